@@ -1,0 +1,11 @@
+// Placeholder app shell until the screens land.
+import React from 'react';
+import { Text, View } from 'react-native';
+
+export function MyApp() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>Orvi</Text>
+    </View>
+  );
+}

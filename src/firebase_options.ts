@@ -1,0 +1,2 @@
+// Placeholder until the analytics work lands.
+export async function initFirebase(): Promise<void> {}

@@ -1,0 +1,41 @@
+// Start-up: every step awaited in order, none caught. A failing step stops start-up before
+// the app shell is shown.
+import React from 'react';
+
+import { MyApp } from '@/app';
+import { dotenv } from '@/platform/dotenv/dotenv';
+import { runApp } from '@/platform/app_runner';
+import { init as initServiceLocator } from '@/service_locator';
+import { initFirebase } from '@/firebase_options';
+import { setUpNotification } from '@/core/notifications/set_up_notification';
+import { startCrashReporting } from '@/platform/crash_reporting/crash_reporting';
+
+export type StartupSteps = {
+  ensureToolkitReady: () => Promise<void> | void;
+  initRegistry: () => Promise<void>;
+  loadSettings: () => Promise<void>;
+  initFirebase: () => Promise<void>;
+  setUpNotification: () => Promise<void>;
+  startCrashReporting: (runner: () => void) => Promise<void>;
+  showApp: () => void;
+};
+
+export const defaultSteps: StartupSteps = {
+  // React Native's bindings exist once the bundle runs; nothing to wait for.
+  ensureToolkitReady: () => undefined,
+  initRegistry: initServiceLocator,
+  loadSettings: () => dotenv.load(),
+  initFirebase,
+  setUpNotification,
+  startCrashReporting,
+  showApp: () => runApp(React.createElement(MyApp)),
+};
+
+export async function main(steps: StartupSteps = defaultSteps): Promise<void> {
+  await steps.ensureToolkitReady();
+  await steps.initRegistry();
+  await steps.loadSettings();
+  await steps.initFirebase();
+  await steps.setUpNotification();
+  await steps.startCrashReporting(steps.showApp);
+}

@@ -1,0 +1,72 @@
+// Serves a web export on 127.0.0.1 and passes /v1/ requests on to the SMS gateway, so the
+// web build can talk to the gateway on its own origin whatever ports are in use.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { request as httpRequest, createServer } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+};
+
+function serveFile(dir, url, res) {
+  const pathname = decodeURIComponent(new URL(url, 'http://x').pathname);
+  // Resolve inside the build folder only.
+  const target = normalize(join(dir, pathname));
+  if (target !== dir && !target.startsWith(dir + sep)) {
+    res.writeHead(403).end();
+    return;
+  }
+  let file = target;
+  if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+  res.writeHead(200, {
+    'content-type': types[extname(file)] ?? 'application/octet-stream',
+    'cache-control': 'no-cache',
+  });
+  createReadStream(file).pipe(res);
+}
+
+function proxy(gatewayPort, req, res) {
+  const upstream = httpRequest(
+    { host: '127.0.0.1', port: gatewayPort, path: req.url, method: req.method, headers: req.headers },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  upstream.on('error', () => {
+    if (!res.headersSent) res.writeHead(502, { 'content-type': 'application/json' });
+    res.end('{"message":"SMS gateway not reachable"}');
+  });
+  req.pipe(upstream);
+}
+
+/** Starts the server; port 0 picks a free one. Gives { port, url, close }. */
+export function startStaticServer({ dir, port = 0, gatewayPort }) {
+  const root = normalize(dir);
+  const server = createServer((req, res) => {
+    if (gatewayPort && req.url?.startsWith('/v1/')) proxy(gatewayPort, req, res);
+    else serveFile(root, req.url ?? '/', res);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      const actual = server.address().port;
+      resolve({
+        port: actual,
+        url: `http://127.0.0.1:${actual}`,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    });
+  });
+}

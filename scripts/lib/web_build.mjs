@@ -1,0 +1,77 @@
+// Exports the web build into a folder, skipping the export when nothing that goes into it
+// changed since the last one (sources, assets, lock file, settings file, build settings).
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+const root = new URL('../..', import.meta.url).pathname;
+const inputs = ['src', 'assets', 'app.config.ts', 'index.ts', 'babel.config.js', 'package-lock.json'];
+const settingNames = [
+  'GATEWAY_BASE_URL',
+  'PRODUCT_WEBSITE_URL',
+  'MAP_SEARCH_URL',
+  'SENTRY_DSN',
+  'MIXPANEL_TOKEN',
+  'WEB_ADDRESS_BOOK',
+];
+
+function* files(path) {
+  const full = join(root, path);
+  if (!existsSync(full)) return;
+  if (statSync(full).isDirectory()) {
+    for (const name of readdirSync(full).sort()) {
+      if (name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+      yield* files(join(path, name));
+    }
+  } else {
+    yield path;
+  }
+}
+
+function buildHash(envFile, env) {
+  const hash = createHash('sha256');
+  for (const input of inputs) {
+    for (const file of files(input)) {
+      hash.update(file).update('\0').update(readFileSync(join(root, file))).update('\0');
+    }
+  }
+  hash.update(existsSync(envFile) ? readFileSync(envFile) : 'no settings file');
+  for (const name of settingNames) hash.update(`${name}=${env[name] ?? ''}\0`);
+  for (const name of Object.keys(env).filter((n) => n.startsWith('FIREBASE_')).sort()) {
+    hash.update(`${name}=${env[name]}\0`);
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * Makes sure `outDir` holds a web export built with `envFile` and `settings`.
+ * Gives true when it had to build.
+ */
+export async function ensureWebBuild({ outDir, envFile, settings = {}, log = console.log }) {
+  const env = { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' };
+  env.ORVI_ENV_FILE = relative(root, envFile);
+  const stamp = join(outDir, '.build-hash');
+  const wanted = buildHash(envFile, env);
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) {
+    log(`Web build in ${relative(root, outDir)} is up to date.`);
+    return false;
+  }
+  log(`Building the web app into ${relative(root, outDir)} (this takes a minute)...`);
+  await new Promise((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${output}`)),
+    );
+  });
+  writeFileSync(stamp, wanted);
+  return true;
+}

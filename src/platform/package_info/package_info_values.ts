@@ -1,0 +1,29 @@
+// The shape of the package information and the check shared by the platform sources.
+
+export type PackageInfo = { version: string; buildNumber: string };
+
+/** Turns the two raw values into package information; an absent or empty value is an error. */
+export function packageInfoFrom(
+  version: string | number | null | undefined,
+  buildNumber: string | number | null | undefined,
+): PackageInfo {
+  const v = version === null || version === undefined ? '' : String(version).trim();
+  const b = buildNumber === null || buildNumber === undefined ? '' : String(buildNumber).trim();
+  if (!v) throw new Error('The package has no version name.');
+  if (!b) throw new Error('The package has no build number.');
+  return { version: v, buildNumber: b };
+}
+
+type AppConfigVersions = {
+  version?: string;
+  ios?: { buildNumber?: string };
+  android?: { versionCode?: number };
+};
+
+/** The web build has no installed binary: the app config's version and build stand for it. */
+export function packageInfoFromAppConfig(appConfig: AppConfigVersions | null | undefined): PackageInfo {
+  return packageInfoFrom(
+    appConfig?.version,
+    appConfig?.ios?.buildNumber ?? appConfig?.android?.versionCode,
+  );
+}

@@ -1,4 +1,16 @@
 import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
+import { DataSource, DataSourceImpl } from '@/data/datasources/data_source';
+import { DataRepositoryImpl } from '@/data/repositories/data_repository_impl';
+import { DataRepository } from '@/domain/repositories/data_repository';
+import { ConfirmTermsAndConditionsUseCase } from '@/domain/usecases/confirm_terms_and_conditions_usecase';
+import { DeleteUserInfoUseCase } from '@/domain/usecases/delete_user_info_usecase';
+import { GetContactsUseCase } from '@/domain/usecases/get_contacts_usecase';
+import { GetUserDetailsUseCase } from '@/domain/usecases/get_user_details_usecase';
+import { SaveContactUseCase } from '@/domain/usecases/save_contact_usecase';
+import { SaveNotificatioScheduleUseCase } from '@/domain/usecases/save_notification_schedule_usecase';
+import { SaveUsernameUseCase } from '@/domain/usecases/save_username_usecase';
+import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
+import { SettingsCubit } from '@/features/settings/cubit/settings_cubit';
 
 // The service registry `sl`, keyed by class (abstract classes serve as runtime keys).
 
@@ -56,8 +68,40 @@ export class ServiceLocator {
 
 export const sl = new ServiceLocator();
 
-// Filled by the data layer: registers every entry in order; waits only for the store.
+// Makers look their dependencies up when they run, so the order of registration is free;
+// only the preference store is waited for.
 
 export async function init(): Promise<void> {
+  sl.registerFactory(
+    OnboardingCubit,
+    () =>
+      new OnboardingCubit(
+        sl.get(SaveUsernameUseCase),
+        sl.get(GetContactsUseCase),
+        sl.get(SaveContactUseCase),
+        sl.get(SaveNotificatioScheduleUseCase),
+        sl.get(GetUserDetailsUseCase),
+        sl.get(ConfirmTermsAndConditionsUseCase),
+      ),
+  );
+  sl.registerFactory(SettingsCubit, () => new SettingsCubit(sl.get(DeleteUserInfoUseCase)));
+
+  sl.registerLazySingleton(SaveUsernameUseCase, () => new SaveUsernameUseCase(sl.get(DataRepository)));
+  sl.registerLazySingleton(GetContactsUseCase, () => new GetContactsUseCase(sl.get(DataRepository)));
+  sl.registerLazySingleton(SaveContactUseCase, () => new SaveContactUseCase(sl.get(DataRepository)));
+  sl.registerLazySingleton(
+    SaveNotificatioScheduleUseCase,
+    () => new SaveNotificatioScheduleUseCase(sl.get(DataRepository)),
+  );
+  sl.registerLazySingleton(GetUserDetailsUseCase, () => new GetUserDetailsUseCase(sl.get(DataRepository)));
+  sl.registerLazySingleton(
+    ConfirmTermsAndConditionsUseCase,
+    () => new ConfirmTermsAndConditionsUseCase(sl.get(DataRepository)),
+  );
+  sl.registerLazySingleton(DeleteUserInfoUseCase, () => new DeleteUserInfoUseCase(sl.get(DataRepository)));
+
+  sl.registerLazySingleton(DataRepository, () => new DataRepositoryImpl(sl.get(DataSource)));
+  sl.registerLazySingleton(DataSource, () => new DataSourceImpl(sl.get(SharedPreferenceLocalStorage)));
+
   sl.registerSingleton(SharedPreferenceLocalStorage, await SharedPreferenceLocalStorage.getInstance());
 }

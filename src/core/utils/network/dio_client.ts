@@ -1,0 +1,210 @@
+// The SMS gateway client: one configured HTTP client over the platform's fetch.
+import { config } from '@/config';
+import { dotenv } from '@/platform/dotenv/dotenv';
+
+import { base64, utf8Bytes } from './base64';
+import {
+  DioException,
+  runHook,
+  type HttpResponse,
+  type Interceptor,
+  type RequestOptions,
+} from './interceptor';
+import { Logging } from './logging';
+
+export const CONNECT_TIMEOUT_MS = 5000;
+export const RECEIVE_TIMEOUT_MS = 3000;
+export const MESSAGES_PATH = '/v1/messages';
+
+export type JsonObject = Record<string, unknown>;
+
+/** A line for the console log; tests swap in a collector. */
+export type LogLine = (line: string) => void;
+
+export type DioClientOptions = {
+  baseUrl?: string;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  fetch?: typeof fetch;
+  log?: LogLine;
+};
+
+// Read from the loaded settings file on first use and kept for the rest of the run. A name
+// missing from the file gives an empty value: the client is still built and the gateway
+// refuses it (401), which ends the send quietly like any other refused send.
+let apiKeyValue: string | undefined;
+let apiSecretValue: string | undefined;
+
+function apiKey(): string {
+  apiKeyValue ??= dotenv.get('API_KEY') ?? '';
+  return apiKeyValue;
+}
+
+function apiSecret(): string {
+  apiSecretValue ??= dotenv.get('API_SECRET') ?? '';
+  return apiSecretValue;
+}
+
+/** Forgets the credentials read so far; for tests that load another settings file. */
+export function resetCredentialsForTests(): void {
+  apiKeyValue = undefined;
+  apiSecretValue = undefined;
+}
+
+export function basicAuthorization(key: string, secret: string): string {
+  return 'Basic ' + base64(utf8Bytes(`${key}:${secret}`));
+}
+
+const defaultLog: LogLine = (line) => console.log(line);
+
+export class DioClient {
+  readonly baseUrl: string;
+  private readonly headers: Record<string, string>;
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+  private readonly fetchFn: typeof fetch;
+  private readonly log: LogLine;
+  private readonly interceptors: Interceptor[] = [new Logging()];
+
+  constructor(options: DioClientOptions = {}) {
+    this.headers = {
+      authorization: basicAuthorization(apiKey(), apiSecret()),
+      accept: 'application/json',
+    };
+    this.baseUrl = (options.baseUrl ?? config.gatewayBaseUrl).replace(/\/+$/, '');
+    this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.log = options.log ?? defaultLog;
+  }
+
+  /** Posts a batch to the messages path: the decoded 2xx body, 401, or nothing. */
+  async post(body: JsonObject): Promise<unknown> {
+    try {
+      const response = await this.request({ method: 'POST', url: this.baseUrl + MESSAGES_PATH, data: body });
+      return response.data;
+    } catch (error) {
+      if (!(error instanceof DioException)) throw error;
+      if (error.response?.statusCode === 401) return 401;
+      this.log(`Error :: ${error.message}`);
+      return undefined;
+    }
+  }
+
+  /** Gets a full address: the decoded 2xx body, 401, or nothing (logged only with no answer). */
+  async get(url: string): Promise<unknown> {
+    try {
+      const response = await this.request({ method: 'GET', url });
+      return response.data;
+    } catch (error) {
+      if (!(error instanceof DioException)) throw error;
+      if (error.response?.statusCode === 401) return 401;
+      if (!error.response) this.log(`Error :: ${error.message}`);
+      return undefined;
+    }
+  }
+
+  private async request(start: Omit<RequestOptions, 'headers'>): Promise<HttpResponse> {
+    let options: RequestOptions = { ...start, headers: { ...this.headers } };
+    for (const interceptor of this.interceptors) {
+      options = await runHook(interceptor.onRequest.bind(interceptor), options);
+    }
+    try {
+      let response = await this.transport(options);
+      for (const interceptor of this.interceptors) {
+        response = await runHook(interceptor.onResponse.bind(interceptor), response);
+      }
+      return response;
+    } catch (error) {
+      if (!(error instanceof DioException)) throw error;
+      let failure = error;
+      for (const interceptor of this.interceptors) {
+        failure = await runHook(interceptor.onError.bind(interceptor), failure);
+      }
+      throw failure;
+    }
+  }
+
+  private async transport(options: RequestOptions): Promise<HttpResponse> {
+    const where = `${options.method} ${withoutUserInfo(options.url)}`;
+    const headers = { ...options.headers };
+    let body: string | undefined;
+    if (options.data !== undefined) {
+      // An unencodable body is a caller's fault, not the client's: it is not caught.
+      body = JSON.stringify(options.data);
+      headers['content-type'] = 'application/json; charset=utf-8';
+    }
+
+    const controller = new AbortController();
+    let connectTimedOut = false;
+    const connectTimer = setTimeout(() => {
+      connectTimedOut = true;
+      controller.abort();
+    }, this.connectTimeoutMs);
+    let answer: Response;
+    try {
+      answer = await this.fetchFn(options.url, { method: options.method, headers, body, signal: controller.signal });
+    } catch {
+      if (connectTimedOut) {
+        throw new DioException('connectionTimeout', options, `${where}: no answer within ${this.connectTimeoutMs} ms`);
+      }
+      throw new DioException('connectionError', options, `${where}: the gateway could not be reached`);
+    } finally {
+      clearTimeout(connectTimer);
+    }
+
+    const text = await this.readBody(answer, controller, options, where);
+    const response: HttpResponse = {
+      requestOptions: options,
+      statusCode: answer.status,
+      statusMessage: answer.statusText,
+      data: decodeBody(text),
+    };
+    if (answer.status < 200 || answer.status > 299) {
+      const status = `${answer.status}${answer.statusText ? ' ' + answer.statusText : ''}`;
+      throw new DioException('badResponse', options, `${where}: the gateway answered ${status}`, response);
+    }
+    return response;
+  }
+
+  private readBody(
+    answer: Response,
+    controller: AbortController,
+    options: RequestOptions,
+    where: string,
+  ): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        controller.abort();
+        reject(
+          new DioException('receiveTimeout', options, `${where}: no answer data within ${this.receiveTimeoutMs} ms`),
+        );
+      }, this.receiveTimeoutMs);
+      answer.text().then(
+        (text) => {
+          clearTimeout(timer);
+          resolve(text);
+        },
+        () => {
+          clearTimeout(timer);
+          reject(new DioException('connectionError', options, `${where}: the answer broke off`));
+        },
+      );
+    });
+  }
+}
+
+function decodeBody(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    // Not JSON: handed on as text, which no caller takes for a usable answer.
+    return text;
+  }
+}
+
+/** A base address may carry user:password; a log line must not. */
+function withoutUserInfo(url: string): string {
+  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/@]*@/i, '$1').replace(/\?.*$/, '');
+}

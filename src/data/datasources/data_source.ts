@@ -1,0 +1,130 @@
+import { randomUUID } from 'expo-crypto';
+
+import {
+  SharedPreferenceLocalStorage,
+  USER_DATA_KEY,
+} from '@/core/local_storage/shared_preference_local_storage';
+import { ContactsModel } from '@/data/models/contacts_model';
+import { UserModel } from '@/data/models/user_model';
+import type { NotificationSchedulePayload, SaveContactsPayload } from '@/domain/usecases/payloads';
+import { readAddressBook, type AddressBookEntry } from '@/platform/contacts/address_book';
+
+export abstract class DataSource {
+  abstract getUserDetails(): Promise<UserModel>;
+  abstract saveUsername(name: string): Promise<boolean>;
+  abstract saveContact(payload: SaveContactsPayload): Promise<boolean>;
+  abstract saveNotificationSchedule(payload: NotificationSchedulePayload): Promise<boolean>;
+  abstract confirmTermsAndConditions(): Promise<boolean>;
+  abstract deleteUserInfo(): Promise<boolean>;
+  /** Address-book contacts with a mobile or iPhone first number; errors are not caught. */
+  abstract getContacts(): Promise<ContactsModel[]>;
+}
+
+/** Reads and rewrites the whole stored record; every operation but getContacts catches its errors. */
+export class DataSourceImpl extends DataSource {
+  constructor(private readonly localStorage: SharedPreferenceLocalStorage) {
+    super();
+  }
+
+  async getUserDetails(): Promise<UserModel> {
+    return this.storedRecord() ?? new UserModel();
+  }
+
+  async saveUsername(name: string): Promise<boolean> {
+    try {
+      return await this.write(new UserModel({ id: randomUUID(), name }));
+    } catch {
+      return false;
+    }
+  }
+
+  async saveContact(payload: SaveContactsPayload): Promise<boolean> {
+    return this.rewrite((stored) => ({
+      id: stored.id,
+      name: stored.name,
+      contacts: payload.contacts,
+      notificationSchedule: payload.notificationSchedule,
+      acceptedTerms: payload.acceptedTerms,
+    }));
+  }
+
+  async saveNotificationSchedule(payload: NotificationSchedulePayload): Promise<boolean> {
+    return this.rewrite((stored) => ({
+      id: stored.id,
+      name: stored.name,
+      contacts: stored.contacts,
+      notificationSchedule: payload.notificationSchedule,
+      acceptedTerms: payload.acceptedTerms,
+    }));
+  }
+
+  async confirmTermsAndConditions(): Promise<boolean> {
+    return this.rewrite((stored) => ({
+      id: stored.id,
+      name: stored.name,
+      contacts: stored.contacts,
+      notificationSchedule: stored.notificationSchedule,
+      acceptedTerms: true,
+    }));
+  }
+
+  async deleteUserInfo(): Promise<boolean> {
+    try {
+      // No flag at all means the store was never loaded.
+      return (await this.localStorage.clearStorage()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async getContacts(): Promise<ContactsModel[]> {
+    return selectMobileContacts(await readAddressBook());
+  }
+
+  /** The decoded record, or undefined when nothing is stored or it cannot be read. */
+  private storedRecord(): UserModel | undefined {
+    try {
+      const text = this.localStorage.getString(USER_DATA_KEY);
+      return text === undefined ? undefined : UserModel.fromJson(text);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async rewrite(build: (stored: UserModel) => ConstructorParameters<typeof UserModel>[0]): Promise<boolean> {
+    try {
+      const stored = this.storedRecord();
+      if (!stored) return false;
+      return await this.write(new UserModel(build(stored)));
+    } catch {
+      return false;
+    }
+  }
+
+  private async write(user: UserModel): Promise<boolean> {
+    const text = user.toJson();
+    await this.localStorage.setString(USER_DATA_KEY, text);
+    // A store that was never loaded takes no write without saying so; read it back.
+    return this.localStorage.getString(USER_DATA_KEY) === text;
+  }
+}
+
+/**
+ * Only the first number of each entry counts, and only when its label names a mobile or an
+ * iPhone; the first entry met for a display name wins (entries without one share "no name").
+ */
+export function selectMobileContacts(entries: readonly AddressBookEntry[]): ContactsModel[] {
+  const result: ContactsModel[] = [];
+  const nameTaken = (name: string | undefined) => result.some((contact) => contact.name === name);
+  const offer = (entry: AddressBookEntry, number: string) =>
+    result.push(new ContactsModel({ name: entry.name, number, selected: false, deselected: false }));
+
+  for (const entry of entries) {
+    const first = entry.phoneNumbers[0];
+    if (!first?.number || !first.label) continue;
+    const label = first.label.toLowerCase();
+    if (label.includes('mobile') && !nameTaken(entry.name)) offer(entry, first.number);
+    if (label.includes('iphone') && !nameTaken(entry.name)) offer(entry, first.number);
+  }
+  return result;
+}

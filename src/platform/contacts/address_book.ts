@@ -1,0 +1,22 @@
+// The address-book reader: the device's book on phones, a demo book on the web build.
+// Tests replace the reader with setAddressBookReader.
+import { readDeviceAddressBook } from './device_address_book';
+import type { AddressBookEntry } from './address_book_entry';
+
+export type { AddressBookEntry, AddressBookPhone } from './address_book_entry';
+
+export type AddressBookReader = () => Promise<AddressBookEntry[]>;
+
+let reader: AddressBookReader = readDeviceAddressBook;
+
+/** Every entry, without photos, sorted by given name. Rejects when the platform refuses. */
+export function readAddressBook(): Promise<AddressBookEntry[]> {
+  return reader();
+}
+
+/** Swaps the reader; gives back the previous one so a test can restore it. */
+export function setAddressBookReader(next: AddressBookReader): AddressBookReader {
+  const previous = reader;
+  reader = next;
+  return previous;
+}

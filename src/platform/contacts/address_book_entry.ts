@@ -1,0 +1,5 @@
+/** One phone number of an address-book entry, as the platform gives it. */
+export type AddressBookPhone = { number?: string; label?: string };
+
+/** One address-book entry: its display name and its phone numbers in the platform's order. */
+export type AddressBookEntry = { name?: string; phoneNumbers: AddressBookPhone[] };

@@ -1,0 +1,172 @@
+// The three button controls. Each runs its action on every press, also while busy: the busy
+// flag only changes what the button shows.
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fixed, h, sp, w } from '@/shared/scaling';
+import { colors } from '@/shared/theme';
+
+type Action = () => void | Promise<unknown>;
+
+function run(action: Action): void {
+  // The screen owns the outcome of its action; a stray rejection must not surface as an
+  // unhandled one from inside the toolkit.
+  try {
+    const result = action();
+    if (result instanceof Promise) result.catch(() => undefined);
+  } catch {
+    // Same as above, for an action that throws at once.
+  }
+}
+
+function BusyIndicator() {
+  return <ActivityIndicator testID="busy-indicator" color={colors.white} size="large" />;
+}
+
+export type StatusButtonProps = {
+  color: string;
+  busy: boolean;
+  onPress: Action;
+  label: string;
+};
+
+export function StatusButton({ color, busy, onPress, label }: StatusButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy }}
+      onPress={() => run(onPress)}
+      style={({ pressed }) => [styles.status, { backgroundColor: color }, pressed && styles.pressed]}
+    >
+      {busy ? (
+        <BusyIndicator />
+      ) : (
+        <Text allowFontScaling={false} style={styles.statusLabel}>
+          {label}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** A large status button: the caller's fill inside a white border, label or busy indicator. */
+export function statusButton(color: string, busy: boolean, onPress: Action, label: string) {
+  return <StatusButton color={color} busy={busy} onPress={onPress} label={label} />;
+}
+
+export type MelonButtonProps = {
+  icon: React.ReactNode;
+  onPress: Action;
+  label?: string;
+  color?: string;
+};
+
+export function MelonButton({ icon, onPress, label = 'Melon Button', color = colors.melon }: MelonButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => run(onPress)}
+      style={({ pressed }) => [styles.melon, { backgroundColor: color }, pressed && styles.pressed]}
+    >
+      <View style={styles.melonIcon}>{icon}</View>
+      <Text allowFontScaling={false} style={styles.melonLabel}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** An icon-and-label button; melon and "Melon Button" unless told otherwise. */
+export function melonButton(
+  icon: React.ReactNode,
+  onPress: Action,
+  label?: string,
+  options: { color?: string } = {},
+) {
+  return <MelonButton icon={icon} onPress={onPress} label={label} color={options.color} />;
+}
+
+export type TurquoiseButtonProps = {
+  onPress: Action;
+  label: string;
+  loading?: boolean;
+};
+
+export function TurquoiseButton({ onPress, label, loading = false }: TurquoiseButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: loading }}
+      onPress={() => run(onPress)}
+      style={({ pressed }) => [styles.turquoise, pressed && styles.pressed]}
+    >
+      {loading ? (
+        <BusyIndicator />
+      ) : (
+        <Text allowFontScaling={false} style={styles.turquoiseLabel}>
+          {label}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** The continue/save/done button of the setup and update screens. */
+export function turquoiseButton(onPress: Action, label: string, options: { loading?: boolean } = {}) {
+  return <TurquoiseButton onPress={onPress} label={label} loading={options.loading} />;
+}
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.85 },
+  status: {
+    width: w(320),
+    height: h(102),
+    borderRadius: fixed(32),
+    borderWidth: fixed(8),
+    borderColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: w(12),
+    elevation: 2,
+  },
+  statusLabel: {
+    color: colors.white,
+    fontSize: fixed(22),
+    textAlign: 'center',
+  },
+  melon: {
+    width: w(320),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: h(14),
+    paddingHorizontal: w(16),
+    borderRadius: fixed(22),
+    elevation: 2,
+  },
+  melonIcon: { marginRight: w(10) },
+  melonLabel: {
+    color: colors.white,
+    fontSize: sp(22),
+    textAlign: 'center',
+  },
+  turquoise: {
+    alignSelf: 'center',
+    height: h(76),
+    minWidth: w(200),
+    paddingHorizontal: w(40),
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: fixed(22),
+    backgroundColor: colors.turquoise,
+    elevation: 2,
+  },
+  turquoiseLabel: {
+    color: colors.white,
+    fontSize: sp(26),
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,100 @@
+// The single-line entry field of the setup forms, framed by a melon outline in every state.
+import React, { useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+import { fixed, h, sp, w } from '@/shared/scaling';
+import { colors } from '@/shared/theme';
+
+import { useFormField } from './form';
+import { applyFilters, lengthLimit, type InputFilter } from './input_filters';
+import { TextEditingController } from './text_editing_controller';
+
+export type CustomTextFieldProps = {
+  validator?: (text: string) => string | null | undefined;
+  hintText: string;
+  keyboardType?: KeyboardTypeOptions;
+  inputFormatters?: readonly InputFilter[];
+  onChanged?: (text: string) => void;
+  onSaved?: (text: string) => void;
+  controller: TextEditingController;
+  maxLength?: number;
+  testID?: string;
+};
+
+/** Re-renders the caller whenever the controller's text changes. */
+export function useControllerText(controller: TextEditingController): string {
+  return useSyncExternalStore(
+    (notify) => controller.addListener(notify),
+    () => controller.text,
+    () => controller.text,
+  );
+}
+
+export function CustomTextField({
+  validator,
+  hintText,
+  keyboardType,
+  inputFormatters = [],
+  onChanged,
+  onSaved,
+  controller,
+  maxLength,
+  testID,
+}: CustomTextFieldProps) {
+  const text = useControllerText(controller);
+  const [error, setError] = useState<string | null>(null);
+
+  useFormField({
+    validate: () => {
+      const message = validator?.(controller.text) ?? null;
+      setError(message);
+      return message;
+    },
+    save: () => onSaved?.(controller.text),
+  });
+
+  const onChangeText = (raw: string) => {
+    // Typing and pasting both arrive here as the field's whole new text.
+    const filters = maxLength === undefined ? inputFormatters : [...inputFormatters, lengthLimit(maxLength)];
+    const next = applyFilters(raw, filters);
+    const changed = next !== controller.text;
+    controller.setText(next);
+    if (changed) onChanged?.(next);
+  };
+
+  return (
+    <View style={styles.wrap}>
+      <TextInput
+        testID={testID}
+        accessibilityLabel={hintText}
+        value={text}
+        onChangeText={onChangeText}
+        placeholder={hintText}
+        placeholderTextColor="rgba(255,255,255,0.75)"
+        keyboardType={keyboardType}
+        maxLength={maxLength}
+        autoCapitalize="words"
+        autoCorrect={false}
+        secureTextEntry={false}
+        multiline={false}
+        numberOfLines={1}
+        style={styles.input}
+      />
+      {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignSelf: 'stretch' },
+  input: {
+    borderWidth: fixed(3),
+    borderColor: colors.melon,
+    borderRadius: fixed(4),
+    paddingHorizontal: w(12),
+    height: h(60),
+    fontSize: sp(18),
+    color: colors.white,
+  },
+  error: { color: '#B00020', fontSize: sp(12), marginTop: h(4), marginLeft: w(12) },
+});

@@ -1,0 +1,47 @@
+// The search field of the address-book picker: a melon underline in every state.
+import React from 'react';
+import { StyleSheet, TextInput } from 'react-native';
+
+import { fixed, h, sp, w } from '@/shared/scaling';
+import { colors } from '@/shared/theme';
+
+import { useControllerText } from './custom_text_field';
+import type { TextEditingController } from './text_editing_controller';
+
+const HINT = 'Enter contact name or phone number';
+
+export type SearchTextFieldProps = {
+  onChanged: (text: string) => void;
+  controller: TextEditingController;
+};
+
+export function SearchTextField({ onChanged, controller }: SearchTextFieldProps) {
+  const text = useControllerText(controller);
+  return (
+    <TextInput
+      accessibilityLabel={HINT}
+      value={text}
+      placeholder={HINT}
+      placeholderTextColor="rgba(255,255,255,0.75)"
+      onChangeText={(next) => {
+        controller.setText(next);
+        onChanged(next);
+      }}
+      autoCorrect={false}
+      style={styles.input}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    borderBottomWidth: fixed(1),
+    borderBottomColor: colors.melon,
+    borderTopLeftRadius: fixed(4),
+    borderTopRightRadius: fixed(4),
+    paddingHorizontal: w(12),
+    height: h(52),
+    fontSize: sp(18),
+    color: colors.white,
+  },
+});

@@ -1,0 +1,18 @@
+// The bundled fonts, loaded before the first screen is drawn.
+import { Lobster_400Regular } from '@expo-google-fonts/lobster';
+import { Roboto_400Regular, Roboto_500Medium } from '@expo-google-fonts/roboto';
+import { useFonts } from 'expo-font';
+
+import { fonts } from './theme';
+
+export const fontSources = {
+  [fonts.lobster]: Lobster_400Regular,
+  [fonts.roboto]: Roboto_400Regular,
+  [fonts.robotoMedium]: Roboto_500Medium,
+};
+
+/** True once the fonts are ready, or once loading failed (the platform font stands in then). */
+export function useAppFonts(): boolean {
+  const [loaded, error] = useFonts(fontSources);
+  return loaded || error !== null;
+}

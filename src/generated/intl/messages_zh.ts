@@ -1,0 +1,4 @@
+import { zh } from '@/generated/catalogue/zh';
+import { lazyMessages } from '@/generated/intl/message_lookup';
+
+export const messagesZh = lazyMessages('zh', zh);

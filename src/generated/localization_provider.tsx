@@ -1,0 +1,64 @@
+// Chooses the language from the device's preferences, loads the catalogue for it before
+// anything below is shown, and loads again when the device language changes.
+import React, { createContext, useContext, useEffect, useState } from 'react';
+
+import {
+  appLocalizationDelegate,
+  supportedLanguageCodes,
+} from '@/generated/app_localization_delegate';
+import { S, type Locale } from '@/generated/l10n';
+import {
+  onDeviceLanguagesChange,
+  preferredLanguages,
+  type DeviceLanguage,
+} from '@/platform/intl/device_languages';
+
+const LocalizationContext = createContext<S | undefined>(undefined);
+
+/** The first preferred language the app speaks, by language code alone; else English. */
+export function resolveLocale(preferred: readonly DeviceLanguage[]): Locale {
+  for (const { languageCode } of preferred) {
+    const code = languageCode?.toLowerCase();
+    const match = supportedLanguageCodes.find((supported) => supported === code);
+    if (match !== undefined) return { languageCode: match };
+  }
+  return { languageCode: supportedLanguageCodes[0] };
+}
+
+export function LocalizationProvider({ children }: { children: React.ReactNode }) {
+  const [s, setS] = useState<S | undefined>(undefined);
+
+  useEffect(() => {
+    let mounted = true;
+    let chosen: string | undefined;
+    const choose = () => {
+      const locale = resolveLocale(preferredLanguages());
+      if (locale.languageCode === chosen) return;
+      chosen = locale.languageCode;
+      if (!appLocalizationDelegate.isSupported(locale)) return;
+      void appLocalizationDelegate.load(locale).then((loaded) => {
+        // A later change may have overtaken this load.
+        if (mounted && chosen === locale.languageCode) setS(loaded);
+      });
+    };
+    choose();
+    const stopListening = onDeviceLanguagesChange(choose);
+    return () => {
+      mounted = false;
+      stopListening();
+    };
+  }, []);
+
+  if (s === undefined) return null;
+  return <LocalizationContext.Provider value={s}>{children}</LocalizationContext.Provider>;
+}
+
+/** The catalogue in the current language; re-renders the caller when the language changes. */
+export function useS(): S {
+  return S.of(useContext(LocalizationContext));
+}
+
+/** The catalogue when inside the provider, else undefined. */
+export function useMaybeS(): S | undefined {
+  return S.maybeOf(useContext(LocalizationContext));
+}

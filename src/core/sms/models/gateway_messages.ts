@@ -1,0 +1,108 @@
+// One message as the gateway reports it. Fields the app does not use hold whatever JSON value
+// arrived; the few it types are checked strictly, and a wrong type makes the record unreadable.
+import { optionalBool, optionalString, type JsonMap } from '@/data/models/json_reading';
+
+export type GatewayMessageFields = {
+  callbackUrl?: unknown;
+  deliveryReport?: boolean;
+  destinationNumber?: string;
+  format?: string;
+  messageExpiryTimestamp?: unknown;
+  messageFlags?: unknown[];
+  messageId?: string;
+  metadata?: unknown;
+  scheduled?: unknown;
+  status?: string;
+  content?: string;
+  sourceNumber?: unknown;
+  richLink?: unknown;
+  media?: unknown;
+  subject?: unknown;
+};
+
+export class Messages {
+  readonly callbackUrl?: unknown;
+  readonly deliveryReport?: boolean;
+  readonly destinationNumber?: string;
+  readonly format?: string;
+  readonly messageExpiryTimestamp?: unknown;
+  /** Required when read from the gateway; absent only in the empty record. */
+  readonly messageFlags?: unknown[];
+  readonly messageId?: string;
+  readonly metadata?: unknown;
+  readonly scheduled?: unknown;
+  readonly status?: string;
+  readonly content?: string;
+  readonly sourceNumber?: unknown;
+  readonly richLink?: unknown;
+  readonly media?: unknown;
+  readonly subject?: unknown;
+
+  /** With no fields: the empty record, what a failed read yields. */
+  constructor(fields: GatewayMessageFields = {}) {
+    this.callbackUrl = fields.callbackUrl;
+    this.deliveryReport = fields.deliveryReport;
+    this.destinationNumber = fields.destinationNumber;
+    this.format = fields.format;
+    this.messageExpiryTimestamp = fields.messageExpiryTimestamp;
+    this.messageFlags = fields.messageFlags;
+    this.messageId = fields.messageId;
+    this.metadata = fields.metadata;
+    this.scheduled = fields.scheduled;
+    this.status = fields.status;
+    this.content = fields.content;
+    this.sourceNumber = fields.sourceNumber;
+    this.richLink = fields.richLink;
+    this.media = fields.media;
+    this.subject = fields.subject;
+  }
+
+  /** Raises for a record with a wrongly typed field or without a "message_flags" array. */
+  static fromMap(map: JsonMap): Messages {
+    const flags = map.message_flags;
+    if (!Array.isArray(flags)) throw new TypeError('"message_flags" must be an array');
+    return new Messages({
+      callbackUrl: map.callback_url,
+      deliveryReport: optionalBool(map, 'delivery_report'),
+      destinationNumber: optionalString(map, 'destination_number'),
+      format: optionalString(map, 'format'),
+      messageExpiryTimestamp: map.message_expiry_timestamp,
+      messageFlags: [...flags],
+      messageId: optionalString(map, 'message_id'),
+      metadata: map.metadata,
+      scheduled: map.scheduled,
+      status: optionalString(map, 'status'),
+      content: optionalString(map, 'content'),
+      sourceNumber: map.source_number,
+      richLink: map.rich_link,
+      media: map.media,
+      subject: map.subject,
+    });
+  }
+
+  /** All fifteen keys, in the wire order, absent values as null. */
+  toMap(): Record<string, unknown> {
+    return {
+      callback_url: this.callbackUrl ?? null,
+      delivery_report: this.deliveryReport ?? null,
+      destination_number: this.destinationNumber ?? null,
+      format: this.format ?? null,
+      message_expiry_timestamp: this.messageExpiryTimestamp ?? null,
+      message_flags: this.messageFlags ? [...this.messageFlags] : null,
+      message_id: this.messageId ?? null,
+      metadata: this.metadata ?? null,
+      scheduled: this.scheduled ?? null,
+      status: this.status ?? null,
+      content: this.content ?? null,
+      source_number: this.sourceNumber ?? null,
+      rich_link: this.richLink ?? null,
+      media: this.media ?? null,
+      subject: this.subject ?? null,
+    };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+}
+

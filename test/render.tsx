@@ -1,0 +1,87 @@
+// Renders the app for screen tests: the real providers, the real state holders over a fresh
+// in-memory store filled by the registry's init, and the real screen stack opened on any route.
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { act, render, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppProviders, navigationTheme } from '@/app';
+import { SharedPreferenceLocalStorage, USER_DATA_KEY } from '@/core/local_storage/shared_preference_local_storage';
+import { UserModel } from '@/data/models/user_model';
+import { AppNavigator } from '@/navigation/app_navigator';
+import type { RootStackParamList } from '@/navigation/routes';
+import * as deviceLanguages from '@/platform/intl/device_languages';
+import { setPreferenceBackend } from '@/platform/preferences/preference_store';
+import { init, sl } from '@/service_locator';
+
+import { MemoryPreferences } from './memory_preferences';
+
+type RouteName = keyof RootStackParamList;
+
+export type RenderAppOptions<R extends RouteName = RouteName> = {
+  /** The first screen (default: the launch screen, as in the app). */
+  initialRoute?: R;
+  /** The arguments of the first screen. */
+  params?: RootStackParamList[R];
+  /** What the store holds before start: a user record (kept under "USER-DATA") or raw entries. */
+  store?: UserModel | Record<string, string>;
+  /** The device language, e.g. "fr" (default "en"). */
+  language?: string;
+};
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 428, height: 926 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Stored text of a record, as the data layer writes it. */
+export function storedUser(fields: ConstructorParameters<typeof UserModel>[0]): UserModel {
+  return new UserModel(fields);
+}
+
+/**
+ * Fills the registry over a fresh in-memory store and renders the app; resolves once the
+ * catalogue is loaded and the first screen is mounted. Gives Testing Library's queries, the
+ * store and the navigation ref, plus `routeNames()` (the stack, bottom first).
+ */
+export async function renderApp<R extends RouteName>(options: RenderAppOptions<R> = {}) {
+  const { initialRoute, params, store, language = 'en' } = options;
+
+  const initial: Record<string, string> =
+    store instanceof UserModel ? { [USER_DATA_KEY]: store.toJson() } : { ...(store ?? {}) };
+  const preferences = new MemoryPreferences(initial);
+  setPreferenceBackend(preferences);
+  SharedPreferenceLocalStorage.resetForTests();
+  sl.reset();
+  await init();
+
+  jest
+    .spyOn(deviceLanguages, 'preferredLanguages')
+    .mockReturnValue([{ languageCode: language, regionCode: null }]);
+
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const utils = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AppProviders>
+        <NavigationContainer ref={navigation} theme={navigationTheme}>
+          <AppNavigator initialRouteName={initialRoute} initialParams={params ?? undefined} />
+        </NavigationContainer>
+      </AppProviders>
+    </SafeAreaProvider>,
+  );
+  await waitFor(() => {
+    if (!navigation.isReady()) throw new Error('navigator not ready yet');
+  });
+  await act(async () => {});
+
+  const routeNames = (): RouteName[] =>
+    (navigation.getRootState()?.routes ?? []).map((route) => route.name as RouteName);
+
+  return { ...utils, store: preferences, navigation, routeNames };
+}
+
+/** The record the store holds now, or undefined when nothing is stored. */
+export function readStoredUser(store: MemoryPreferences): UserModel | undefined {
+  const text = store.data.get(USER_DATA_KEY);
+  return text === undefined ? undefined : UserModel.fromJson(text);
+}

@@ -1,18 +1,192 @@
-// Stand-in until the real screen lands.
-import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+// The last setup step: shows the reminder choice and the crew, lets the person go back and
+// change either, and finishes with Done (the crew's invitation; the home screen follows once
+// "OK" on the outcome dialog has recorded the terms).
+import { useHeaderHeight } from '@react-navigation/elements';
+import React, { useLayoutEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useScreenContext } from '@/core/sms/screen_context';
+import { SmsHelper } from '@/core/sms/sms_helper';
+import { DioClient } from '@/core/utils/network/dio_client';
+import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
+import { ConfirmedTandC } from '@/features/onboarding/cubit/onboarding_state';
+import type { ScreenProps } from '@/navigation/routes';
+import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_analytics';
+import { useCubit } from '@/platform/bloc/cubit_react';
+import { useDialogHost } from '@/platform/dialogs/dialog_host';
+import { FirebaseEvents, MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
+import { Constants } from '@/shared/constants/constants';
+import { turquoiseButton } from '@/shared/controls/buttons';
 import { GradientBackground } from '@/shared/gradient_background';
+import { LegalTextDialog } from '@/shared/legal_text_dialog';
+import { termsAndConditions } from '@/shared/legal_texts';
+import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
+import { fixed, h, r, sp, w } from '@/shared/scaling';
+import { colors, fonts } from '@/shared/theme';
 
-export function Confirmation() {
+import { reminderLabelFor } from './reminder_options';
+import { on, useOwnRequest } from './use_own_request';
+
+/** Between the recorded terms and the home screen. */
+export const homeDelayMs = 1000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>) {
+  const { userModel } = route.params;
+  const onboardingCubit = useCubit(OnboardingCubit);
+  const mixpanel = useMixpanel();
+  const dialogHost = useDialogHost();
+  const screenContext = useScreenContext();
+  const headerHeight = useHeaderHeight();
+  const [busy, setBusy] = useState(false);
+  useScreenView(ScreenNames.confirmation);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerTintColor: colors.melon });
+  }, [navigation]);
+
+  // The terms are recorded by "OK" on the invitation's outcome dialog, which only this
+  // screen's Done opens; a confirmation screen left beneath an edit screen is not focused.
+  const request = useOwnRequest(onboardingCubit, [
+    on(ConfirmedTandC, () => {
+      request.end();
+      void wait(homeDelayMs).then(() => navigation.replace('Home', { userModel }));
+    }),
+  ]);
+
+  const done = async () => {
+    mixpanel.track(MixpanelEvents.SetupComplete);
+    firebaseAnalytics.logEvent(FirebaseEvents.configDone);
+    setBusy(true);
+    request.start();
+    try {
+      await new SmsHelper(new DioClient()).notifyContacts(screenContext, userModel.name ?? '');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const editNotifications = () => {
+    firebaseAnalytics.logEvent(FirebaseEvents.confirmEditNotifications);
+    navigation.push('Notifications', { isOnboarding: true });
+  };
+
+  const editContacts = () => {
+    firebaseAnalytics.logEvent(FirebaseEvents.confirmEditContacts);
+    navigation.push('Contacts', { userModel, isOnboarding: true });
+  };
+
+  const showTerms = () => {
+    void dialogHost.showDialog((close) => (
+      <LegalTextDialog title="Orvi Terms & Conditions" text={termsAndConditions} onClose={() => close()} />
+    ));
+  };
+
+  const reminderLabel = reminderLabelFor(userModel.notificationSchedule);
+
   return (
-    <GradientBackground style={styles.center}>
-      <Text style={styles.text}>Confirmation</Text>
+    <GradientBackground>
+      <ScrollView contentContainerStyle={[styles.content, { paddingTop: headerHeight }]}>
+        <Image
+          source={require('../../../../assets/images/Orvi_Overlay_Logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <Text allowFontScaling={false} style={styles.header} accessibilityRole="header">
+          {Constants.confirmHeader}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          testID="confirm-notifications-card"
+          onPress={editNotifications}
+          style={({ pressed }) => [styles.card, styles.reminderCard, pressed && styles.pressed]}
+        >
+          <Text allowFontScaling={false} style={styles.cardHeading}>
+            {Constants.confirmNotifications}
+          </Text>
+          {reminderLabel !== undefined && (
+            <Text allowFontScaling={false} style={styles.cardLine}>
+              {reminderLabel}
+            </Text>
+          )}
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          testID="confirm-contacts-card"
+          onPress={editContacts}
+          style={({ pressed }) => [styles.card, styles.crewCard, pressed && styles.pressed]}
+        >
+          <Text allowFontScaling={false} style={styles.cardHeading}>
+            {Constants.confirmContacts}
+          </Text>
+          {userModel.contacts?.map((contact, index) => (
+            // Shown exactly as stored: the person recognises what they typed.
+            <Text key={index} allowFontScaling={false} style={styles.cardLine}>
+              {contact.number}
+            </Text>
+          ))}
+        </Pressable>
+        <View style={styles.freeSpace} />
+        {turquoiseButton(done, Constants.btnDone, { loading: busy })}
+        <Pressable accessibilityRole="button" onPress={showTerms} style={styles.termsLink} hitSlop={h(8)}>
+          <Text allowFontScaling={false} style={styles.termsText}>
+            {Constants.confirmTC}
+          </Text>
+        </Pressable>
+      </ScrollView>
     </GradientBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#FFFFFF', fontSize: 24 },
+  content: {
+    flexGrow: 1,
+    alignItems: 'center',
+    paddingHorizontal: w(24),
+    paddingBottom: h(24),
+  },
+  logo: { height: h(190), width: w(380) },
+  header: {
+    fontFamily: fonts.roboto,
+    fontWeight: 'bold',
+    fontSize: sp(28),
+    color: colors.white,
+    textAlign: 'center',
+    marginTop: h(8),
+    marginBottom: h(20),
+  },
+  card: {
+    width: w(320),
+    borderRadius: r(22),
+    borderWidth: fixed(3),
+    borderColor: colors.melon,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: w(16),
+    paddingVertical: h(10),
+  },
+  reminderCard: { height: h(125), marginBottom: h(20) },
+  crewCard: { height: h(180) },
+  pressed: { opacity: 0.8 },
+  cardHeading: {
+    fontFamily: fonts.roboto,
+    fontWeight: 'bold',
+    fontSize: sp(20),
+    color: colors.white,
+    textAlign: 'center',
+    marginBottom: h(8),
+  },
+  cardLine: {
+    fontFamily: fonts.roboto,
+    fontSize: sp(18),
+    color: colors.white,
+    textAlign: 'center',
+    marginTop: h(4),
+  },
+  freeSpace: { flex: 1, minHeight: h(24) },
+  termsLink: { marginTop: h(12), paddingVertical: h(6) },
+  termsText: { fontSize: fixed(10), color: colors.white, textAlign: 'center' },
 });

@@ -1,18 +1,228 @@
-// Stand-in until the real screen lands.
-import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+// Reminder frequency: the person picks how many reminders a day they want. In the setup it
+// leads on to the confirmation screen; from settings it replaces the pending reminder and
+// leads back to a new settings screen.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useHeaderHeight } from '@react-navigation/elements';
+import React, { useLayoutEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
+import { NotificationsHelper } from '@/core/notifications/notifications_helper';
+import { NotificationSchedulePayload } from '@/domain/usecases/payloads';
+import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
+import { NotificationScheduleSaved, UserDetailsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
+import type { ScreenProps } from '@/navigation/routes';
+import { useScreenView } from '@/platform/analytics/firebase_analytics';
+import { useCubit } from '@/platform/bloc/cubit_react';
+import { notificationScheduler } from '@/platform/notifications/scheduler';
+import { MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
+import { Constants } from '@/shared/constants/constants';
+import { turquoiseButton } from '@/shared/controls/buttons';
 import { GradientBackground } from '@/shared/gradient_background';
+import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
+import { fixed, h, sp, w } from '@/shared/scaling';
+import { colors, fonts } from '@/shared/theme';
 
-export function Notifications() {
+import { defaultReminderOption, reminderLabelFor, reminderOptions } from './reminder_options';
+import { on, useOwnRequest } from './use_own_request';
+
+/** Before a reminder saved from settings replaces the pending one. */
+export const settingsRescheduleDelayMs = 1000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function Notifications({ navigation, route }: ScreenProps<'Notifications'>) {
+  const { userModel, isOnboarding } = route.params;
+  const onboardingCubit = useCubit(OnboardingCubit);
+  const mixpanel = useMixpanel();
+  const headerHeight = useHeaderHeight();
+  useScreenView(ScreenNames.notifications);
+
+  // Only a record handed over from settings preselects its choice; the setup always starts
+  // at once a day, whatever is stored.
+  const [selectedOption, setSelectedOption] = useState(
+    () => (userModel && reminderLabelFor(userModel.notificationSchedule)) || defaultReminderOption,
+  );
+  const [notificationsHelper] = useState(
+    () => new NotificationsHelper(new SharedPreferenceLocalStorage(), notificationScheduler),
+  );
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerTintColor: colors.melon });
+  }, [navigation]);
+
+  const request = useOwnRequest(onboardingCubit, [
+    on(NotificationScheduleSaved, () => {
+      void onboardingCubit.onGetUserDetails();
+    }),
+    on(UserDetailsRetrieved, (state) => {
+      request.end();
+      const user = state.user;
+      if (isOnboarding) {
+        mixpanel.track(MixpanelEvents.NotificationsSet);
+        navigation.push('Confirmation', { userModel: user });
+        return;
+      }
+      void (async () => {
+        await wait(settingsRescheduleDelayMs);
+        await notificationsHelper.zonedSchedule({ restart: true });
+        mixpanel.track(MixpanelEvents.NotificationsUpdated);
+        navigation.push('Settings', { userModel: user });
+      })().catch((e: unknown) => console.log(`Error :: ${String(e)}`));
+    }),
+  ]);
+
+  const save = () => {
+    const payload = new NotificationSchedulePayload({
+      notificationSchedule: reminderOptions.get(selectedOption),
+      acceptedTerms: userModel?.acceptedTerms,
+    });
+    request.start();
+    // Not waited for: the button stays live, and the states drive what follows.
+    void onboardingCubit.onSaveNotificationSchedule(payload);
+  };
+
   return (
-    <GradientBackground style={styles.center}>
-      <Text style={styles.text}>Notifications</Text>
+    <GradientBackground>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: headerHeight }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Image
+          source={require('../../../../assets/images/Orvi_Overlay_Logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <Text allowFontScaling={false} style={styles.header} accessibilityRole="header">
+          {Constants.notificationsHeader}
+        </Text>
+        <View style={styles.bodyArea}>
+          <Text allowFontScaling={false} style={styles.body}>
+            {Constants.notificationsBody}
+          </Text>
+        </View>
+        <Text allowFontScaling={false} style={styles.label}>
+          {Constants.notificationsHeader}
+        </Text>
+        <ReminderSelector selected={selectedOption} onSelect={setSelectedOption} />
+        <View style={styles.freeSpace} />
+        {turquoiseButton(save, isOnboarding ? Constants.btnContinue : Constants.btnSave)}
+      </ScrollView>
     </GradientBackground>
   );
 }
 
+/** A drop-down: the box shows the choice; pressing it lists the five labels beneath. */
+function ReminderSelector({ selected, onSelect }: { selected: string; onSelect: (label: string) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.selectorWrap}>
+      <Pressable
+        accessibilityRole="combobox"
+        accessibilityLabel={selected}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((o) => !o)}
+        style={styles.selectorBox}
+      >
+        <Text allowFontScaling={false} style={styles.selectorText}>
+          {selected}
+        </Text>
+        <MaterialIcons
+          name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
+          size={sp(28)}
+          color={colors.white}
+          style={styles.selectorArrow}
+        />
+      </Pressable>
+      {open && (
+        <View style={styles.menu} accessibilityRole="menu">
+          {[...reminderOptions.keys()].map((label) => (
+            <Pressable
+              key={label}
+              accessibilityRole="menuitem"
+              accessibilityLabel={label}
+              accessibilityState={{ selected: label === selected }}
+              onPress={() => {
+                setOpen(false);
+                onSelect(label);
+              }}
+              style={({ pressed }) => [
+                styles.menuItem,
+                label === selected && styles.menuItemSelected,
+                pressed && styles.menuItemPressed,
+              ]}
+            >
+              <Text allowFontScaling={false} style={styles.menuText}>
+                {label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#FFFFFF', fontSize: 24 },
+  content: {
+    flexGrow: 1,
+    alignItems: 'center',
+    paddingHorizontal: w(24),
+    paddingBottom: h(48),
+  },
+  logo: { height: h(190), width: w(380) },
+  header: {
+    fontFamily: fonts.roboto,
+    fontWeight: 'bold',
+    fontSize: sp(28),
+    color: colors.white,
+    textAlign: 'center',
+    marginTop: h(8),
+  },
+  bodyArea: { flex: 1, justifyContent: 'center', paddingVertical: h(16) },
+  body: {
+    fontFamily: fonts.roboto,
+    fontSize: fixed(20),
+    color: colors.white,
+    textAlign: 'center',
+  },
+  label: {
+    fontFamily: fonts.roboto,
+    fontSize: fixed(18),
+    color: colors.white,
+    marginBottom: h(10),
+  },
+  // Raised above the free space and the button so the open list lies over them.
+  selectorWrap: { width: w(320), zIndex: 10, elevation: 10 },
+  selectorBox: {
+    width: w(320),
+    height: h(76),
+    borderWidth: fixed(3),
+    borderColor: colors.melon,
+    borderRadius: fixed(22),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  selectorText: { fontSize: sp(15), color: colors.white, textAlign: 'center' },
+  selectorArrow: { position: 'absolute', right: w(14) },
+  menu: {
+    position: 'absolute',
+    top: h(80),
+    left: 0,
+    right: 0,
+    backgroundColor: colors.white,
+    borderRadius: fixed(12),
+    paddingVertical: h(6),
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  menuItem: { paddingVertical: h(12), paddingHorizontal: w(20) },
+  menuItemSelected: { backgroundColor: '#FDE3DB' },
+  menuItemPressed: { backgroundColor: '#F3F3F3' },
+  menuText: { fontSize: sp(15), color: '#222222', textAlign: 'center' },
+  freeSpace: { height: h(60) },
 });

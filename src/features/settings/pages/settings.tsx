@@ -1,18 +1,275 @@
-// Stand-in until the real screen lands.
-import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+// Settings after a finished setup: change the crew or the reminders, read the privacy policy,
+// see the version, or delete everything stored. Every way out opens a screen on top; this
+// screen never closes itself.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useHeaderHeight } from '@react-navigation/elements';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { on, useOwnRequest } from '@/features/onboarding/pages/use_own_request';
+import { SettingsCubit } from '@/features/settings/cubit/settings_cubit';
+import { InfoDeleted } from '@/features/settings/cubit/settings_state';
+import type { ScreenProps } from '@/navigation/routes';
+import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_analytics';
+import { useCubit } from '@/platform/bloc/cubit_react';
+import { useDialogHost } from '@/platform/dialogs/dialog_host';
+import { readPackageInfo, type PackageInfo } from '@/platform/package_info/package_info';
+import { FirebaseEvents, ScreenNames } from '@/shared/analytics/events';
+import { Constants } from '@/shared/constants/constants';
+import { melonButton } from '@/shared/controls/buttons';
 import { GradientBackground } from '@/shared/gradient_background';
+import { LegalTextDialog } from '@/shared/legal_text_dialog';
+import { privacyPolicy } from '@/shared/legal_texts';
+import { fixed, h, r, sp, w } from '@/shared/scaling';
+import { colors, fonts } from '@/shared/theme';
 
-export function Settings() {
+/** The reset button's red, in place of the buttons' melon. */
+const resetRed = '#F44336';
+
+type VersionInfo = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; info: PackageInfo };
+
+export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
+  const { userModel } = route.params;
+  const settingsCubit = useCubit(SettingsCubit);
+  const dialogHost = useDialogHost();
+  const headerHeight = useHeaderHeight();
+  const [version, setVersion] = useState<VersionInfo>({ kind: 'loading' });
+  useScreenView(ScreenNames.settings);
+
+  useEffect(() => {
+    let live = true;
+    readPackageInfo().then(
+      (info) => live && setVersion({ kind: 'ready', info }),
+      () => live && setVersion({ kind: 'error' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const close = () => {
+      firebaseAnalytics.logEvent(FirebaseEvents.settingsClosed);
+      navigation.push('Home', { userModel });
+    };
+    navigation.setOptions({
+      headerBackVisible: false,
+      headerLeft: () => (
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} hitSlop={w(10)}>
+          <MaterialIcons name="close" size={sp(28)} color={colors.white} />
+        </Pressable>
+      ),
+    });
+  }, [navigation, userModel]);
+
+  const updateContacts = () => {
+    navigation.push('Contacts', { userModel, isOnboarding: false });
+    firebaseAnalytics.logEvent(FirebaseEvents.settingsUpdateContacts);
+  };
+
+  const updateNotifications = () => {
+    navigation.push('Notifications', { userModel, isOnboarding: false });
+    firebaseAnalytics.logEvent(FirebaseEvents.settingsUpdateNotifications);
+  };
+
+  const confirmDelete = () => {
+    void dialogHost.showDialog((close) => (
+      <DeleteDialog cubit={settingsCubit} navigation={navigation} close={() => close()} />
+    ));
+  };
+
+  const showPrivacyPolicy = () => {
+    void dialogHost.showDialog((close) => (
+      <LegalTextDialog title="Orvi Privacy Policy" text={privacyPolicy} onClose={() => close()} />
+    ));
+  };
+
   return (
-    <GradientBackground style={styles.center}>
-      <Text style={styles.text}>Settings</Text>
+    <GradientBackground>
+      <ScrollView contentContainerStyle={[styles.content, { paddingTop: headerHeight }]}>
+        <Image
+          source={require('../../../../assets/images/Orvi_Overlay_Logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <View style={styles.intro}>
+          <Text allowFontScaling={false} style={styles.header} accessibilityRole="header">
+            {Constants.settingsHeader}
+          </Text>
+          <Text allowFontScaling={false} style={styles.body}>
+            {Constants.settingsBody}
+          </Text>
+        </View>
+        <View style={styles.buttons}>
+          {melonButton(
+            <MaterialIcons name="person" size={sp(26)} color={colors.white} />,
+            updateContacts,
+            Constants.settingsBtnContacts,
+          )}
+          {melonButton(
+            <MaterialIcons name="timer" size={sp(26)} color={colors.white} />,
+            updateNotifications,
+            Constants.settingsBtnNotifications,
+          )}
+          {melonButton(
+            <MaterialIcons name="delete-forever" size={sp(26)} color={colors.white} />,
+            confirmDelete,
+            Constants.settingsBtnReset,
+            { color: resetRed },
+          )}
+        </View>
+        <View style={styles.flexSpace} />
+        <VersionArea version={version} />
+        <Text allowFontScaling={false} style={styles.idLine} selectable>
+          {userModel.id ?? ''}
+        </Text>
+        <Pressable accessibilityRole="button" onPress={showPrivacyPolicy} hitSlop={h(8)} style={styles.policyLink}>
+          <Text allowFontScaling={false} style={styles.policyText}>
+            {Constants.settingsPrivacyPolicy}
+          </Text>
+        </Pressable>
+      </ScrollView>
     </GradientBackground>
   );
 }
 
+function VersionArea({ version }: { version: VersionInfo }) {
+  if (version.kind !== 'ready') {
+    return (
+      <Text allowFontScaling={false} style={styles.versionLine}>
+        {version.kind === 'loading' ? 'Loading...' : 'ERROR'}
+      </Text>
+    );
+  }
+  return (
+    <View>
+      <Text allowFontScaling={false} style={styles.versionLine}>
+        {`${Constants.settingsVersion}: ${version.info.version}`}
+      </Text>
+      <Text allowFontScaling={false} style={styles.versionLine}>
+        {`${Constants.settingsBuild}: ${version.info.buildNumber}`}
+      </Text>
+    </View>
+  );
+}
+
+type DeleteDialogProps = {
+  cubit: SettingsCubit;
+  navigation: ScreenProps<'Settings'>['navigation'];
+  close: () => void;
+};
+
+/** Asks before deleting; stays open until the store is cleared, then starts the setup again. */
+function DeleteDialog({ cubit, navigation, close }: DeleteDialogProps) {
+  const request = useOwnRequest(cubit, [
+    on(InfoDeleted, () => {
+      request.end();
+      close();
+      navigation.push('UsersName');
+    }),
+  ]);
+
+  const yes = () => {
+    request.start();
+    void cubit.onDeleteInfo();
+    firebaseAnalytics.logEvent(FirebaseEvents.deleteConfigYes);
+  };
+
+  const no = () => {
+    close();
+    firebaseAnalytics.logEvent(FirebaseEvents.deleteConfigNo);
+  };
+
+  return (
+    <View style={styles.dialog} accessibilityRole="alert">
+      <Text style={styles.dialogTitle} accessibilityRole="header">
+        {`🗑 ${Constants.settingsResetHeader}`}
+      </Text>
+      <Text style={styles.dialogText}>{Constants.settingsResetBody}</Text>
+      <View style={styles.dialogActions}>
+        <DialogButton label={Constants.settingsBtnResetYes} onPress={yes} />
+        <DialogButton label={Constants.settingsBtnResetNo} onPress={no} />
+      </View>
+    </View>
+  );
+}
+
+function DialogButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      hitSlop={w(8)}
+      style={({ pressed }) => [styles.dialogButton, pressed && styles.dialogButtonPressed]}
+    >
+      <Text style={styles.dialogButtonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#FFFFFF', fontSize: 24 },
+  content: {
+    flexGrow: 1,
+    alignItems: 'center',
+    paddingHorizontal: w(24),
+    paddingBottom: h(24),
+  },
+  logo: { height: h(190), width: w(380) },
+  intro: { flexShrink: 1, alignItems: 'center', marginBottom: h(20) },
+  header: {
+    fontFamily: fonts.roboto,
+    fontWeight: 'bold',
+    fontSize: sp(28),
+    color: colors.white,
+    textAlign: 'center',
+    marginTop: h(8),
+    marginBottom: h(12),
+  },
+  body: {
+    fontFamily: fonts.roboto,
+    fontSize: sp(18),
+    color: colors.white,
+    textAlign: 'center',
+  },
+  buttons: { gap: h(16), alignItems: 'center' },
+  flexSpace: { flex: 1, minHeight: h(24) },
+  versionLine: {
+    fontSize: sp(14),
+    color: colors.white,
+    textAlign: 'center',
+  },
+  idLine: {
+    fontSize: sp(12),
+    color: colors.white,
+    textAlign: 'center',
+    marginTop: h(8),
+  },
+  policyLink: { marginTop: h(8), paddingVertical: h(6) },
+  policyText: { fontSize: fixed(10), color: colors.white, textAlign: 'center' },
+  dialog: {
+    width: w(340),
+    backgroundColor: '#FFFFFF',
+    borderRadius: r(24),
+    paddingTop: w(24),
+    paddingHorizontal: w(24),
+    paddingBottom: w(12),
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: r(16),
+    shadowOffset: { width: 0, height: w(6) },
+    elevation: 24,
+  },
+  dialogTitle: {
+    fontSize: sp(22),
+    lineHeight: sp(28),
+    fontWeight: 'bold',
+    color: '#1C1B1F',
+    marginBottom: w(16),
+  },
+  dialogText: { fontSize: sp(15), lineHeight: sp(22), color: '#49454F' },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: w(20) },
+  dialogButton: { paddingVertical: w(10), paddingHorizontal: w(16), borderRadius: r(20) },
+  dialogButtonPressed: { backgroundColor: 'rgba(63,81,181,0.12)' },
+  dialogButtonText: { fontSize: sp(15), fontWeight: '600', color: colors.primary },
 });

@@ -1,5 +1,75 @@
 import { type Catalogue } from '@/generated/catalogue/en';
 
-import { en } from './en';
-
-export const fr: Catalogue = { ...en };
+export const fr: Catalogue = {
+  btn_contact1: 'Contact 1',
+  btn_contact2: 'Contact 2',
+  btn_contact3: 'Contact 3',
+  btn_continue: 'Continuer',
+  btn_done: 'Terminé',
+  btn_feeling_average: 'Ça va moyen, je donne des nouvelles',
+  btn_feeling_good: 'Je me sens bien',
+  btn_not_ok: 'Je ne me sens pas bien - J’ai besoin d’aide',
+  btn_ok: 'OK',
+  btn_save: 'Enregistrer',
+  confirm_check_in: 'Orvi prendra de vos nouvelles',
+  confirm_contacts: 'Ces contacts seront prévenus',
+  confirm_tc: 'En appuyant sur Terminé, vous acceptez nos conditions générales',
+  contacts_body: 'Ces contacts recevront un SMS quand vous mettrez à jour votre statut Orvi',
+  contacts_btn_address_book: 'Choisir dans les contacts',
+  contacts_btn_direct_entry: 'Saisir des numéros de mobile',
+  contacts_entry_body:
+    'Saisissez jusqu’à trois numéros de mobile de vos contacts dans les champs ci-dessous.',
+  contacts_entry_header: 'Saisir les numéros des contacts',
+  contacts_entry_placeholder: '',
+  contacts_header: 'Choisissez vos contacts',
+  contacts_lookup_body: 'Choisissez jusqu’à trois contacts dans votre carnet d’adresses.',
+  contacts_lookup_note:
+    'S’il manque des contacts, vérifiez qu’ils sont enregistrés comme « mobile » dans votre carnet d’adresses !',
+  home_header: 'Comment vous sentez-vous',
+  launch_screen_btn: 'C’est parti !',
+  launch_screen_header: 'Bienvenue sur...',
+  name_screen_body: 'Avant de commencer, dites-nous quel prénom vous préférez.',
+  name_screen_header: 'Ravi de vous rencontrer...',
+  name_screen_helper:
+    'Nous utiliserons ce prénom lorsque vous partagerez votre statut avec vos contacts.',
+  name_screen_placeholder: 'Saisissez votre prénom...',
+  notifications_body:
+    'Un calendrier de rappels va être créé. Vous pourrez toujours mettre à jour votre statut quand vous en ressentez le besoin.',
+  notifications_dont_remind_me: 'Pas de rappel',
+  notifications_four_times_a_day: 'Quatre fois par jour',
+  notifications_header: 'Configurer les notifications',
+  notifications_helper: 'Demandez-moi comment je vais',
+  notifications_once_a_day: 'Une fois par jour',
+  notifications_three_times_a_day: 'Trois fois par jour',
+  notifications_twice_a_day: 'Deux fois par jour',
+  reset_body:
+    'Vous êtes sur le point d’effacer toutes les données enregistrées.\nVoulez-vous continuer ?',
+  reset_btn_yes: 'Oui',
+  reset_heading: 'Supprimer les infos ?',
+  rest_btn_no: 'Non',
+  settings_body: 'Modifiez vos contacts enregistrés et le calendrier de vos rappels.',
+  settings_btn_reset: 'Réinitialiser',
+  settings_btn_update_contacts: 'Modifier les contacts',
+  settings_btn_update_notifications: 'Modifier les notifications',
+  settings_build: 'Build',
+  settings_header: 'Paramètres',
+  settings_privacy_policy: 'Voir notre politique de confidentialité',
+  settings_version: 'Version',
+  setup_confirm_header: 'Confirmez vos réglages',
+  sms_all_set: 'Tout est prêt !',
+  sms_contacts_updated: 'Contacts mis à jour',
+  sms_crisis_processing: 'Votre statut et votre position actuelle sont en cours de traitement.',
+  sms_crisis_success:
+    'Votre statut et votre position actuelle ont bien été envoyés par SMS à vos contacts.\n\nSi vous avez besoin d’une aide immédiate, appelez le 000 ou Lifeline au 13 11 14.',
+  sms_failed: 'Oh non...',
+  sms_status_processing: 'Votre statut est en cours de traitement.',
+  sms_status_success: 'Votre statut a bien été envoyé par SMS à vos contacts.',
+  sms_status_went_wrong:
+    'Un problème est survenu.\n\nVotre statut n’a pas été envoyé. Veuillez réessayer.',
+  sms_success: 'Envoyé',
+  sms_support_crew_failed:
+    'Un problème est survenu.\n\nNous avons essayé de prévenir votre équipe de soutien que vous l’avez ajoutée à vos contacts Orvi. Nous réessaierons bientôt, mais vous pouvez aussi leur envoyer un petit message pour les prévenir !',
+  sms_support_crew_notified:
+    'Nous avons prévenu par SMS les contacts choisis qu’ils font partie de votre équipe de soutien.\n\nVous pouvez aussi parler avec chacun d’eux de ce que cela signifie pour vous et pour eux.',
+  sms_working_on_it: 'En cours...',
+};

@@ -1,5 +1,75 @@
 import { type Catalogue } from '@/generated/catalogue/en';
 
-import { en } from './en';
-
-export const it: Catalogue = { ...en };
+export const it: Catalogue = {
+  btn_contact1: 'Contatto 1',
+  btn_contact2: 'Contatto 2',
+  btn_contact3: 'Contatto 3',
+  btn_continue: 'Continua',
+  btn_done: 'Fatto',
+  btn_feeling_average: 'Così così, mi faccio sentire',
+  btn_feeling_good: 'Mi sento bene',
+  btn_not_ok: 'Non sto bene, ho bisogno di aiuto',
+  btn_ok: 'OK',
+  btn_save: 'Salva',
+  confirm_check_in: 'Orvi ti chiederà come stai',
+  confirm_contacts: 'Questi contatti riceveranno un avviso',
+  confirm_tc: 'Premendo Fatto accetti i nostri Termini e condizioni',
+  contacts_body: 'Questi contatti riceveranno un SMS quando aggiorni il tuo stato su Orvi',
+  contacts_btn_address_book: 'Scegli dalla rubrica',
+  contacts_btn_direct_entry: 'Inserisci i numeri di cellulare',
+  contacts_entry_body:
+    'Inserisci fino a tre numeri di cellulare dei tuoi contatti nei campi qui sotto.',
+  contacts_entry_header: 'Inserisci i numeri dei contatti',
+  contacts_entry_placeholder: '',
+  contacts_header: 'Scegli i tuoi contatti',
+  contacts_lookup_body: 'Scegli fino a tre contatti dalla tua rubrica.',
+  contacts_lookup_note:
+    "Se mancano dei contatti, controlla che siano salvati come 'cellulare' nella tua rubrica!",
+  home_header: 'Come ti senti',
+  launch_screen_btn: 'Iniziamo!',
+  launch_screen_header: 'Ti diamo il benvenuto in...',
+  name_screen_body: 'Prima di iniziare, dicci il nome che preferisci.',
+  name_screen_header: 'Piacere di conoscerti...',
+  name_screen_helper:
+    'Useremo questo nome quando condividi i tuoi aggiornamenti di stato con i tuoi contatti.',
+  name_screen_placeholder: 'Inserisci il tuo nome...',
+  notifications_body:
+    'Verrà creato un programma di promemoria. Potrai comunque aggiornare il tuo stato quando ne senti il bisogno.',
+  notifications_dont_remind_me: 'Nessun promemoria',
+  notifications_four_times_a_day: 'Quattro volte al giorno',
+  notifications_header: 'Configura le notifiche',
+  notifications_helper: 'Chiedimi come sto',
+  notifications_once_a_day: 'Una volta al giorno',
+  notifications_three_times_a_day: 'Tre volte al giorno',
+  notifications_twice_a_day: 'Due volte al giorno',
+  reset_body: 'Stai per cancellare tutti i dati salvati.\nVuoi continuare?',
+  reset_btn_yes: 'Sì',
+  reset_heading: 'Eliminare i dati?',
+  rest_btn_no: 'No',
+  settings_body: 'Aggiorna i contatti salvati e cambia il programma dei promemoria.',
+  settings_btn_reset: 'Reimposta',
+  settings_btn_update_contacts: 'Aggiorna contatti',
+  settings_btn_update_notifications: 'Aggiorna notifiche',
+  settings_build: 'Build',
+  settings_header: 'Impostazioni',
+  settings_privacy_policy: 'Leggi la nostra informativa sulla privacy',
+  settings_version: 'Versione',
+  setup_confirm_header: 'Conferma le tue impostazioni',
+  sms_all_set: 'Tutto pronto!',
+  sms_contacts_updated: 'Contatti aggiornati',
+  sms_crisis_processing:
+    'Stiamo elaborando il tuo aggiornamento di stato e la tua posizione attuale.',
+  sms_crisis_success:
+    'Il tuo aggiornamento di stato e la tua posizione attuale sono stati inviati via SMS ai tuoi contatti.\n\nSe hai bisogno di aiuto immediato chiama lo 000 o Lifeline al 13 11 14.',
+  sms_failed: 'oh No',
+  sms_status_processing: 'Stiamo elaborando il tuo aggiornamento di stato.',
+  sms_status_success: 'Il tuo aggiornamento di stato è stato inviato via SMS ai tuoi contatti.',
+  sms_status_went_wrong:
+    'Qualcosa è andato storto.\n\nIl tuo aggiornamento di stato non è stato inviato. Riprova.',
+  sms_success: 'Inviato',
+  sms_support_crew_failed:
+    'Qualcosa è andato storto.\n\nAbbiamo provato ad avvisare il tuo gruppo di supporto che li hai aggiunti come contatti Orvi. Riproveremo presto, ma potresti mandare loro un messaggio per farglielo sapere!',
+  sms_support_crew_notified:
+    'Abbiamo avvisato via SMS i contatti selezionati che ora fanno parte del tuo gruppo di supporto.\n\nPuoi anche sentirli uno per uno e parlare di cosa significa per te e per loro.',
+  sms_working_on_it: 'Ci stiamo lavorando...',
+};

@@ -1,0 +1,85 @@
+// The page at /: each recipient's received texts, newest first, like a phone's message list.
+// Everything shown came from outside, so every text is escaped.
+const REFRESH_SECONDS = 3;
+
+export function escapeHtml(text) {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function time(iso) {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  return date.toISOString().replace('T', ' ').slice(0, 19) + ' UTC';
+}
+
+/** Newest recipient first; within a recipient, newest text first. */
+export function renderInbox(records, statusOf) {
+  const groups = new Map();
+  for (const record of records) {
+    const number = record.destination_number ?? '(no number)';
+    if (!groups.has(number)) groups.set(number, []);
+    groups.get(number).push(record);
+  }
+  const threads = [...groups]
+    .map(([number, items]) => ({
+      number,
+      items: items.slice().sort((a, b) => String(b.accepted_at).localeCompare(String(a.accepted_at))),
+    }))
+    .sort((a, b) => String(b.items[0].accepted_at).localeCompare(String(a.items[0].accepted_at)));
+
+  const body = threads.length
+    ? threads
+        .map(
+          ({ number, items }) => `
+    <section class="thread">
+      <header><span class="avatar">${escapeHtml(number.slice(-2))}</span><h2>${escapeHtml(number)}</h2>
+        <span class="count">${items.length} ${items.length === 1 ? 'text' : 'texts'}</span></header>
+      <ol>${items
+        .map(
+          (m) => `
+        <li class="bubble"><p>${escapeHtml(m.content)}</p>
+          <footer><time>${escapeHtml(time(m.accepted_at))}</time><span class="status">${escapeHtml(statusOf(m))}</span></footer></li>`,
+        )
+        .join('')}
+      </ol>
+    </section>`,
+        )
+        .join('')
+    : '<p class="empty">No texts yet. Send one from the app and it shows up here.</p>';
+
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="${REFRESH_SECONDS}">
+<title>Local SMS gateway · inbox</title>
+<style>
+  :root { color-scheme: light; }
+  * { box-sizing: border-box; }
+  body { margin: 0; font: 15px/1.45 -apple-system, "Segoe UI", Roboto, sans-serif; background: #e6e8ea; color: #1c1b1f; }
+  main { max-width: 430px; margin: 0 auto; min-height: 100vh; background: #f7f7f9; box-shadow: 0 0 24px rgba(0,0,0,.12); }
+  .top { position: sticky; top: 0; background: #3f51b5; color: #fff; padding: 16px 20px; }
+  .top h1 { margin: 0; font-size: 19px; font-weight: 600; }
+  .top p { margin: 2px 0 0; font-size: 12px; opacity: .8; }
+  .thread { padding: 12px 16px 4px; border-bottom: 1px solid #e1e1e6; }
+  .thread header { display: flex; align-items: center; gap: 10px; margin-bottom: 8px; }
+  .thread h2 { margin: 0; font-size: 15px; font-weight: 600; flex: 1; }
+  .avatar { width: 34px; height: 34px; border-radius: 50%; background: #8cceb0; color: #fff; display: grid; place-items: center; font-weight: 700; font-size: 13px; }
+  .count { font-size: 12px; color: #6b6b76; }
+  ol { list-style: none; margin: 0; padding: 0 0 8px 44px; }
+  .bubble { background: #e9e9ee; border-radius: 18px 18px 18px 4px; padding: 9px 13px; margin: 0 0 8px; max-width: 320px; }
+  .bubble p { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
+  .bubble footer { display: flex; justify-content: space-between; gap: 12px; margin-top: 4px; font-size: 11px; color: #6b6b76; }
+  .status { text-transform: lowercase; }
+  .empty { padding: 40px 24px; text-align: center; color: #6b6b76; }
+</style>
+</head>
+<body>
+<main>
+  <div class="top"><h1>Messages</h1><p>Local SMS gateway · refreshes every ${REFRESH_SECONDS} s</p></div>${body}
+</main>
+</body>
+</html>
+`;
+}

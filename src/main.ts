@@ -8,7 +8,7 @@ import { runApp } from '@/platform/app_runner';
 import { init as initServiceLocator } from '@/service_locator';
 import { initFirebase } from '@/firebase_options';
 import { setUpNotification } from '@/core/notifications/set_up_notification';
-import { startCrashReporting } from '@/platform/crash_reporting/crash_reporting';
+import { crashReportedRoot, startCrashReporting } from '@/platform/crash_reporting/crash_reporting';
 
 export type StartupSteps = {
   ensureToolkitReady: () => Promise<void> | void;
@@ -25,10 +25,11 @@ export const defaultSteps: StartupSteps = {
   ensureToolkitReady: () => undefined,
   initRegistry: initServiceLocator,
   loadSettings: () => dotenv.load(),
-  initFirebase,
-  setUpNotification,
-  startCrashReporting,
-  showApp: () => runApp(React.createElement(MyApp)),
+  initFirebase: () => initFirebase(),
+  setUpNotification: () => setUpNotification(),
+  startCrashReporting: (runner) => startCrashReporting(runner),
+  // Runs inside crash reporting, so the shell is wrapped by the reporter when it is on.
+  showApp: () => runApp(React.createElement(crashReportedRoot(MyApp))),
 };
 
 export async function main(steps: StartupSteps = defaultSteps): Promise<void> {

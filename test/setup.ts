@@ -26,3 +26,44 @@ jest.mock('expo-crypto', () => ({
   ...jest.requireActual('expo-crypto'),
   randomUUID: () => require('node:crypto').randomUUID(),
 }));
+
+// Notifications, analytics and crash reporting: tests use the in-memory scheduler and the
+// quiet stand-ins; these stubs only let the platform modules load.
+jest.mock('expo-notifications', () => {
+  const resolved = (value?: unknown) => jest.fn(async () => value);
+  return {
+    AndroidImportance: { MIN: 1, LOW: 2, DEFAULT: 3, HIGH: 4, MAX: 5 },
+    AndroidNotificationPriority: { MIN: 'min', LOW: 'low', DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
+    AndroidAudioUsage: { NOTIFICATION: 5 },
+    SchedulableTriggerInputTypes: { DATE: 'date', TIME_INTERVAL: 'timeInterval' },
+    setNotificationHandler: jest.fn(),
+    addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+    addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+    requestPermissionsAsync: resolved({ granted: true, status: 'granted' }),
+    getPermissionsAsync: resolved({ granted: true, status: 'granted' }),
+    setNotificationChannelAsync: resolved(null),
+    scheduleNotificationAsync: resolved('0'),
+    getAllScheduledNotificationsAsync: resolved([]),
+    cancelAllScheduledNotificationsAsync: resolved(),
+    dismissAllNotificationsAsync: resolved(),
+  };
+});
+jest.mock('mixpanel-react-native', () => ({
+  Mixpanel: jest.fn().mockImplementation(() => ({ init: jest.fn(async () => undefined), track: jest.fn() })),
+}));
+jest.mock('@react-native-firebase/app', () => ({
+  getApps: jest.fn(() => []),
+  initializeApp: jest.fn(async () => ({ name: '[DEFAULT]' })),
+}));
+jest.mock('@react-native-firebase/analytics', () => ({
+  getAnalytics: jest.fn(() => ({})),
+  logEvent: jest.fn(async () => undefined),
+  logScreenView: jest.fn(async () => undefined),
+}));
+jest.mock('firebase/app', () => ({ getApps: jest.fn(() => []), initializeApp: jest.fn(() => ({})) }));
+jest.mock('firebase/analytics', () => ({ getAnalytics: jest.fn(() => ({})), logEvent: jest.fn() }));
+jest.mock('@sentry/react-native', () => ({
+  init: jest.fn(),
+  captureException: jest.fn(),
+  wrap: jest.fn((root: unknown) => root),
+}));

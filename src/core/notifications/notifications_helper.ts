@@ -1,0 +1,142 @@
+// Keeps one check-in reminder pending according to the stored reminder frequency.
+import { Platform } from 'react-native';
+
+import { SharedPreferenceLocalStorage, USER_DATA_KEY } from '@/core/local_storage/shared_preference_local_storage';
+import { UserModel } from '@/data/models/user_model';
+import {
+  utcDateTime,
+  type AndroidChannel,
+  type NotificationDetails,
+  type NotificationScheduler,
+  type SchedulerInitSettings,
+} from '@/platform/notifications/scheduler';
+
+export const REMINDER_ID = 0;
+export const REMINDER_TITLE = '🎯 Orvi Reminder';
+export const REMINDER_BODY =
+  'Don\u2019t forget to update you Orvi status and let your supporters know how you are feeling!';
+export const REMINDER_PAYLOAD = '';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+export const reminderChannel: AndroidChannel = {
+  id: 'Channel ID',
+  name: 'Channel name',
+  description: 'String',
+  importance: 4,
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+};
+
+export const reminderDetails: NotificationDetails = {
+  android: { ...reminderChannel, priority: 1, autoCancel: true, showWhen: true },
+  // The badge is left to the initialisation setting.
+  ios: { presentAlert: true, presentSound: true },
+};
+
+/** Android from this API level shows nothing until the person allows notifications. */
+const ANDROID_RUNTIME_PERMISSION_API = 33;
+
+export type PlatformInfo = { OS: string; Version: number | string };
+
+export type NotificationsHelperOptions = {
+  /** The clock; absolute milliseconds. */
+  now?: () => number;
+  platform?: PlatformInfo;
+};
+
+/** Hours between reminders for a stored frequency of 1 to 4; undefined for none. */
+export function reminderIntervalHours(notificationSchedule: number | undefined): number | undefined {
+  if (notificationSchedule === undefined || notificationSchedule === 0) return undefined;
+  return Math.trunc(24 / notificationSchedule);
+}
+
+export class NotificationsHelper {
+  private readonly now: () => number;
+  private readonly platform: PlatformInfo;
+
+  constructor(
+    readonly localStorage: SharedPreferenceLocalStorage,
+    readonly scheduler: NotificationScheduler,
+    options: NotificationsHelperOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.platform = options.platform ?? Platform;
+  }
+
+  /**
+   * iOS: the answer to a request for alert and sound (no badge). Android 13 and later are asked
+   * too, since the system shows no notification otherwise. Elsewhere nothing is asked.
+   */
+  async getDevicePermission(): Promise<boolean | undefined> {
+    const { OS, Version } = this.platform;
+    const asks =
+      OS === 'ios' || (OS === 'android' && Number(Version) >= ANDROID_RUNTIME_PERMISSION_API);
+    if (!asks) return undefined;
+    return this.scheduler.requestPermission({ alert: true, sound: true, badge: false });
+  }
+
+  async init(): Promise<void> {
+    // Time zones need no database here: a JS Date is an absolute instant and the app's local
+    // zone is UTC, so a trigger is simply now plus the interval.
+    const settings: SchedulerInitSettings = {
+      androidDefaultIcon: '@mipmap/ic_launcher',
+      androidChannel: reminderChannel,
+      ios: {
+        requestAlertPermission: true,
+        requestSoundPermission: true,
+        requestBadgePermission: true,
+        presentAlert: true,
+        presentSound: true,
+        presentBadge: true,
+        onDidReceiveLocalNotification: (id, title, body, payload) =>
+          this.onDidReceiveLocalNotification(id, title, body, payload),
+      },
+      onSelectNotification: (payload) => this.selectNotification(payload),
+    };
+    await this.scheduler.initialize(settings);
+  }
+
+  /**
+   * Makes sure one reminder is pending. Cheap when one is: one read and decode of the stored
+   * record and one scheduler query. Raises when the stored record is not a valid user record.
+   * Overlapping calls may both schedule, but id 0 replaces itself, so at most one stays pending.
+   */
+  async zonedSchedule({ restart = false }: { restart?: boolean } = {}): Promise<void> {
+    if (restart) await this.scheduler.cancelAll();
+
+    const text = this.localStorage.getString(USER_DATA_KEY);
+    if (text === undefined) return;
+
+    const hours = reminderIntervalHours(UserModel.fromJson(text).notificationSchedule);
+    if (hours === undefined) {
+      await this.scheduler.cancelAll();
+      return;
+    }
+
+    const pending = await this.scheduler.pendingNotifications();
+    if (pending.some((n) => n.id === REMINDER_ID)) return;
+
+    await this.scheduler.zonedSchedule({
+      id: REMINDER_ID,
+      title: REMINDER_TITLE,
+      body: REMINDER_BODY,
+      payload: REMINDER_PAYLOAD,
+      at: utcDateTime(this.now() + hours * HOUR_MS),
+      details: reminderDetails,
+      allowWhileIdle: true,
+    });
+  }
+
+  /** A tapped reminder only brings the app to the front. */
+  async selectNotification(_payload?: string): Promise<void> {}
+
+  async onDidReceiveLocalNotification(
+    _id: number,
+    _title?: string,
+    _body?: string,
+    _payload?: string,
+  ): Promise<void> {}
+}

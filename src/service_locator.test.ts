@@ -13,7 +13,7 @@ import { SettingsCubit } from '@/features/settings/cubit/settings_cubit';
 import { setPreferenceBackend } from '@/platform/preferences/preference_store';
 import { MemoryPreferences } from '../test/memory_preferences';
 
-import { init, sl } from './service_locator';
+import { init, sl, type Key } from './service_locator';
 
 async function freshInit(store = new MemoryPreferences()) {
   sl.reset();
@@ -22,7 +22,7 @@ async function freshInit(store = new MemoryPreferences()) {
   await init();
 }
 
-const useCases = [
+const useCases: Key<{ call: unknown }>[] = [
   SaveUsernameUseCase,
   GetContactsUseCase,
   SaveContactUseCase,
@@ -43,13 +43,19 @@ describe('the registry after init', () => {
 
   it('shares one of each use case, and one repository over one data source among them', () => {
     for (const type of useCases) expect(sl.get(type)).toBe(sl.get(type));
-    const repositories = new Set(useCases.map((type) => (sl.get(type) as unknown as { repository: unknown }).repository));
+    const repositories = new Set(
+      useCases.map((type) => (sl.get(type) as unknown as { repository: unknown }).repository),
+    );
     expect([...repositories]).toEqual([sl.get(DataRepository)]);
-    expect((sl.get(DataRepository) as unknown as { dataSource: unknown }).dataSource).toBe(sl.get(DataSource));
+    expect((sl.get(DataRepository) as unknown as { dataSource: unknown }).dataSource).toBe(
+      sl.get(DataSource),
+    );
   });
 
   it('holds the loaded store wrapper, and the holders work over it', async () => {
-    expect(sl.get(SharedPreferenceLocalStorage)).toBe(await SharedPreferenceLocalStorage.getInstance());
+    expect(sl.get(SharedPreferenceLocalStorage)).toBe(
+      await SharedPreferenceLocalStorage.getInstance(),
+    );
     const cubit = sl.get(OnboardingCubit);
     await cubit.onSaveUsername('Anna');
     expect(cubit.state.constructor.name).toBe('UsernameSaved');

@@ -86,22 +86,43 @@ export async function init(): Promise<void> {
   );
   sl.registerFactory(SettingsCubit, () => new SettingsCubit(sl.get(DeleteUserInfoUseCase)));
 
-  sl.registerLazySingleton(SaveUsernameUseCase, () => new SaveUsernameUseCase(sl.get(DataRepository)));
-  sl.registerLazySingleton(GetContactsUseCase, () => new GetContactsUseCase(sl.get(DataRepository)));
-  sl.registerLazySingleton(SaveContactUseCase, () => new SaveContactUseCase(sl.get(DataRepository)));
+  sl.registerLazySingleton(
+    SaveUsernameUseCase,
+    () => new SaveUsernameUseCase(sl.get(DataRepository)),
+  );
+  sl.registerLazySingleton(
+    GetContactsUseCase,
+    () => new GetContactsUseCase(sl.get(DataRepository)),
+  );
+  sl.registerLazySingleton(
+    SaveContactUseCase,
+    () => new SaveContactUseCase(sl.get(DataRepository)),
+  );
   sl.registerLazySingleton(
     SaveNotificatioScheduleUseCase,
     () => new SaveNotificatioScheduleUseCase(sl.get(DataRepository)),
   );
-  sl.registerLazySingleton(GetUserDetailsUseCase, () => new GetUserDetailsUseCase(sl.get(DataRepository)));
+  sl.registerLazySingleton(
+    GetUserDetailsUseCase,
+    () => new GetUserDetailsUseCase(sl.get(DataRepository)),
+  );
   sl.registerLazySingleton(
     ConfirmTermsAndConditionsUseCase,
     () => new ConfirmTermsAndConditionsUseCase(sl.get(DataRepository)),
   );
-  sl.registerLazySingleton(DeleteUserInfoUseCase, () => new DeleteUserInfoUseCase(sl.get(DataRepository)));
+  sl.registerLazySingleton(
+    DeleteUserInfoUseCase,
+    () => new DeleteUserInfoUseCase(sl.get(DataRepository)),
+  );
 
   sl.registerLazySingleton(DataRepository, () => new DataRepositoryImpl(sl.get(DataSource)));
-  sl.registerLazySingleton(DataSource, () => new DataSourceImpl(sl.get(SharedPreferenceLocalStorage)));
+  sl.registerLazySingleton(
+    DataSource,
+    () => new DataSourceImpl(sl.get(SharedPreferenceLocalStorage)),
+  );
 
-  sl.registerSingleton(SharedPreferenceLocalStorage, await SharedPreferenceLocalStorage.getInstance());
+  sl.registerSingleton(
+    SharedPreferenceLocalStorage,
+    await SharedPreferenceLocalStorage.getInstance(),
+  );
 }

@@ -29,7 +29,7 @@ export class MemoryPreferences implements PreferenceBackend {
 }
 
 /** Installs a fresh in-memory store and loads it as start-up would. */
-export async function useMemoryPreferences(
+export async function installMemoryPreferences(
   initial: Record<string, string> = {},
 ): Promise<MemoryPreferences> {
   const store = new MemoryPreferences(initial);
@@ -38,3 +38,6 @@ export async function useMemoryPreferences(
   await SharedPreferenceLocalStorage.getInstance();
   return store;
 }
+
+/** Older name; the hook-like spelling trips the hooks lint rule inside plain helpers. */
+export const useMemoryPreferences = installMemoryPreferences;

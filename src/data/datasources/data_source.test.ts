@@ -11,7 +11,7 @@ import {
   type AddressBookReader,
 } from '@/platform/contacts/address_book';
 import { setPreferenceBackend } from '@/platform/preferences/preference_store';
-import { MemoryPreferences, useMemoryPreferences } from '../../../test/memory_preferences';
+import { MemoryPreferences, installMemoryPreferences } from '../../../test/memory_preferences';
 
 import { DataSourceImpl, selectMobileContacts } from './data_source';
 
@@ -28,11 +28,12 @@ const full = new UserModel({
 });
 
 async function sourceOver(initial: Record<string, string> = {}) {
-  const store = await useMemoryPreferences(initial);
+  const store = await installMemoryPreferences(initial);
   return { store, source: new DataSourceImpl(new SharedPreferenceLocalStorage()) };
 }
 
-const stored = (store: MemoryPreferences) => UserModel.fromJson(store.data.get(USER_DATA_KEY)!).toMap();
+const stored = (store: MemoryPreferences) =>
+  UserModel.fromJson(store.data.get(USER_DATA_KEY)!).toMap();
 
 describe('reading the record', () => {
   it.each([
@@ -56,27 +57,59 @@ describe('saveUsername', () => {
     const { source, store } = await sourceOver();
     expect(await source.saveUsername('Anna')).toBe(true);
     const first = stored(store);
-    expect(first).toEqual({ id: first.id, name: 'Anna', contacts: null, notificationSchedule: null, acceptedTerms: null });
-    expect(first.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(first).toEqual({
+      id: first.id,
+      name: 'Anna',
+      contacts: null,
+      notificationSchedule: null,
+      acceptedTerms: null,
+    });
+    expect(first.id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
 
-    await source.saveContact(new SaveContactsPayload({ contacts: crew, notificationSchedule: 1, acceptedTerms: true }));
+    await source.saveContact(
+      new SaveContactsPayload({ contacts: crew, notificationSchedule: 1, acceptedTerms: true }),
+    );
     expect(await source.saveUsername('Ann')).toBe(true);
     const second = stored(store);
-    expect(second).toEqual({ id: second.id, name: 'Ann', contacts: null, notificationSchedule: null, acceptedTerms: null });
+    expect(second).toEqual({
+      id: second.id,
+      name: 'Ann',
+      contacts: null,
+      notificationSchedule: null,
+      acceptedTerms: null,
+    });
     expect(second.id).not.toBe(first.id);
   });
 });
 
 describe('rewriting the stored record', () => {
-  const contactsPayload = new SaveContactsPayload({ contacts: crew.slice(0, 1), notificationSchedule: 4 });
-  const schedulePayload = new NotificationSchedulePayload({ notificationSchedule: 0, acceptedTerms: false });
-  const before = new UserModel({ id: 'id-1', name: 'Anna', contacts: crew, notificationSchedule: 2 });
+  const contactsPayload = new SaveContactsPayload({
+    contacts: crew.slice(0, 1),
+    notificationSchedule: 4,
+  });
+  const schedulePayload = new NotificationSchedulePayload({
+    notificationSchedule: 0,
+    acceptedTerms: false,
+  });
+  const before = new UserModel({
+    id: 'id-1',
+    name: 'Anna',
+    contacts: crew,
+    notificationSchedule: 2,
+  });
 
   it.each([
     [
       'saveContact takes crew, count and terms from the payload (absent terms clear the flag)',
       (s: DataSourceImpl) => s.saveContact(contactsPayload),
-      { ...before.toMap(), contacts: [crew[0].toMap()], notificationSchedule: 4, acceptedTerms: null },
+      {
+        ...before.toMap(),
+        contacts: [crew[0].toMap()],
+        notificationSchedule: 4,
+        acceptedTerms: null,
+      },
     ],
     [
       'saveNotificationSchedule keeps the crew, takes count and terms from the payload',
@@ -100,17 +133,23 @@ describe('rewriting the stored record', () => {
     ['confirmTermsAndConditions', (s) => s.confirmTermsAndConditions()],
   ];
 
-  it.each(operations)('%s before any name gives false and leaves the store empty', async (_label, run) => {
-    const { source, store } = await sourceOver();
-    expect(await run(source)).toBe(false);
-    expect(store.data.size).toBe(0);
-  });
+  it.each(operations)(
+    '%s before any name gives false and leaves the store empty',
+    async (_label, run) => {
+      const { source, store } = await sourceOver();
+      expect(await run(source)).toBe(false);
+      expect(store.data.size).toBe(0);
+    },
+  );
 
-  it.each(operations)('%s over an unreadable record gives false and writes nothing', async (_label, run) => {
-    const { source, store } = await sourceOver({ [USER_DATA_KEY]: '{"contacts":"none"}' });
-    expect(await run(source)).toBe(false);
-    expect(store.data.get(USER_DATA_KEY)).toBe('{"contacts":"none"}');
-  });
+  it.each(operations)(
+    '%s over an unreadable record gives false and writes nothing',
+    async (_label, run) => {
+      const { source, store } = await sourceOver({ [USER_DATA_KEY]: '{"contacts":"none"}' });
+      expect(await run(source)).toBe(false);
+      expect(store.data.get(USER_DATA_KEY)).toBe('{"contacts":"none"}');
+    },
+  );
 
   it.each([['saveUsername', (s: DataSourceImpl) => s.saveUsername('Ann')] as const, ...operations])(
     '%s on a store that refuses the write gives false and keeps the previous text everywhere',
@@ -141,7 +180,10 @@ describe('a store that was never loaded', () => {
 
 describe('deleteUserInfo', () => {
   it('removes every key the app keeps', async () => {
-    const { source, store } = await sourceOver({ [USER_DATA_KEY]: full.toJson(), 'pending-reminders': '[0]' });
+    const { source, store } = await sourceOver({
+      [USER_DATA_KEY]: full.toJson(),
+      'pending-reminders': '[0]',
+    });
     expect(await source.deleteUserInfo()).toBe(true);
     expect(store.data.size).toBe(0);
     expect(await source.getUserDetails()).toEqual(new UserModel());
@@ -158,17 +200,60 @@ describe('deleteUserInfo', () => {
 
 describe('address-book selection', () => {
   const entry = (name: string | undefined, ...phones: [string | undefined, string | undefined][]) =>
-    ({ name, phoneNumbers: phones.map(([number, label]) => ({ number, label })) }) satisfies AddressBookEntry;
+    ({
+      name,
+      phoneNumbers: phones.map(([number, label]) => ({ number, label })),
+    }) satisfies AddressBookEntry;
   const offered = (entries: AddressBookEntry[]) =>
     selectMobileContacts(entries).map((c) => [c.name ?? null, c.number]);
 
   it.each([
-    ['mobile and iPhone labels in any letter case', [entry('A', ['0491 570 156', 'Mobile']), entry('B', ['0491-570-157', 'IPHONE'])], [['A', '0491 570 156'], ['B', '0491-570-157']]],
-    ['a label containing mobile', [entry('A', ['0491570156', 'Work Mobile'])], [['A', '0491570156']]],
-    ['only the first number counts', [entry('A', ['0391234567', 'home'], ['0491570156', 'mobile'])], []],
-    ['no numbers, no value, no label, an empty label, work', [entry('A'), entry('B', [undefined, 'mobile']), entry('C', ['0491570156', undefined]), entry('D', ['0491570157', '']), entry('E', ['0491570158', 'work'])], []],
-    ['one contact per display name, the first met wins', [entry('A', ['0491570156', 'mobile']), entry('A', ['0491570157', 'iPhone'])], [['A', '0491570156']]],
-    ['entries without a name share the name test', [entry(undefined, ['0491570156', 'mobile']), entry(undefined, ['0491570157', 'mobile']), entry('B', ['0491570158', 'mobile'])], [[null, '0491570156'], ['B', '0491570158']]],
+    [
+      'mobile and iPhone labels in any letter case',
+      [entry('A', ['0491 570 156', 'Mobile']), entry('B', ['0491-570-157', 'IPHONE'])],
+      [
+        ['A', '0491 570 156'],
+        ['B', '0491-570-157'],
+      ],
+    ],
+    [
+      'a label containing mobile',
+      [entry('A', ['0491570156', 'Work Mobile'])],
+      [['A', '0491570156']],
+    ],
+    [
+      'only the first number counts',
+      [entry('A', ['0391234567', 'home'], ['0491570156', 'mobile'])],
+      [],
+    ],
+    [
+      'no numbers, no value, no label, an empty label, work',
+      [
+        entry('A'),
+        entry('B', [undefined, 'mobile']),
+        entry('C', ['0491570156', undefined]),
+        entry('D', ['0491570157', '']),
+        entry('E', ['0491570158', 'work']),
+      ],
+      [],
+    ],
+    [
+      'one contact per display name, the first met wins',
+      [entry('A', ['0491570156', 'mobile']), entry('A', ['0491570157', 'iPhone'])],
+      [['A', '0491570156']],
+    ],
+    [
+      'entries without a name share the name test',
+      [
+        entry(undefined, ['0491570156', 'mobile']),
+        entry(undefined, ['0491570157', 'mobile']),
+        entry('B', ['0491570158', 'mobile']),
+      ],
+      [
+        [null, '0491570156'],
+        ['B', '0491570158'],
+      ],
+    ],
   ])('%s', (_label, entries, expected) => {
     expect(offered(entries)).toEqual(expected);
   });

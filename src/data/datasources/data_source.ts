@@ -91,7 +91,9 @@ export class DataSourceImpl extends DataSource {
     }
   }
 
-  private async rewrite(build: (stored: UserModel) => ConstructorParameters<typeof UserModel>[0]): Promise<boolean> {
+  private async rewrite(
+    build: (stored: UserModel) => ConstructorParameters<typeof UserModel>[0],
+  ): Promise<boolean> {
     try {
       const stored = this.storedRecord();
       if (!stored) return false;
@@ -117,7 +119,9 @@ export function selectMobileContacts(entries: readonly AddressBookEntry[]): Cont
   const result: ContactsModel[] = [];
   const nameTaken = (name: string | undefined) => result.some((contact) => contact.name === name);
   const offer = (entry: AddressBookEntry, number: string) =>
-    result.push(new ContactsModel({ name: entry.name, number, selected: false, deselected: false }));
+    result.push(
+      new ContactsModel({ name: entry.name, number, selected: false, deselected: false }),
+    );
 
   for (const entry of entries) {
     const first = entry.phoneNumbers[0];

@@ -1,4 +1,4 @@
-import { BadRequestFailure } from '@/core/utils/errors';
+import { BadRequestFailure, type Failure, type FailureOr } from '@/core/utils/errors';
 import { DataSource } from '@/data/datasources/data_source';
 import { CodedError } from 'expo-modules-core';
 
@@ -17,8 +17,8 @@ function sourceRaising(error: unknown): DataSource {
   })();
 }
 
-const failureOf = (result: Awaited<ReturnType<DataRepositoryImpl['getContacts']>>) =>
-  result.fold(
+const failureOf = (result: FailureOr<unknown>) =>
+  result.fold<Failure | undefined>(
     (failure) => failure,
     () => undefined,
   );
@@ -26,16 +26,27 @@ const failureOf = (result: Awaited<ReturnType<DataRepositoryImpl['getContacts']>
 describe('DataRepositoryImpl', () => {
   it('passes a value through unchanged', async () => {
     const repository = new DataRepositoryImpl(sourceRaising(new Error('unused')));
-    expect((await repository.saveUsername('Anna')).fold(() => 'failure', (value) => value)).toBe(false);
+    expect(
+      (await repository.saveUsername('Anna')).fold<unknown>(
+        () => 'failure',
+        (value) => value,
+      ),
+    ).toBe(false);
   });
 
   it.each([
     ['a plain Error', new Error('access refused')],
-    ['a platform CodedError', new CodedError('E_MISSING_PERMISSION', 'Missing contacts permission')],
+    [
+      'a platform CodedError',
+      new CodedError('E_MISSING_PERMISSION', 'Missing contacts permission'),
+    ],
     ['a thrown non-error value', 'refused'],
   ])('turns %s into the failure', async (_label, error) => {
     const repository = new DataRepositoryImpl(sourceRaising(error));
-    for (const result of [await repository.getContacts(), await repository.getUserDetails()]) {
+    for (const result of [
+      await repository.getContacts(),
+      await repository.getUserDetails(),
+    ] as FailureOr<unknown>[]) {
       const failure = failureOf(result);
       expect(failure).toBeInstanceOf(BadRequestFailure);
       expect(failure?.message).toBe('An error occured...');

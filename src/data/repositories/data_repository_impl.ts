@@ -1,4 +1,10 @@
-import { BadRequestFailure, isProgrammingError, left, right, type FailureOr } from '@/core/utils/errors';
+import {
+  BadRequestFailure,
+  isProgrammingError,
+  left,
+  right,
+  type FailureOr,
+} from '@/core/utils/errors';
 import type { DataSource } from '@/data/datasources/data_source';
 import type { ContactsModel } from '@/data/models/contacts_model';
 import type { UserModel } from '@/data/models/user_model';

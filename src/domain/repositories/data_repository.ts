@@ -7,7 +7,9 @@ export abstract class DataRepository {
   abstract getUserDetails(): Promise<FailureOr<UserModel>>;
   abstract saveUsername(name: string): Promise<FailureOr<boolean>>;
   abstract saveContact(payload: SaveContactsPayload): Promise<FailureOr<boolean>>;
-  abstract saveNotificationSchedule(payload: NotificationSchedulePayload): Promise<FailureOr<boolean>>;
+  abstract saveNotificationSchedule(
+    payload: NotificationSchedulePayload,
+  ): Promise<FailureOr<boolean>>;
   abstract confirmTermsAndConditions(): Promise<FailureOr<boolean>>;
   abstract deleteUserInfo(): Promise<FailureOr<boolean>>;
   abstract getContacts(): Promise<FailureOr<ContactsModel[]>>;

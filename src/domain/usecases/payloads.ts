@@ -8,7 +8,11 @@ export class SaveContactsPayload {
   readonly notificationSchedule?: number;
   readonly acceptedTerms?: boolean;
 
-  constructor(fields: { contacts: ContactsModel[]; notificationSchedule?: number; acceptedTerms?: boolean }) {
+  constructor(fields: {
+    contacts: ContactsModel[];
+    notificationSchedule?: number;
+    acceptedTerms?: boolean;
+  }) {
     this.contacts = fields.contacts;
     this.notificationSchedule = fields.notificationSchedule;
     this.acceptedTerms = fields.acceptedTerms;

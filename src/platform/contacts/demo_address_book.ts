@@ -12,7 +12,7 @@ export const builtInAddressBook: readonly AddressBookEntry[] = [
   {
     name: 'Chris Papadopoulos',
     phoneNumbers: [
-      { number: '(03) 9123 4567', label: 'home' },
+      { number: '0491 570 737', label: 'home' },
       { number: '0491 570 158', label: 'mobile' },
     ],
   },
@@ -22,7 +22,8 @@ export const builtInAddressBook: readonly AddressBookEntry[] = [
   { name: 'Frankie Lee', phoneNumbers: [] },
 ];
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
 
 /**
  * The configured book (a JSON list of `{ name?, phones: [{ label, number }] }`) or, when none
@@ -32,12 +33,16 @@ export function demoAddressBook(configured: unknown): AddressBookEntry[] {
   if (configured === null || configured === undefined) {
     return builtInAddressBook.map((entry) => ({ ...entry, phoneNumbers: [...entry.phoneNumbers] }));
   }
-  if (!Array.isArray(configured)) throw new Error('The web address book must be a JSON list of entries.');
+  if (!Array.isArray(configured))
+    throw new Error('The web address book must be a JSON list of entries.');
   return configured.map((item: ConfiguredEntry) => {
     const phones = Array.isArray(item?.phones) ? (item.phones as ConfiguredPhone[]) : [];
     return {
       name: text(item?.name),
-      phoneNumbers: phones.map((phone) => ({ number: text(phone?.number), label: text(phone?.label) })),
+      phoneNumbers: phones.map((phone) => ({
+        number: text(phone?.number),
+        label: text(phone?.label),
+      })),
     };
   });
 }

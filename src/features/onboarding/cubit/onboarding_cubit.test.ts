@@ -14,13 +14,21 @@ import { SaveContactUseCase } from '@/domain/usecases/save_contact_usecase';
 import { SaveNotificatioScheduleUseCase } from '@/domain/usecases/save_notification_schedule_usecase';
 import { SaveUsernameUseCase } from '@/domain/usecases/save_username_usecase';
 import { setAddressBookReader, type AddressBookReader } from '@/platform/contacts/address_book';
-import { useMemoryPreferences } from '../../../../test/memory_preferences';
+import { installMemoryPreferences } from '../../../../test/memory_preferences';
 
 import { OnboardingCubit } from './onboarding_cubit';
-import { ContactsRetrieved, Error as ErrorState, Loading, UserDetailsRetrieved, type OnboardingState } from './onboarding_state';
+import {
+  ContactsRetrieved,
+  Error as ErrorState,
+  Loading,
+  UserDetailsRetrieved,
+  type OnboardingState,
+} from './onboarding_state';
 
 const named = JSON.stringify({ id: 'id-1', name: 'Anna' });
-const payload = new SaveContactsPayload({ contacts: [new ContactsModel({ number: '0491570156' })] });
+const payload = new SaveContactsPayload({
+  contacts: [new ContactsModel({ number: '0491570156' })],
+});
 
 let addressBook: AddressBookReader = async () => [];
 let previousReader: AddressBookReader;
@@ -30,7 +38,7 @@ beforeAll(() => {
 afterAll(() => setAddressBookReader(previousReader));
 
 async function holder(initial: Record<string, string> = {}) {
-  const store = await useMemoryPreferences(initial);
+  const store = await installMemoryPreferences(initial);
   const repository = new DataRepositoryImpl(new DataSourceImpl(new SharedPreferenceLocalStorage()));
   const cubit = new OnboardingCubit(
     new SaveUsernameUseCase(repository),
@@ -49,24 +57,46 @@ async function holder(initial: Record<string, string> = {}) {
 describe('OnboardingCubit', () => {
   type Run = (cubit: OnboardingCubit) => Promise<void>;
   it.each<[string, Record<string, string>, Run, string[]]>([
-    ['onGetUserDetails on a fresh install', {}, (c) => c.onGetUserDetails(), ['Loading', 'UserDetailsRetrieved']],
+    [
+      'onGetUserDetails on a fresh install',
+      {},
+      (c) => c.onGetUserDetails(),
+      ['Loading', 'UserDetailsRetrieved'],
+    ],
     ['onSaveUsername', {}, (c) => c.onSaveUsername('Anna'), ['Loading', 'UsernameSaved']],
-    ['onSaveContacts', { [USER_DATA_KEY]: named }, (c) => c.onSaveContacts(payload), ['Loading', 'ContactsSaved']],
+    [
+      'onSaveContacts',
+      { [USER_DATA_KEY]: named },
+      (c) => c.onSaveContacts(payload),
+      ['Loading', 'ContactsSaved'],
+    ],
     ['onSaveContacts before a name', {}, (c) => c.onSaveContacts(payload), ['Loading']],
     [
       'onSaveNotificationSchedule',
       { [USER_DATA_KEY]: named },
-      (c) => c.onSaveNotificationSchedule(new NotificationSchedulePayload({ notificationSchedule: 3 })),
+      (c) =>
+        c.onSaveNotificationSchedule(new NotificationSchedulePayload({ notificationSchedule: 3 })),
       ['Loading', 'NotificationScheduleSaved'],
     ],
     [
       'onSaveNotificationSchedule over an unreadable record',
       { [USER_DATA_KEY]: '{' },
-      (c) => c.onSaveNotificationSchedule(new NotificationSchedulePayload({ notificationSchedule: 3 })),
+      (c) =>
+        c.onSaveNotificationSchedule(new NotificationSchedulePayload({ notificationSchedule: 3 })),
       ['Loading'],
     ],
-    ['onConfirmTermsAndConditions', { [USER_DATA_KEY]: named }, (c) => c.onConfirmTermsAndConditions(), ['Loading', 'ConfirmedTandC']],
-    ['onConfirmTermsAndConditions before a name', {}, (c) => c.onConfirmTermsAndConditions(), ['Loading']],
+    [
+      'onConfirmTermsAndConditions',
+      { [USER_DATA_KEY]: named },
+      (c) => c.onConfirmTermsAndConditions(),
+      ['Loading', 'ConfirmedTandC'],
+    ],
+    [
+      'onConfirmTermsAndConditions before a name',
+      {},
+      (c) => c.onConfirmTermsAndConditions(),
+      ['Loading'],
+    ],
   ])('%s emits the expected states', async (_label, initial, run, expected) => {
     const { cubit, kinds } = await holder(initial);
     await run(cubit);
@@ -108,7 +138,9 @@ describe('OnboardingCubit', () => {
     });
 
     it('stays in Loading when no entry qualifies', async () => {
-      addressBook = async () => [{ name: 'B', phoneNumbers: [{ number: '0491 570 157', label: 'work' }] }];
+      addressBook = async () => [
+        { name: 'B', phoneNumbers: [{ number: '0491 570 157', label: 'work' }] },
+      ];
       const { cubit, kinds } = await holder();
       await cubit.onGetContacts();
       expect(kinds()).toEqual(['Loading']);

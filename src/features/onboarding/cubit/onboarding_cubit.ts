@@ -71,10 +71,15 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
   async onGetContacts(): Promise<void> {
     this.emit(new Loading());
     const result = await this.getContactsUseCase.call(new NoParams());
-    this.emitOutcome(result, (contacts) => (contacts.length > 0 ? new ContactsRetrieved(contacts) : undefined));
+    this.emitOutcome(result, (contacts) =>
+      contacts.length > 0 ? new ContactsRetrieved(contacts) : undefined,
+    );
   }
 
-  private emitOutcome<T>(result: FailureOr<T>, onValue: (value: T) => OnboardingState | undefined): void {
+  private emitOutcome<T>(
+    result: FailureOr<T>,
+    onValue: (value: T) => OnboardingState | undefined,
+  ): void {
     const next = result.fold<OnboardingState | undefined>(() => new Error(), onValue);
     if (next) this.emit(next);
   }

@@ -13,6 +13,11 @@ export class SettingsCubit extends Cubit<SettingsState> {
   async onDeleteInfo(): Promise<void> {
     this.emit(new Loading());
     const result = await this.deleteUserInfoUseCase.call(new NoParams());
-    this.emit(result.fold<SettingsState>(() => new Error(), (deleted) => (deleted ? new InfoDeleted() : new Error())));
+    this.emit(
+      result.fold<SettingsState>(
+        () => new Error(),
+        (deleted) => (deleted ? new InfoDeleted() : new Error()),
+      ),
+    );
   }
 }

@@ -1,0 +1,38 @@
+import {
+  EmptyEnvFileError,
+  FileNotFoundError,
+  NotInitializedError,
+  dotenv,
+  parseEnv,
+} from './dotenv';
+
+describe('settings-file reader', () => {
+  beforeEach(() => dotenv.resetForTests());
+
+  it.each([
+    ['a missing file', null, FileNotFoundError],
+    ['an empty file', '', EmptyEnvFileError],
+    ['a file of blanks only', ' \n\n', EmptyEnvFileError],
+  ])('refuses %s with its own error and stays unloaded', async (_label, text, kind) => {
+    await expect(dotenv.load(text)).rejects.toBeInstanceOf(kind);
+    expect(() => dotenv.get('API_KEY')).toThrow(NotInitializedError);
+  });
+
+  it('refuses a read before loading', () => {
+    expect(() => dotenv.get('API_KEY')).toThrow(NotInitializedError);
+  });
+
+  it('reads the loaded values', async () => {
+    await dotenv.load('API_KEY=key-1\nAPI_SECRET=secret-1\n');
+    expect(dotenv.get('API_KEY')).toBe('key-1');
+    expect(dotenv.get('API_SECRET')).toBe('secret-1');
+    expect(dotenv.get('MISSING')).toBeUndefined();
+  });
+
+  it('parses comments, quotes, export, = inside values and CRLF', () => {
+    const values = parseEnv(
+      '# gateway\r\nexport API_KEY="a b"\r\nAPI_SECRET=x=y\r\n\r\nBAD LINE\r\nQUOTED=\'it\'\r\n',
+    );
+    expect(Object.fromEntries(values)).toEqual({ API_KEY: 'a b', API_SECRET: 'x=y', QUOTED: 'it' });
+  });
+});

@@ -1,18 +1,149 @@
-// Stand-in until the real screen lands.
-import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+// Up to three crew members typed in as mobile numbers (no names).
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ContactsModel } from '@/data/models/contacts_model';
+import { SaveContactsPayload } from '@/domain/usecases/payloads';
+import type { ScreenProps } from '@/navigation/routes';
+import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_analytics';
+import { FirebaseEvents, MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
+import { Constants } from '@/shared/constants/constants';
+import {
+  CustomTextField,
+  digitsOnly,
+  Form,
+  TextEditingController,
+  TurquoiseButton,
+  useFormKey,
+} from '@/shared/controls';
 import { GradientBackground } from '@/shared/gradient_background';
+import { h, w } from '@/shared/scaling';
 
-export function ContactEntry() {
+import { BackButton, OverlayLogo, SetupBody, SetupHeader } from './setup_layout';
+import { useContactsSave } from './use_contacts_save';
+
+const NUMBER_HINT = 'Mobile Number eg. 0400111222';
+const MAX_DIGITS = 11;
+const BACK_DELAY_MS = 200;
+
+const emptyContact = () => new ContactsModel({ selected: false, deselected: false });
+
+export function ContactEntry({ navigation, route }: ScreenProps<'ContactEntry'>) {
+  useScreenView(ScreenNames.contactEntry);
+  const insets = useSafeAreaInsets();
+  const { userModel, isOnboarding } = route.params;
+  const formKey = useFormKey();
+
+  // Pre-filled from the stored crew, by position; names are not shown.
+  const [numberControllers] = useState(() =>
+    [0, 1, 2].map((i) => new TextEditingController(userModel?.contacts?.[i]?.number ?? '')),
+  );
+  const fieldContacts = useRef<ContactsModel[]>([emptyContact(), emptyContact(), emptyContact()]);
+  const contacts = useRef<ContactsModel[]>([]);
+  const [contactsChanged, setContactsChanged] = useState(false);
+
+  // Attached only after the pre-fill, so the stored numbers do not count as changes.
+  useEffect(() => {
+    const updateContactChangeState = () => setContactsChanged(true);
+    const removers = numberControllers.map((c) => c.addListener(updateContactChangeState));
+    return () => removers.forEach((remove) => remove());
+  }, [numberControllers]);
+
+  const { save, isSaving } = useContactsSave({
+    userModel,
+    isOnboarding,
+    contactsChanged: () => contactsChanged,
+    setEvent: MixpanelEvents.ContactsEntrySet,
+    updatedEvent: MixpanelEvents.ContactsEntryUpdated,
+  });
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerLeft: () => (
+        <BackButton
+          onPress={() => {
+            Keyboard.dismiss();
+            setTimeout(() => {
+              // A second press within the delay must not close the screen beneath as well.
+              if (navigation.isFocused() && navigation.canGoBack()) navigation.goBack();
+            }, BACK_DELAY_MS);
+          }}
+        />
+      ),
+    });
+  }, [navigation]);
+
+  const onContinue = () => {
+    contacts.current = [];
+    formKey.save();
+    Keyboard.dismiss();
+    if (contacts.current.length < 3) {
+      for (const contact of fieldContacts.current) {
+        if (contact.number) contacts.current.push(contact);
+      }
+    }
+    save(
+      new SaveContactsPayload({
+        contacts: contacts.current,
+        notificationSchedule: userModel?.notificationSchedule,
+        acceptedTerms: userModel?.acceptedTerms,
+      }),
+    );
+    firebaseAnalytics.logEvent(FirebaseEvents.contactsDirectEntrySave);
+  };
+
+  const contactEntryFields = () =>
+    numberControllers.map((controller, i) => (
+      <View key={i} style={styles.field}>
+        <CustomTextField
+          testID={`contact-number-${i + 1}`}
+          hintText={NUMBER_HINT}
+          keyboardType="phone-pad"
+          inputFormatters={[digitsOnly]}
+          maxLength={MAX_DIGITS}
+          onSaved={(text) => {
+            fieldContacts.current[i] =
+              text !== ''
+                ? new ContactsModel({ number: text, selected: false, deselected: false })
+                : emptyContact();
+          }}
+          controller={controller}
+        />
+      </View>
+    ));
+
   return (
-    <GradientBackground style={styles.center}>
-      <Text style={styles.text}>ContactEntry</Text>
+    <GradientBackground>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.page, { paddingTop: insets.top + h(24), paddingBottom: insets.bottom + h(32) }]}
+      >
+        <TouchableWithoutFeedback accessible={false} onPress={Keyboard.dismiss}>
+          <View style={styles.content}>
+            <OverlayLogo />
+            <SetupHeader>{Constants.contactEntryHeader}</SetupHeader>
+            <SetupBody>{Constants.contactEntryBody}</SetupBody>
+            <View style={styles.fields}>
+              <Form formKey={formKey}>{contactEntryFields()}</Form>
+            </View>
+            <View style={styles.spacer} />
+            <TurquoiseButton
+              onPress={onContinue}
+              label={isOnboarding ? Constants.btnContinue : Constants.btnSave}
+              loading={isSaving}
+            />
+          </View>
+        </TouchableWithoutFeedback>
+      </ScrollView>
     </GradientBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#FFFFFF', fontSize: 24 },
+  page: { flexGrow: 1, paddingHorizontal: w(32) },
+  content: { flex: 1 },
+  fields: { marginTop: h(24) },
+  field: { marginBottom: h(16) },
+  spacer: { flex: 1, minHeight: h(24) },
 });

@@ -1,18 +1,130 @@
-// Stand-in until the real screen lands.
-import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+// Up to three crew members picked from the address book, one slot at a time.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useLayoutEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ContactsModel } from '@/data/models/contacts_model';
+import { SaveContactsPayload } from '@/domain/usecases/payloads';
+import type { ScreenProps } from '@/navigation/routes';
+import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_analytics';
+import { useDialogHost } from '@/platform/dialogs/dialog_host';
+import { FirebaseEvents, MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
+import { Constants } from '@/shared/constants/constants';
+import { melonButton, TurquoiseButton } from '@/shared/controls';
 import { GradientBackground } from '@/shared/gradient_background';
+import { h, sp, w } from '@/shared/scaling';
+import { colors } from '@/shared/theme';
 
-export function ContactLookup() {
+import { ContactsDialog } from './contacts_dialog';
+import { BackButton, OverlayLogo, SetupBody, SetupHeader } from './setup_layout';
+import { useContactsSave } from './use_contacts_save';
+
+const SLOTS = [0, 1, 2] as const;
+
+export function ContactLookup({ navigation, route }: ScreenProps<'ContactLookup'>) {
+  useScreenView(ScreenNames.contactLookup);
+  const insets = useSafeAreaInsets();
+  const dialogHost = useDialogHost();
+  const { userModel, isOnboarding } = route.params;
+
+  // The stored crew, each marked as chosen.
+  const [selectedContacts, setSelectedContacts] = useState<ContactsModel[]>(() =>
+    (userModel?.contacts ?? []).map(
+      (c) => new ContactsModel({ name: c.name, number: c.number, selected: true, deselected: false }),
+    ),
+  );
+  const [contactsChanged, setContactsChanged] = useState(false);
+
+  const { save, isSaving } = useContactsSave({
+    userModel,
+    isOnboarding,
+    contactsChanged: () => contactsChanged,
+    setEvent: MixpanelEvents.ContactsSelectSet,
+    updatedEvent: MixpanelEvents.ContactsSelectUpdated,
+  });
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerLeft: () => (
+        <BackButton
+          onPress={() => {
+            if (navigation.canGoBack()) navigation.goBack();
+          }}
+        />
+      ),
+    });
+  }, [navigation]);
+
+  const selectContact = async (slotIndex: number) => {
+    const n = selectedContacts.length;
+    // Contacts are added in slot order; only the last one can be changed or removed.
+    if (slotIndex !== n && slotIndex !== n - 1) return;
+    // The picker is modal, so the list it reads stays as it is until it closes.
+    const result = await dialogHost.showDialog<ContactsModel>((close) => (
+      <ContactsDialog slotIndex={slotIndex} selectedContacts={selectedContacts} onClose={close} />
+    ));
+    if (!result) return;
+    setSelectedContacts((list) => {
+      const next = [...list];
+      if (result.deselected) next.splice(slotIndex, 1);
+      else if (slotIndex === n) next.splice(slotIndex, 0, result);
+      else next[slotIndex] = result;
+      return next;
+    });
+    setContactsChanged(true);
+  };
+
+  const slotLabel = (slotIndex: number) => {
+    const contact = selectedContacts[slotIndex];
+    if (!contact) return `Contact ${slotIndex + 1}`;
+    return contact.name ?? contact.number ?? '';
+  };
+
+  const onContinue = () => {
+    if (selectedContacts.length > 0) {
+      save(
+        new SaveContactsPayload({
+          contacts: selectedContacts,
+          notificationSchedule: userModel?.notificationSchedule,
+          acceptedTerms: userModel?.acceptedTerms,
+        }),
+      );
+    }
+    firebaseAnalytics.logEvent(FirebaseEvents.contactLookupSave);
+  };
+
   return (
-    <GradientBackground style={styles.center}>
-      <Text style={styles.text}>ContactLookup</Text>
+    <GradientBackground>
+      <ScrollView
+        contentContainerStyle={[styles.page, { paddingTop: insets.top + h(24), paddingBottom: insets.bottom + h(32) }]}
+      >
+        <OverlayLogo />
+        <SetupHeader>{Constants.contactLookupHeader}</SetupHeader>
+        <SetupBody>{Constants.contactLookupBody}</SetupBody>
+        <View style={styles.slots}>
+          {SLOTS.map((slotIndex) => (
+            <View key={slotIndex} style={styles.slot}>
+              {melonButton(
+                <MaterialIcons name="person-add" size={sp(26)} color={colors.white} />,
+                () => selectContact(slotIndex),
+                slotLabel(slotIndex),
+              )}
+            </View>
+          ))}
+        </View>
+        <Text style={styles.note}>{Constants.contactLookupHelperNote}</Text>
+        <View style={styles.spacer} />
+        <TurquoiseButton onPress={onContinue} label={isOnboarding ? 'Continue' : 'Save'} loading={isSaving} />
+      </ScrollView>
     </GradientBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#FFFFFF', fontSize: 24 },
+  page: { flexGrow: 1, paddingHorizontal: w(32) },
+  slots: { alignItems: 'center', marginTop: h(28) },
+  slot: { marginBottom: h(16) },
+  note: { color: colors.white, fontSize: sp(13), textAlign: 'center', marginTop: h(4) },
+  spacer: { flex: 1, minHeight: h(24) },
 });

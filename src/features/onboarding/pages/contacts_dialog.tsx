@@ -1,0 +1,156 @@
+// The address-book picker: one entry is ticked for a slot of the lookup screen, or the slot's
+// current contact is unticked to remove it.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ContactsModel } from '@/data/models/contacts_model';
+import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
+import { ContactsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
+import { useCubit } from '@/platform/bloc/cubit_react';
+import type { CloseDialog } from '@/platform/dialogs/dialog_host';
+import { SearchTextField, TextEditingController } from '@/shared/controls';
+import { update } from '@/shared/extensions/string_extension';
+import { fixed, h, sp, w } from '@/shared/scaling';
+import { colors, fonts } from '@/shared/theme';
+
+import { on, useOwnRequest } from './use_own_request';
+
+const DIALOG_HEIGHT = fixed(500);
+
+export type ContactsDialogProps = {
+  slotIndex: number;
+  /** The lookup screen's own list; read here, never changed. */
+  selectedContacts: readonly ContactsModel[];
+  onClose: CloseDialog<ContactsModel>;
+};
+
+/** The result that removes the slot's contact. */
+export function removalMarker(): ContactsModel {
+  return new ContactsModel({ selected: false, deselected: true });
+}
+
+function sameNumber(a: ContactsModel, b: ContactsModel): boolean {
+  return a.number !== undefined && b.number !== undefined && update(a.number) === update(b.number);
+}
+
+/** Names match ignoring case; numbers only as written in the address book. */
+function matches(contact: ContactsModel, search: string): boolean {
+  const byName = contact.name !== undefined && contact.name.toLowerCase().includes(search.toLowerCase());
+  const byNumber = contact.number !== undefined && contact.number.includes(search);
+  return byName || byNumber;
+}
+
+export function ContactsDialog({ slotIndex, selectedContacts, onClose }: ContactsDialogProps) {
+  const cubit = useCubit(OnboardingCubit);
+  const [searchController] = useState(() => new TextEditingController());
+  // The address-book entries after exclusion; what is shown is narrowed from it on every
+  // search change, so a shorter search widens the list again.
+  const [allContacts, setAllContacts] = useState<ContactsModel[]>([]);
+  const [search, setSearch] = useState('');
+  const shownContacts = search !== '' ? allContacts.filter((c) => matches(c, search)) : allContacts;
+
+  const request = useOwnRequest(cubit, [
+    on(ContactsRetrieved, (state) => {
+      request.end();
+      setAllContacts((previous) => {
+        let listed = [...previous, ...state.contacts];
+        for (const chosen of selectedContacts) listed = listed.filter((c) => !sameNumber(c, chosen));
+        // Changing the last filled slot: its contact comes first, ticked.
+        if (selectedContacts.length === slotIndex + 1) listed.unshift(selectedContacts[slotIndex]);
+        return listed;
+      });
+    }),
+  ]);
+
+  useEffect(() => {
+    request.start();
+    void cubit.onGetContacts();
+  }, [request, cubit]);
+
+  const onRowChanged = (entry: ContactsModel, value: boolean) => {
+    setAllContacts((list) =>
+      list.map((c) => (c === entry ? c.copyWith({ selected: value }) : c.selected ? c.copyWith({ selected: false }) : c)),
+    );
+    const result = value ? entry.copyWith({ selected: true }) : removalMarker();
+    setTimeout(() => onClose(result), 0);
+  };
+
+  return (
+    <View style={styles.dialog}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Contacts
+      </Text>
+      <SearchTextField controller={searchController} onChanged={setSearch} />
+      {shownContacts.length > 0 ? (
+        <FlatList
+          style={styles.list}
+          data={shownContacts}
+          keyExtractor={(item, index) => `${index}:${item.name ?? ''}:${item.number ?? ''}`}
+          keyboardShouldPersistTaps="handled"
+          renderItem={({ item }) => <ContactRow contact={item} onChanged={(v) => onRowChanged(item, v)} />}
+        />
+      ) : (
+        <Text style={styles.empty}>No contacts found!</Text>
+      )}
+    </View>
+  );
+}
+
+function ContactRow({ contact, onChanged }: { contact: ContactsModel; onChanged: (value: boolean) => void }) {
+  const checked = contact.selected === true;
+  const title = contact.name ?? 'N/A';
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={title}
+      accessibilityState={{ checked }}
+      onPress={() => onChanged(!checked)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.rowSubtitle} numberOfLines={1}>
+          {contact.number}
+        </Text>
+      </View>
+      <MaterialIcons
+        name={checked ? 'check-box' : 'check-box-outline-blank'}
+        size={sp(26)}
+        color={checked ? colors.melon : colors.white}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    height: DIALOG_HEIGHT,
+    width: '100%',
+    backgroundColor: colors.gradientEnd,
+    borderRadius: fixed(12),
+    paddingHorizontal: w(16),
+    paddingVertical: h(16),
+  },
+  title: {
+    color: colors.white,
+    fontFamily: fonts.robotoMedium,
+    fontWeight: 'bold',
+    fontSize: sp(24),
+    marginBottom: h(8),
+  },
+  list: { flex: 1, marginTop: h(8) },
+  empty: { color: colors.white, fontSize: sp(18), textAlign: 'center', marginTop: h(40) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: h(10),
+    paddingHorizontal: w(4),
+  },
+  pressed: { opacity: 0.7 },
+  rowText: { flex: 1, marginRight: w(12) },
+  rowTitle: { color: colors.white, fontSize: sp(18) },
+  rowSubtitle: { color: 'rgba(255,255,255,0.8)', fontSize: sp(14), marginTop: h(2) },
+});

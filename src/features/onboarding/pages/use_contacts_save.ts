@@ -1,0 +1,80 @@
+// What the two contact screens do after their save: fetch the fresh record, then go on to
+// the reminder screen (setup) or, after telling a changed crew by SMS, to a new settings
+// screen (settings form).
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState } from 'react';
+
+import { useScreenContext } from '@/core/sms/screen_context';
+import { SmsHelper } from '@/core/sms/sms_helper';
+import { DioClient } from '@/core/utils/network/dio_client';
+import type { UserModel } from '@/data/models/user_model';
+import type { SaveContactsPayload } from '@/domain/usecases/payloads';
+import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
+import { ContactsSaved, UserDetailsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
+import type { RootStackParamList } from '@/navigation/routes';
+import { useCubit } from '@/platform/bloc/cubit_react';
+import type { MixpanelEvent } from '@/shared/analytics/events';
+import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
+
+import { on, useOwnRequest } from './use_own_request';
+
+export type ContactsSaveOptions = {
+  userModel?: UserModel;
+  isOnboarding: boolean;
+  /** Read when the fresh record arrives: whether the crew was touched on this screen. */
+  contactsChanged: () => boolean;
+  /** Tracked before the reminder screen opens (setup). */
+  setEvent: MixpanelEvent;
+  /** Tracked before the new settings screen opens (settings form). */
+  updatedEvent: MixpanelEvent;
+};
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export function useContactsSave({ userModel, isOnboarding, contactsChanged, setEvent, updatedEvent }: ContactsSaveOptions) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const cubit = useCubit(OnboardingCubit);
+  const mixpanel = useMixpanel();
+  const screenContext = useScreenContext();
+  const [isSaving, setIsSaving] = useState(false);
+
+  const finish = async (record: UserModel) => {
+    if (isOnboarding) {
+      mixpanel.track(setEvent);
+      navigation.push('Notifications', { isOnboarding: true });
+      return;
+    }
+    if (contactsChanged()) {
+      setIsSaving(true);
+      try {
+        await new SmsHelper(new DioClient()).updateContacts(screenContext, userModel?.name ?? '');
+      } catch (error) {
+        // The crew update reports its own outcome; whatever happened, settings come next.
+        console.log(`Error :: ${String(error)}`);
+      } finally {
+        setIsSaving(false);
+      }
+    }
+    await nextTurn();
+    mixpanel.track(updatedEvent);
+    navigation.push('Settings', { userModel: record });
+  };
+
+  const request = useOwnRequest(cubit, [
+    on(ContactsSaved, () => {
+      void cubit.onGetUserDetails();
+    }),
+    on(UserDetailsRetrieved, (state) => {
+      request.end();
+      void finish(state.user);
+    }),
+  ]);
+
+  const save = (payload: SaveContactsPayload) => {
+    request.start();
+    void cubit.onSaveContacts(payload);
+  };
+
+  return { save, isSaving };
+}

@@ -57,13 +57,22 @@ const images = [
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  args: [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-sync',
+  ],
 });
 try {
   mkdirSync(outDir, { recursive: true });
   for (const [name, size, svg] of images) {
     for (const scale of [1, 2, 3]) {
-      const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: scale });
+      const page = await browser.newPage({
+        viewport: { width: size, height: size },
+        deviceScaleFactor: scale,
+      });
       await page.setContent(
         `<html><body style="margin:0;background:transparent"><div id="m" style="width:${size}px;height:${size}px">${svg}</div></body></html>`,
       );

@@ -6,14 +6,23 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProviders, navigationTheme } from '@/app';
-import { SharedPreferenceLocalStorage, USER_DATA_KEY } from '@/core/local_storage/shared_preference_local_storage';
+import {
+  SharedPreferenceLocalStorage,
+  USER_DATA_KEY,
+} from '@/core/local_storage/shared_preference_local_storage';
 import { UserModel } from '@/data/models/user_model';
 import { AppNavigator } from '@/navigation/app_navigator';
 import type { RootStackParamList } from '@/navigation/routes';
-import * as deviceLanguages from '@/platform/intl/device_languages';
+import {
+  MemoryAnalytics,
+  resetAnalyticsForTests,
+  setAnalyticsBackend,
+} from '@/platform/analytics/firebase_analytics';
 import { setPreferenceBackend } from '@/platform/preferences/preference_store';
 import { init, sl } from '@/service_locator';
+import { MemoryMixpanel, MixpanelManager } from '@/shared/mixpanel/mixpanel_manager';
 
+import { resetLocalizationForTests, setDeviceLanguages } from './localization';
 import { MemoryPreferences } from './memory_preferences';
 
 type RouteName = keyof RootStackParamList;
@@ -25,7 +34,7 @@ export type RenderAppOptions<R extends RouteName = RouteName> = {
   params?: RootStackParamList[R];
   /** What the store holds before start: a user record (kept under "USER-DATA") or raw entries. */
   store?: UserModel | Record<string, string>;
-  /** The device language, e.g. "fr" (default "en"). */
+  /** The device language as a BCP 47 tag, e.g. "fr" or "fr-CA" (default "en-US"). */
   language?: string;
 };
 
@@ -34,18 +43,14 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Stored text of a record, as the data layer writes it. */
-export function storedUser(fields: ConstructorParameters<typeof UserModel>[0]): UserModel {
-  return new UserModel(fields);
-}
-
 /**
  * Fills the registry over a fresh in-memory store and renders the app; resolves once the
  * catalogue is loaded and the first screen is mounted. Gives Testing Library's queries, the
- * store and the navigation ref, plus `routeNames()` (the stack, bottom first).
+ * store, the navigation ref, `routeNames()` (the stack, bottom first), and the Firebase
+ * (`analytics`) and Mixpanel (`mixpanel`) reports in memory.
  */
 export async function renderApp<R extends RouteName>(options: RenderAppOptions<R> = {}) {
-  const { initialRoute, params, store, language = 'en' } = options;
+  const { initialRoute, params, store, language = 'en-US' } = options;
 
   const initial: Record<string, string> =
     store instanceof UserModel ? { [USER_DATA_KEY]: store.toJson() } : { ...(store ?? {}) };
@@ -55,9 +60,15 @@ export async function renderApp<R extends RouteName>(options: RenderAppOptions<R
   sl.reset();
   await init();
 
-  jest
-    .spyOn(deviceLanguages, 'preferredLanguages')
-    .mockReturnValue([{ languageCode: language, regionCode: null }]);
+  resetLocalizationForTests();
+  setDeviceLanguages([language]);
+
+  // Analytics land in memory, where tests read them back.
+  resetAnalyticsForTests();
+  const analytics = new MemoryAnalytics();
+  setAnalyticsBackend(analytics);
+  const mixpanel = new MemoryMixpanel();
+  MixpanelManager.resetForTests(async () => mixpanel);
 
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const utils = render(
@@ -77,7 +88,7 @@ export async function renderApp<R extends RouteName>(options: RenderAppOptions<R
   const routeNames = (): RouteName[] =>
     (navigation.getRootState()?.routes ?? []).map((route) => route.name as RouteName);
 
-  return { ...utils, store: preferences, navigation, routeNames };
+  return { ...utils, store: preferences, navigation, routeNames, analytics, mixpanel };
 }
 
 /** The record the store holds now, or undefined when nothing is stored. */

@@ -1,5 +1,8 @@
 // The one screen stack: every route of routes.ts and its screen.
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import React from 'react';
 
 import { Home } from '@/features/home/pages/home';
@@ -36,7 +39,10 @@ export type AppNavigatorProps = {
   initialParams?: object;
 };
 
-export function AppNavigator({ initialRouteName = 'LaunchScreen', initialParams }: AppNavigatorProps) {
+export function AppNavigator({
+  initialRouteName = 'LaunchScreen',
+  initialParams,
+}: AppNavigatorProps) {
   // Only the opening route receives the given arguments (used by tests opening a screen directly).
   const paramsFor = (route: keyof RootStackParamList) =>
     route === initialRouteName ? (initialParams as never) : undefined;
@@ -45,11 +51,32 @@ export function AppNavigator({ initialRouteName = 'LaunchScreen', initialParams 
       <Stack.Screen name="LaunchScreen" component={LaunchScreen} options={noBar} />
       <Stack.Screen name="UsersName" component={UsersName} />
       <Stack.Screen name="Contacts" component={Contacts} initialParams={paramsFor('Contacts')} />
-      <Stack.Screen name="ContactEntry" component={ContactEntry} initialParams={paramsFor('ContactEntry')} />
-      <Stack.Screen name="ContactLookup" component={ContactLookup} initialParams={paramsFor('ContactLookup')} />
-      <Stack.Screen name="Notifications" component={Notifications} initialParams={paramsFor('Notifications')} />
-      <Stack.Screen name="Confirmation" component={Confirmation} initialParams={paramsFor('Confirmation')} />
-      <Stack.Screen name="Home" component={Home} options={noBar} initialParams={paramsFor('Home')} />
+      <Stack.Screen
+        name="ContactEntry"
+        component={ContactEntry}
+        initialParams={paramsFor('ContactEntry')}
+      />
+      <Stack.Screen
+        name="ContactLookup"
+        component={ContactLookup}
+        initialParams={paramsFor('ContactLookup')}
+      />
+      <Stack.Screen
+        name="Notifications"
+        component={Notifications}
+        initialParams={paramsFor('Notifications')}
+      />
+      <Stack.Screen
+        name="Confirmation"
+        component={Confirmation}
+        initialParams={paramsFor('Confirmation')}
+      />
+      <Stack.Screen
+        name="Home"
+        component={Home}
+        options={noBar}
+        initialParams={paramsFor('Home')}
+      />
       <Stack.Screen name="Settings" component={Settings} initialParams={paramsFor('Settings')} />
     </Stack.Navigator>
   );

@@ -37,7 +37,11 @@ export function StatusButton({ color, busy, onPress, label }: StatusButtonProps)
       accessibilityLabel={label}
       accessibilityState={{ busy }}
       onPress={() => run(onPress)}
-      style={({ pressed }) => [styles.status, { backgroundColor: color }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.status,
+        { backgroundColor: color },
+        pressed && styles.pressed,
+      ]}
     >
       {busy ? (
         <BusyIndicator />
@@ -62,7 +66,12 @@ export type MelonButtonProps = {
   color?: string;
 };
 
-export function MelonButton({ icon, onPress, label = 'Melon Button', color = colors.melon }: MelonButtonProps) {
+export function MelonButton({
+  icon,
+  onPress,
+  label = 'Melon Button',
+  color = colors.melon,
+}: MelonButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -115,7 +124,11 @@ export function TurquoiseButton({ onPress, label, loading = false }: TurquoiseBu
 }
 
 /** The continue/save/done button of the setup and update screens. */
-export function turquoiseButton(onPress: Action, label: string, options: { loading?: boolean } = {}) {
+export function turquoiseButton(
+  onPress: Action,
+  label: string,
+  options: { loading?: boolean } = {},
+) {
   return <TurquoiseButton onPress={onPress} label={label} loading={options.loading} />;
 }
 

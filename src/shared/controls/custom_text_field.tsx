@@ -55,7 +55,8 @@ export function CustomTextField({
 
   const onChangeText = (raw: string) => {
     // Typing and pasting both arrive here as the field's whole new text.
-    const filters = maxLength === undefined ? inputFormatters : [...inputFormatters, lengthLimit(maxLength)];
+    const filters =
+      maxLength === undefined ? inputFormatters : [...inputFormatters, lengthLimit(maxLength)];
     const next = applyFilters(raw, filters);
     const changed = next !== controller.text;
     controller.setText(next);

@@ -1,7 +1,21 @@
-export { statusButton, melonButton, turquoiseButton, StatusButton, MelonButton, TurquoiseButton } from './buttons';
+export {
+  statusButton,
+  melonButton,
+  turquoiseButton,
+  StatusButton,
+  MelonButton,
+  TurquoiseButton,
+} from './buttons';
 export { CustomTextField, useControllerText, type CustomTextFieldProps } from './custom_text_field';
 export { SearchTextField } from './search_text_field';
 export { OrviOutlineText } from './orvi_outline_text';
 export { TextEditingController } from './text_editing_controller';
 export { Form, FormKey, useFormKey } from './form';
-export { allow, deny, digitsOnly, lettersOnly, lengthLimit, type InputFilter } from './input_filters';
+export {
+  allow,
+  deny,
+  digitsOnly,
+  lettersOnly,
+  lengthLimit,
+  type InputFilter,
+} from './input_filters';

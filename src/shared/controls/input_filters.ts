@@ -6,13 +6,19 @@ export type InputFilter = (text: string) => string;
 /** Keeps only the characters that match `pattern` (a one-character test). */
 export function allow(pattern: RegExp): InputFilter {
   const test = new RegExp(pattern.source, pattern.flags.replace('g', ''));
-  return (text) => Array.from(text).filter((ch) => test.test(ch)).join('');
+  return (text) =>
+    Array.from(text)
+      .filter((ch) => test.test(ch))
+      .join('');
 }
 
 /** Drops the characters that match `pattern` (a one-character test). */
 export function deny(pattern: RegExp): InputFilter {
   const test = new RegExp(pattern.source, pattern.flags.replace('g', ''));
-  return (text) => Array.from(text).filter((ch) => !test.test(ch)).join('');
+  return (text) =>
+    Array.from(text)
+      .filter((ch) => !test.test(ch))
+      .join('');
 }
 
 export const digitsOnly: InputFilter = allow(/[0-9]/);

@@ -48,7 +48,11 @@ export function OrviOutlineText() {
           allowFontScaling={false}
           importantForAccessibility="no"
           accessibilityElementsHidden
-          style={[styles.word, styles.layer, { color: colors.white, left: dx * STROKE, top: dy * STROKE }]}
+          style={[
+            styles.word,
+            styles.layer,
+            { color: colors.white, left: dx * STROKE, top: dy * STROKE },
+          ]}
         >
           {WORD}
         </Text>

@@ -1,6 +1,7 @@
 // The local SMS gateway: speaks the REST subset the app uses (POST /v1/messages,
 // GET /v1/messages/{id}) on 127.0.0.1 only, keeps what it receives in a JSONL file, shows each
 // recipient's texts at / and can be told to misbehave. See gateway/README.md.
+import { Buffer } from 'node:buffer';
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';

@@ -1,0 +1,18 @@
+// Web build: one position through the browser's geolocation.
+import type { LocationService } from './location_service';
+
+export const platformLocationService: LocationService = {
+  currentPosition() {
+    return new Promise((resolve, reject) => {
+      if (typeof navigator === 'undefined' || !navigator.geolocation) {
+        reject(new Error('This browser offers no geolocation.'));
+        return;
+      }
+      navigator.geolocation.getCurrentPosition(
+        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+        (error) => reject(new Error(error.message)),
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+    });
+  },
+};

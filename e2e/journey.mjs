@@ -1,0 +1,385 @@
+// What a person does in the app, step by step, and what the crew's phones must receive.
+import { PHONE } from './browser.mjs';
+import { check, same } from './steps.mjs';
+
+const MELBOURNE = { latitude: -37.8136, longitude: 144.9631 };
+const MAP_LINK = 'https://www.google.com/maps/search/?api=1&query=-37.8136,144.9631';
+const WEBSITE = 'https://orvi.example.org';
+
+// Typed with spaces, as people do; the fields keep digits only.
+const TYPED = ['0491 570 156', '0491 570 157', '0491 570 158'];
+const STORED = ['0491570156', '0491570157', '0491570158'];
+const INTERNATIONAL = ['+61491570156', '+61491570157', '+61491570158'];
+
+const invitation = (name) =>
+  `👋 Hi! ${name} has added you as their support crew on Orvi💙 To find out more, visit: ${WEBSITE}`;
+const update = (name, text) => `ORVI update from ${name}: ${text}`;
+
+async function newPage(browser, appUrl, { geolocation = true } = {}) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    locale: 'en-AU',
+    timezoneId: 'Australia/Melbourne',
+    ...(geolocation ? { geolocation: MELBOURNE, permissions: ['geolocation'] } : {}),
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  await page.goto(appUrl);
+  return { context, page };
+}
+
+/** The gateway's view: batches accepted so far and every stored message. */
+function gatewayProbe(gateway) {
+  const batches = () => gateway.requests.filter((r) => r.method === 'POST' && r.path === '/v1/messages');
+  return {
+    mark() {
+      return { batches: batches().length, at: Date.now() };
+    },
+    async sentSince(mark) {
+      const answer = await fetch(`${gateway.url}/inbox.json`);
+      const { messages } = await answer.json();
+      return messages
+        .filter((m) => Date.parse(m.accepted_at) >= mark.at - 5)
+        .map((m) => ({ to: m.destination_number, text: m.content }));
+    },
+    batchesSince(mark) {
+      return batches().length - mark.batches;
+    },
+  };
+}
+
+async function expectBatch(probe, mark, numbers, text) {
+  same(probe.batchesSince(mark), 1, 'batches posted for one press');
+  const sent = await probe.sentSince(mark);
+  same(
+    sent,
+    numbers.map((to) => ({ to, text })),
+    'messages received by the crew',
+  );
+}
+
+const text = (page, value) => page.getByText(value, { exact: true });
+
+async function dialog(page, title, message) {
+  await text(page, title).waitFor();
+  if (message) await page.getByText(message.split('\n')[0], { exact: false }).first().waitFor();
+}
+
+async function pressOk(page) {
+  await page.getByRole('button', { name: 'OK', exact: true }).last().click();
+  await page.getByRole('button', { name: 'OK', exact: true }).waitFor({ state: 'detached' });
+}
+
+async function noDialogWithin(page, ms) {
+  await page.waitForTimeout(ms);
+  check((await page.getByRole('button', { name: 'OK', exact: true }).count()) === 0, 'no outcome dialog');
+}
+
+async function statusPress(page, label) {
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+export async function mainJourney({ browser, appUrl, gateway, runner }) {
+  const probe = gatewayProbe(gateway);
+  let { context, page } = await newPage(browser, appUrl);
+  let mark;
+
+  await runner.journey('setup', page, [
+    [
+      'first run shows the welcome and the start button',
+      async () => {
+        await text(page, 'Welcome to...').waitFor();
+        await text(page, "Let's get started!").waitFor();
+      },
+    ],
+    [
+      'name screen',
+      async () => {
+        await text(page, "Let's get started!").click();
+        await text(page, 'Pleased to meet you...').waitFor();
+        const field = page.getByPlaceholder('Enter your name...');
+        await field.pressSequentially('An3na');
+        same(await field.inputValue(), 'Anna', 'name field keeps letters only');
+      },
+    ],
+    [
+      'contacts choice',
+      async () => {
+        await page.getByRole('button', { name: 'Continue' }).click();
+        await text(page, 'Select your contacts').waitFor();
+      },
+    ],
+    [
+      'contact entry with three numbers typed with spaces',
+      async () => {
+        await text(page, 'Enter Mobile Numbers').click();
+        await text(page, 'Enter Contact Numbers').waitFor();
+        const fields = page.getByPlaceholder('Mobile Number eg. 0400111222');
+        same(await fields.count(), 3, 'number fields');
+        for (let i = 0; i < 3; i += 1) await fields.nth(i).pressSequentially(TYPED[i]);
+        for (let i = 0; i < 3; i += 1) same(await fields.nth(i).inputValue(), STORED[i], `field ${i + 1}`);
+      },
+    ],
+    [
+      'reminder frequency',
+      async () => {
+        await page.getByRole('button', { name: 'Continue' }).click();
+        await text(page, 'Configure Notifications').first().waitFor();
+        await text(page, 'Once a Day').click();
+        await text(page, 'Twice a Day').click();
+        await text(page, 'Twice a Day').waitFor();
+      },
+    ],
+    [
+      'confirmation shows the choices',
+      async () => {
+        await page.getByRole('button', { name: 'Continue' }).click();
+        await text(page, 'Confirm your settings').waitFor();
+        await text(page, 'Twice a Day').waitFor();
+        for (const n of STORED) await text(page, n).waitFor();
+      },
+    ],
+    [
+      'Done invites the crew',
+      async () => {
+        mark = probe.mark();
+        await page.getByRole('button', { name: 'Done' }).click();
+        await dialog(page, '🥳 All Set!', 'We have notified your selected contacts');
+        await expectBatch(probe, mark, INTERNATIONAL, invitation('Anna'));
+      },
+    ],
+    [
+      'OK finishes the setup and opens home',
+      async () => {
+        await pressOk(page);
+        await text(page, 'How are you feeling, Anna?').waitFor();
+        const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USER-DATA')));
+        same(stored.acceptedTerms, true, 'terms accepted in the stored record');
+        same(stored.notificationSchedule, 2, 'stored reminder count');
+      },
+    ],
+  ]);
+
+  await runner.journey('home', page, [
+    [
+      'feeling good',
+      async () => {
+        mark = probe.mark();
+        await statusPress(page, "I'm feeling good");
+        await dialog(page, '😊 Success', 'Your status update was successfully sent');
+        await expectBatch(probe, mark, INTERNATIONAL, update('Anna', "I'm feeling good"));
+        await pressOk(page);
+      },
+    ],
+    [
+      'feeling average',
+      async () => {
+        mark = probe.mark();
+        await statusPress(page, 'Feeling average, check in');
+        await dialog(page, '😊 Success', 'Your status update was successfully sent');
+        await expectBatch(probe, mark, INTERNATIONAL, update('Anna', 'Feeling average, Check in'));
+        await pressOk(page);
+      },
+    ],
+    [
+      'not OK with the location allowed carries the map link',
+      async () => {
+        mark = probe.mark();
+        await statusPress(page, 'Im not OK - I need help');
+        await dialog(page, '😊 Success', 'Your status update and current location was successfully sent');
+        await text(page, 'If you are in need of immediate assistance call 000 or Lifeline on 13 11 14.')
+          .or(page.getByText('13 11 14', { exact: false }))
+          .first()
+          .waitFor();
+        await expectBatch(
+          probe,
+          mark,
+          INTERNATIONAL,
+          update('Anna', `I'm not OK - I need help! Current location: ${MAP_LINK}`),
+        );
+        await pressOk(page);
+      },
+    ],
+    [
+      'a reminder is pending while home is open',
+      async () => {
+        await page.waitForTimeout(1500);
+        const pending = await page.evaluate(() =>
+          Object.keys(localStorage).filter((k) => k !== 'USER-DATA').map((k) => localStorage.getItem(k)),
+        );
+        check(
+          pending.some((v) => v && v.includes('Orvi Reminder')),
+          `a pending reminder kept in the browser's store (found ${JSON.stringify(pending)})`,
+        );
+      },
+    ],
+  ]);
+
+  // The same person, on a browser that refuses the location.
+  const saved = await page.evaluate(() => localStorage.getItem('USER-DATA'));
+  await context.close();
+  ({ context, page } = await newPage(browser, appUrl, { geolocation: false }));
+  await page.evaluate((record) => localStorage.setItem('USER-DATA', record), saved);
+  await page.reload();
+
+  await runner.journey('location refused', page, [
+    [
+      'home again after a reload keeps the record',
+      async () => {
+        await text(page, 'How are you feeling, Anna?').waitFor();
+      },
+    ],
+    [
+      'not OK says the location is unavailable',
+      async () => {
+        mark = probe.mark();
+        await statusPress(page, 'Im not OK - I need help');
+        await dialog(page, '😊 Success');
+        await expectBatch(
+          probe,
+          mark,
+          INTERNATIONAL,
+          update('Anna', "I'm not OK - I need help! Current location: unavailable"),
+        );
+        await pressOk(page);
+      },
+    ],
+  ]);
+
+  await runner.journey('settings', page, [
+    [
+      'settings opens from home',
+      async () => {
+        await page.getByRole('button', { name: 'Settings' }).click();
+        await text(page, 'Update Contacts').waitFor();
+        await page.getByText('Version: ', { exact: false }).waitFor();
+      },
+    ],
+    [
+      'update contacts through the address-book picker with search',
+      async () => {
+        await text(page, 'Update Contacts').click();
+        await text(page, 'Select from Contacts').click();
+        await text(page, 'Select up to three contacts from your address book.').waitFor();
+        // Typed contacts show their numbers; only the last filled slot can change.
+        await text(page, STORED[2]).click();
+        await text(page, 'Contacts').waitFor();
+        await page.getByPlaceholder('Enter contact name or phone number').pressSequentially('ben');
+        const row = page.getByRole('checkbox').first();
+        await row.waitFor();
+        await row.click();
+        await page.getByPlaceholder('Enter contact name or phone number').waitFor({ state: 'detached' });
+      },
+    ],
+    [
+      'saving sends the crew update to the new crew only',
+      async () => {
+        mark = probe.mark();
+        await page.getByRole('button', { name: 'Save' }).click();
+        await dialog(page, '🥳 Contacts Updated');
+        const sent = await probe.sentSince(mark);
+        same(probe.batchesSince(mark), 1, 'batches posted');
+        same(sent.length, 3, 'messages in the crew update');
+        same(sent.slice(0, 2).map((m) => m.to), INTERNATIONAL.slice(0, 2), 'kept contacts');
+        check(!sent.some((m) => m.to === INTERNATIONAL[2]), 'the removed contact gets nothing');
+        check(sent.every((m) => m.text === invitation('Anna')), 'the crew-update text');
+        await pressOk(page);
+        await text(page, 'Update Notifications').waitFor();
+        const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USER-DATA')));
+        same(stored.contacts.length, 3, 'stored crew size');
+        check(typeof stored.contacts[2].name === 'string', 'the picked contact keeps its name');
+      },
+    ],
+    [
+      'update notifications',
+      async () => {
+        await text(page, 'Update Notifications').last().click();
+        await text(page, 'Twice a Day').click();
+        await text(page, 'Four times a Day').click();
+        await page.getByRole('button', { name: 'Save' }).click();
+        await text(page, 'Update Contacts').last().waitFor();
+        const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USER-DATA')));
+        same(stored.notificationSchedule, 4, 'stored reminder count');
+      },
+    ],
+    [
+      'delete everything and start again',
+      async () => {
+        await text(page, 'Reset').last().click();
+        await page.getByText('Delete Info?', { exact: false }).waitFor();
+        await page.getByRole('button', { name: 'Yes' }).click();
+        await text(page, 'Pleased to meet you...').last().waitFor();
+        same(await page.evaluate(() => localStorage.getItem('USER-DATA')), null, 'stored record');
+      },
+    ],
+    [
+      'the setup starts again from the new name screen',
+      async () => {
+        const field = page.getByPlaceholder('Enter your name...').last();
+        await field.pressSequentially('Bea');
+        await page.getByRole('button', { name: 'Continue' }).last().click();
+        await text(page, 'Select your contacts').last().waitFor();
+        const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USER-DATA')));
+        same(stored.name, 'Bea', 'new name stored');
+      },
+    ],
+  ]);
+  await context.close();
+}
+
+export async function faultJourney({ browser, appUrl, gateway, runner }) {
+  const probe = gatewayProbe(gateway);
+  const { context, page } = await newPage(browser, appUrl);
+  const record = {
+    id: '3f1d0c2e-8a4b-4c6d-9e7f-0a1b2c3d4e5f',
+    name: 'Cam',
+    contacts: STORED.map((number) => ({ name: null, number, selected: false, deselected: false })),
+    notificationSchedule: 1,
+    acceptedTerms: true,
+  };
+  await page.evaluate((r) => localStorage.setItem('USER-DATA', JSON.stringify(r)), record);
+  await page.reload();
+
+  const quiet = (fault) => async () => {
+    gateway.setFaults({ faults: [fault] });
+    await statusPress(page, "I'm feeling good");
+    await noDialogWithin(page, 5000);
+  };
+
+  await runner.journey('gateway faults', page, [
+    ['home for a returning person', async () => text(page, 'How are you feeling, Cam?').waitFor()],
+    ['credentials refused (401): nothing shown', quiet('401')],
+    ['server error (500): nothing shown', quiet('500')],
+    [
+      'a stalled gateway: the send ends by its timeout, nothing shown',
+      async () => {
+        gateway.setFaults({ faults: ['stall'] });
+        await statusPress(page, "I'm feeling good");
+        await noDialogWithin(page, 7000);
+      },
+    ],
+    [
+      'an unknown status word shows the failure dialog',
+      async () => {
+        gateway.setFaults({ faults: ['status=rejected'] });
+        const mark = probe.mark();
+        await statusPress(page, 'Feeling average, check in');
+        await dialog(page, '😔 Oh No...', 'Something went wrong.');
+        same(probe.batchesSince(mark), 1, 'batches posted');
+        await pressOk(page);
+      },
+    ],
+    [
+      'after the faults the buttons work again',
+      async () => {
+        gateway.setFaults({ faults: [] });
+        await statusPress(page, "I'm feeling good");
+        await dialog(page, '😊 Success');
+        await pressOk(page);
+      },
+    ],
+  ]);
+  gateway.setFaults({ faults: [] });
+  await context.close();
+}

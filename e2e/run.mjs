@@ -1,0 +1,63 @@
+// The whole journey in headless Chromium at the 428 x 926 design size: the web build served
+// on loopback, the local SMS gateway beside it, and a person tapping through the app.
+// Usage: npm run test:e2e   (E2E_REPORT=<file> gets "passed failed")
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startGateway } from '../gateway/server.mjs';
+import { startStaticServer } from '../scripts/lib/static_server.mjs';
+import { ensureWebBuild } from '../scripts/lib/web_build.mjs';
+import { launchBrowser } from './browser.mjs';
+import { faultJourney, mainJourney } from './journey.mjs';
+import { StepRunner } from './steps.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const out = join(root, 'e2e', 'out');
+const shots = join(out, 'screenshots');
+const credentials = { apiKey: 'e2e-key', apiSecret: 'e2e-secret' };
+
+mkdirSync(shots, { recursive: true });
+const envFile = join(out, 'e2e.env');
+writeFileSync(envFile, `API_KEY=${credentials.apiKey}\nAPI_SECRET=${credentials.apiSecret}\n`);
+
+const started = Date.now();
+const runner = new StepRunner(shots);
+let gateway;
+let app;
+let browser;
+try {
+  await ensureWebBuild({
+    outDir: join(out, 'dist'),
+    envFile,
+    // Same-origin gateway: the static server passes /v1/ on to whatever port it got.
+    settings: { GATEWAY_BASE_URL: '', PRODUCT_WEBSITE_URL: 'https://orvi.example.org' },
+  });
+
+  const dataFile = join(out, 'gateway-messages.jsonl');
+  rmSync(dataFile, { force: true });
+  gateway = await startGateway({
+    port: 0,
+    ...credentials,
+    dataFile,
+    deliverAfterMs: 500,
+    numberFaults: {},
+    log: () => undefined,
+  });
+  app = await startStaticServer({ dir: join(out, 'dist'), port: 0, gatewayPort: gateway.port });
+  browser = await launchBrowser();
+
+  await mainJourney({ browser, appUrl: app.url, gateway, runner });
+  await faultJourney({ browser, appUrl: app.url, gateway, runner });
+} catch (error) {
+  runner.crash(error);
+} finally {
+  await browser?.close().catch(() => undefined);
+  await app?.close();
+  await gateway?.close();
+}
+
+const { passed, failed } = runner.summary();
+console.log(`\nBrowser journey: ${passed} passed, ${failed} failed in ${Math.round((Date.now() - started) / 1000)} s`);
+console.log(`Screenshots: ${shots}`);
+if (process.env.E2E_REPORT) writeFileSync(process.env.E2E_REPORT, `${passed} ${failed}\n`);
+process.exit(failed === 0 ? 0 : 1);

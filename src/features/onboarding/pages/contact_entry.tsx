@@ -117,7 +117,10 @@ export function ContactEntry({ navigation, route }: ScreenProps<'ContactEntry'>)
     <GradientBackground>
       <ScrollView
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.page, { paddingTop: insets.top + h(24), paddingBottom: insets.bottom + h(32) }]}
+        contentContainerStyle={[
+          styles.page,
+          { paddingTop: insets.top + h(24), paddingBottom: insets.bottom + h(32) },
+        ]}
       >
         <TouchableWithoutFeedback accessible={false} onPress={Keyboard.dismiss}>
           <View style={styles.content}>

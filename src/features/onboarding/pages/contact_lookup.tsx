@@ -31,7 +31,8 @@ export function ContactLookup({ navigation, route }: ScreenProps<'ContactLookup'
   // The stored crew, each marked as chosen.
   const [selectedContacts, setSelectedContacts] = useState<ContactsModel[]>(() =>
     (userModel?.contacts ?? []).map(
-      (c) => new ContactsModel({ name: c.name, number: c.number, selected: true, deselected: false }),
+      (c) =>
+        new ContactsModel({ name: c.name, number: c.number, selected: true, deselected: false }),
     ),
   );
   const [contactsChanged, setContactsChanged] = useState(false);
@@ -97,7 +98,10 @@ export function ContactLookup({ navigation, route }: ScreenProps<'ContactLookup'
   return (
     <GradientBackground>
       <ScrollView
-        contentContainerStyle={[styles.page, { paddingTop: insets.top + h(24), paddingBottom: insets.bottom + h(32) }]}
+        contentContainerStyle={[
+          styles.page,
+          { paddingTop: insets.top + h(24), paddingBottom: insets.bottom + h(32) },
+        ]}
       >
         <OverlayLogo />
         <SetupHeader>{Constants.contactLookupHeader}</SetupHeader>
@@ -115,7 +119,11 @@ export function ContactLookup({ navigation, route }: ScreenProps<'ContactLookup'
         </View>
         <Text style={styles.note}>{Constants.contactLookupHelperNote}</Text>
         <View style={styles.spacer} />
-        <TurquoiseButton onPress={onContinue} label={isOnboarding ? 'Continue' : 'Save'} loading={isSaving} />
+        <TurquoiseButton
+          onPress={onContinue}
+          label={isOnboarding ? 'Continue' : 'Save'}
+          loading={isSaving}
+        />
       </ScrollView>
     </GradientBackground>
   );

@@ -36,7 +36,8 @@ function sameNumber(a: ContactsModel, b: ContactsModel): boolean {
 
 /** Names match ignoring case; numbers only as written in the address book. */
 function matches(contact: ContactsModel, search: string): boolean {
-  const byName = contact.name !== undefined && contact.name.toLowerCase().includes(search.toLowerCase());
+  const byName =
+    contact.name !== undefined && contact.name.toLowerCase().includes(search.toLowerCase());
   const byNumber = contact.number !== undefined && contact.number.includes(search);
   return byName || byNumber;
 }
@@ -55,7 +56,8 @@ export function ContactsDialog({ slotIndex, selectedContacts, onClose }: Contact
       request.end();
       setAllContacts((previous) => {
         let listed = [...previous, ...state.contacts];
-        for (const chosen of selectedContacts) listed = listed.filter((c) => !sameNumber(c, chosen));
+        for (const chosen of selectedContacts)
+          listed = listed.filter((c) => !sameNumber(c, chosen));
         // Changing the last filled slot: its contact comes first, ticked.
         if (selectedContacts.length === slotIndex + 1) listed.unshift(selectedContacts[slotIndex]);
         return listed;
@@ -70,7 +72,13 @@ export function ContactsDialog({ slotIndex, selectedContacts, onClose }: Contact
 
   const onRowChanged = (entry: ContactsModel, value: boolean) => {
     setAllContacts((list) =>
-      list.map((c) => (c === entry ? c.copyWith({ selected: value }) : c.selected ? c.copyWith({ selected: false }) : c)),
+      list.map((c) =>
+        c === entry
+          ? c.copyWith({ selected: value })
+          : c.selected
+            ? c.copyWith({ selected: false })
+            : c,
+      ),
     );
     const result = value ? entry.copyWith({ selected: true }) : removalMarker();
     setTimeout(() => onClose(result), 0);
@@ -88,7 +96,9 @@ export function ContactsDialog({ slotIndex, selectedContacts, onClose }: Contact
           data={shownContacts}
           keyExtractor={(item, index) => `${index}:${item.name ?? ''}:${item.number ?? ''}`}
           keyboardShouldPersistTaps="handled"
-          renderItem={({ item }) => <ContactRow contact={item} onChanged={(v) => onRowChanged(item, v)} />}
+          renderItem={({ item }) => (
+            <ContactRow contact={item} onChanged={(v) => onRowChanged(item, v)} />
+          )}
         />
       ) : (
         <Text style={styles.empty}>No contacts found!</Text>
@@ -97,7 +107,13 @@ export function ContactsDialog({ slotIndex, selectedContacts, onClose }: Contact
   );
 }
 
-function ContactRow({ contact, onChanged }: { contact: ContactsModel; onChanged: (value: boolean) => void }) {
+function ContactRow({
+  contact,
+  onChanged,
+}: {
+  contact: ContactsModel;
+  onChanged: (value: boolean) => void;
+}) {
   const checked = contact.selected === true;
   const title = contact.name ?? 'N/A';
   return (

@@ -32,7 +32,13 @@ export type ContactsSaveOptions = {
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export function useContactsSave({ userModel, isOnboarding, contactsChanged, setEvent, updatedEvent }: ContactsSaveOptions) {
+export function useContactsSave({
+  userModel,
+  isOnboarding,
+  contactsChanged,
+  setEvent,
+  updatedEvent,
+}: ContactsSaveOptions) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const cubit = useCubit(OnboardingCubit);
   const mixpanel = useMixpanel();

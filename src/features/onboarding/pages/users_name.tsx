@@ -10,7 +10,14 @@ import { useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit } from '@/platform/bloc/cubit_react';
 import { MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
-import { allow, CustomTextField, Form, TextEditingController, turquoiseButton, useFormKey } from '@/shared/controls';
+import {
+  allow,
+  CustomTextField,
+  Form,
+  TextEditingController,
+  turquoiseButton,
+  useFormKey,
+} from '@/shared/controls';
 import { GradientBackground } from '@/shared/gradient_background';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { h, w } from '@/shared/scaling';
@@ -20,10 +27,6 @@ import { on, useOwnRequest } from './use_own_request';
 
 // Latin letters only, whatever the keyboard offers: spaces, digits and other scripts are dropped.
 const latinLettersOnly = allow(/[A-Za-z]/);
-
-function putText(controller: TextEditingController, text: string): void {
-  controller.text = text;
-}
 
 export function UsersName({ navigation }: ScreenProps<'UsersName'>) {
   useScreenView(ScreenNames.name);
@@ -60,7 +63,12 @@ export function UsersName({ navigation }: ScreenProps<'UsersName'>) {
 
   return (
     <GradientBackground>
-      <View style={[styles.page, { paddingTop: insets.top + h(24), paddingBottom: insets.bottom + h(32) }]}>
+      <View
+        style={[
+          styles.page,
+          { paddingTop: insets.top + h(24), paddingBottom: insets.bottom + h(32) },
+        ]}
+      >
         <OverlayLogo />
         <SetupHeader>{Constants.nameHeader}</SetupHeader>
         <SetupBody>{Constants.nameBody}</SetupBody>
@@ -71,7 +79,7 @@ export function UsersName({ navigation }: ScreenProps<'UsersName'>) {
               hintText={Constants.namePlacehoder}
               inputFormatters={[latinLettersOnly]}
               onChanged={onChanged}
-              onSaved={(text) => putText(nameController, text)}
+              onSaved={(text) => nameController.setText(text)}
               controller={nameController}
             />
           </Form>

@@ -2,7 +2,7 @@ import { SharedPreferenceLocalStorage, USER_DATA_KEY } from '@/core/local_storag
 import { UserModel } from '@/data/models/user_model';
 import { MemoryNotificationScheduler } from '@/platform/notifications/memory_scheduler';
 import { instantOf, utcDateTime } from '@/platform/notifications/scheduler';
-import { useMemoryPreferences, type MemoryPreferences } from '../../../test/memory_preferences';
+import { useMemoryPreferences as installMemoryPreferences, type MemoryPreferences } from '../../../test/memory_preferences';
 
 import { NotificationsHelper, type PlatformInfo } from './notifications_helper';
 
@@ -21,7 +21,7 @@ type Rig = {
 
 async function rig(stored: string | undefined, startIso = '2024-05-01T09:00:00'): Promise<Rig> {
   const clock = { now: at(startIso) };
-  const store = await useMemoryPreferences(stored === undefined ? {} : { [USER_DATA_KEY]: stored });
+  const store = await installMemoryPreferences(stored === undefined ? {} : { [USER_DATA_KEY]: stored });
   const scheduler = new MemoryNotificationScheduler(() => clock.now);
   return {
     clock,

@@ -1,0 +1,204 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { SmsHelper } from '@/core/sms/sms_helper';
+import { ContactsModel } from '@/data/models/contacts_model';
+import { UserModel } from '@/data/models/user_model';
+
+import { readStoredUser, renderApp } from '../../../../test/render';
+
+const crew = [
+  new ContactsModel({ name: 'Ann', number: '0400111222', selected: true, deselected: false }),
+  new ContactsModel({ name: 'Bob', number: '0400111333', selected: true, deselected: false }),
+  new ContactsModel({ name: 'Cy', number: '0400111444', selected: true, deselected: false }),
+];
+const finished = new UserModel({
+  id: 'u1',
+  name: 'Sam',
+  contacts: crew,
+  notificationSchedule: 2,
+  acceptedTerms: true,
+});
+// Mid-setup: a name is stored, and a reminder choice from an earlier pass.
+const named = new UserModel({ id: 'u1', name: 'Sam', notificationSchedule: 2 });
+
+const field = (n: 1 | 2 | 3) => screen.getByTestId(`contact-number-${n}`);
+const numbers = (user?: UserModel) => user?.contacts?.map((c) => c.number);
+
+async function press(label: string) {
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  await act(async () => {});
+}
+
+/** The crew update, held open until the test settles it. */
+function holdCrewUpdate() {
+  let settle!: { resolve: () => void; reject: (e: Error) => void };
+  const update = jest.spyOn(SmsHelper.prototype, 'updateContacts').mockImplementation(
+    () =>
+      new Promise((resolve, reject) => {
+        settle = { resolve: () => resolve(undefined), reject };
+      }),
+  );
+  return { update, settle: () => settle };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('ContactEntry in the setup', () => {
+  it('shows its texts, three empty number fields and "Continue"', async () => {
+    await renderApp({ initialRoute: 'ContactEntry', params: { isOnboarding: true }, store: named });
+    expect(screen.getByText('Enter Contact Numbers')).toBeTruthy();
+    expect(
+      screen.getByText('Enter up to three mobile numbers for your contacts in the fields below.'),
+    ).toBeTruthy();
+    expect(screen.getAllByPlaceholderText('Mobile Number eg. 0400111222')).toHaveLength(3);
+    expect([1, 2, 3].map((n) => field(n as 1).props.value)).toEqual(['', '', '']);
+    expect(field(1).props.keyboardType).toBe('phone-pad');
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a twelfth digit', '040011122233', '04001112223'],
+    ['letters, spaces and signs', '+61 (400) 111-x', '61400111'],
+  ])('drops %s', async (_label, typed, kept) => {
+    await renderApp({ initialRoute: 'ContactEntry', params: { isOnboarding: true }, store: named });
+    fireEvent.changeText(field(2), typed);
+    expect(field(2).props.value).toBe(kept);
+  });
+
+  it.each([
+    ['only the third field', ['', '', '0400111444'], ['0400111444']],
+    ['the first and third', ['0400111222', '', '0400'], ['0400111222', '0400']],
+    ['all three empty', ['', '', ''], []],
+  ])('with %s filled stores them in order without gaps', async (_label, typed, stored) => {
+    const { store, navigation, analytics, mixpanel } = await renderApp({
+      initialRoute: 'ContactEntry',
+      params: { isOnboarding: true },
+      store: named,
+    });
+    typed.forEach((text, i) => text && fireEvent.changeText(field((i + 1) as 1), text));
+    await press('Continue');
+
+    const user = readStoredUser(store);
+    expect(numbers(user)).toEqual(stored);
+    expect(user?.contacts?.every((c) => c.name === undefined)).toBe(true);
+    // Without a record the setup form clears the schedule and the terms flag.
+    expect(user?.notificationSchedule).toBeUndefined();
+    expect(user?.name).toBe('Sam');
+    expect(navigation.getCurrentRoute()?.name).toBe('Notifications');
+    expect(navigation.getCurrentRoute()?.params).toEqual({ isOnboarding: true });
+    expect(analytics.eventNames()).toEqual(['contacts_direct_entry_save']);
+    expect(mixpanel.eventNames()).toEqual(['Contacts Entry Set']);
+  });
+
+  it('stays when nothing could be stored, and a later press goes on', async () => {
+    const { store, routeNames } = await renderApp({
+      initialRoute: 'ContactEntry',
+      params: { isOnboarding: true },
+      store: named,
+    });
+    store.failWrites = true;
+    fireEvent.changeText(field(1), '0400111222');
+    await press('Continue');
+    expect(routeNames()).toEqual(['ContactEntry']);
+
+    store.failWrites = false;
+    await press('Continue');
+    expect(routeNames()).toEqual(['ContactEntry', 'Notifications']);
+  });
+
+  it('beneath the reminder screen, ignores the states that screen causes', async () => {
+    const { routeNames } = await renderApp({
+      initialRoute: 'ContactEntry',
+      params: { isOnboarding: true },
+      store: named,
+    });
+    fireEvent.changeText(field(1), '0400111222');
+    await press('Continue');
+    // The reminder screen saves and asks for the user details itself.
+    await press('Continue');
+    await waitFor(() =>
+      expect(routeNames()).toEqual(['ContactEntry', 'Notifications', 'Confirmation']),
+    );
+  });
+
+  it('back hides the keyboard and closes the screen shortly after', async () => {
+    const { routeNames, navigation } = await renderApp({
+      initialRoute: 'Contacts',
+      params: { isOnboarding: true },
+      store: named,
+    });
+    await press('Enter Mobile Numbers');
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+      act(() => jest.advanceTimersByTime(150));
+      expect(routeNames()).toEqual(['Contacts', 'ContactEntry']);
+      act(() => jest.advanceTimersByTime(100));
+      expect(routeNames()).toEqual(['Contacts']);
+      expect(navigation.getCurrentRoute()?.name).toBe('Contacts');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('ContactEntry from settings', () => {
+  const openFromSettings = () =>
+    renderApp({
+      initialRoute: 'ContactEntry',
+      params: { userModel: finished, isOnboarding: false },
+      store: finished,
+    });
+
+  it('without a change stores the numbers again without names and opens settings, no SMS', async () => {
+    const { update } = holdCrewUpdate();
+    const { store, navigation, mixpanel, analytics } = await openFromSettings();
+    expect([1, 2, 3].map((n) => field(n as 1).props.value)).toEqual(numbers(finished));
+
+    await press('Save');
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Settings'));
+
+    const user = readStoredUser(store)!;
+    expect(numbers(user)).toEqual(numbers(finished));
+    expect(user.contacts?.map((c) => c.name)).toEqual([undefined, undefined, undefined]);
+    expect(user.notificationSchedule).toBe(2);
+    expect(user.acceptedTerms).toBe(true);
+    expect(update).not.toHaveBeenCalled();
+    expect(
+      (navigation.getCurrentRoute()?.params as { userModel: UserModel }).userModel.toJson(),
+    ).toBe(user.toJson());
+    expect(mixpanel.eventNames()).toEqual(['Contacts Entry Updated']);
+    expect(analytics.eventNames()).toEqual(['contacts_direct_entry_save']);
+  });
+
+  it('after a change, tells the new crew and shows the busy button until that has finished', async () => {
+    const crewUpdate = holdCrewUpdate();
+    const { store, navigation } = await openFromSettings();
+    fireEvent.changeText(field(2), '0411222333');
+    await press('Save');
+
+    expect(crewUpdate.update).toHaveBeenCalledTimes(1);
+    expect(crewUpdate.update.mock.calls[0][1]).toBe('Sam');
+    // The new crew is stored before anyone is told.
+    expect(numbers(readStoredUser(store))).toEqual(['0400111222', '0411222333', '0400111444']);
+    expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+    expect(navigation.getCurrentRoute()?.name).toBe('ContactEntry');
+
+    await act(async () => crewUpdate.settle().resolve());
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Settings'));
+  });
+
+  it('a failed crew update clears the busy button and still opens settings', async () => {
+    const crewUpdate = holdCrewUpdate();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { navigation } = await openFromSettings();
+    fireEvent.changeText(field(3), '');
+    await press('Save');
+    await act(async () => crewUpdate.settle().reject(new Error('gateway down')));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Settings'));
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error :: /));
+    act(() => navigation.goBack());
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+  });
+});

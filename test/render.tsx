@@ -13,6 +13,7 @@ import {
 import { UserModel } from '@/data/models/user_model';
 import { AppNavigator } from '@/navigation/app_navigator';
 import type { RootStackParamList } from '@/navigation/routes';
+import { dotenv } from '@/platform/dotenv/dotenv';
 import {
   MemoryAnalytics,
   resetAnalyticsForTests,
@@ -59,6 +60,8 @@ export async function renderApp<R extends RouteName>(options: RenderAppOptions<R
   SharedPreferenceLocalStorage.resetForTests();
   sl.reset();
   await init();
+  // As start-up does: the settings file with the gateway credentials (test values).
+  await dotenv.load('API_KEY=test-key\nAPI_SECRET=test-secret\n');
 
   resetLocalizationForTests();
   setDeviceLanguages([language]);

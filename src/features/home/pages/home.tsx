@@ -1,18 +1,189 @@
-// Stand-in until the real screen lands.
-import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+// The daily check-in screen: three status buttons that text the crew, a settings button, and
+// a once-a-second check that keeps the next reminder pending while the screen exists.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
+import { LocationHelper } from '@/core/location/location_helper';
+import { NotificationsHelper } from '@/core/notifications/notifications_helper';
+import { useScreenContext } from '@/core/sms/screen_context';
+import { SmsHelper } from '@/core/sms/sms_helper';
+import { DioClient } from '@/core/utils/network/dio_client';
+import { useS } from '@/generated/localization_provider';
+import type { ScreenProps } from '@/navigation/routes';
+import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_analytics';
+import { notificationScheduler } from '@/platform/notifications/scheduler';
+import {
+  FirebaseEvents,
+  MixpanelEvents,
+  MixpanelProperties,
+  ScreenNames,
+} from '@/shared/analytics/events';
+import { statusButton } from '@/shared/controls/buttons';
+import { OrviOutlineText } from '@/shared/controls/orvi_outline_text';
 import { GradientBackground } from '@/shared/gradient_background';
+import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
+import { fixed, h, sp, w } from '@/shared/scaling';
+import { colors, fonts } from '@/shared/theme';
 
-export function Home() {
+/** The period of the reminder check. */
+export const REMINDER_CHECK_PERIOD_MS = 1000;
+
+/** The status texts sent by SMS: fixed English, unlike the button labels. */
+export const statusTexts = [
+  "I'm feeling good",
+  'Feeling average, Check in',
+  "I'm not OK - I need help",
+] as const;
+
+/** What stands in the not-OK text (and the "GPS" property) when no map link was obtained. */
+export const NO_LOCATION = 'unavailable';
+
+export function notOkText(link: string | undefined): string {
+  return `${statusTexts[2]}! Current location: ${link ?? NO_LOCATION}`;
+}
+
+const outlineImage = require('../../../../assets/images/orvi_outline.png');
+
+function logError(what: string, error: unknown): void {
+  console.log(`Error :: ${what}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+async function currentLink(): Promise<string | undefined> {
+  try {
+    return (await new LocationHelper().currentLocation()) ?? undefined;
+  } catch (error) {
+    logError('location', error);
+    return undefined;
+  }
+}
+
+export function Home({ navigation, route }: ScreenProps<'Home'>) {
+  const { userModel } = route.params;
+  const name = userModel.name ?? '';
+  const s = useS();
+  const ctx = useScreenContext();
+  const { track } = useMixpanel();
+  const insets = useSafeAreaInsets();
+  const [reminders] = useState(
+    () => new NotificationsHelper(new SharedPreferenceLocalStorage(), notificationScheduler),
+  );
+  const [busyGood, setBusyGood] = useState(false);
+  const [busyAverage, setBusyAverage] = useState(false);
+  const [busyNotOk, setBusyNotOk] = useState(false);
+
+  useScreenView(ScreenNames.home);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      // A failed check is dropped; the next tick tries again.
+      reminders.zonedSchedule().catch((error: unknown) => logError('reminder', error));
+    }, REMINDER_CHECK_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, [reminders]);
+
+  // Each send runs through its own client. A send that fails with an error (rather than
+  // returning) still ends the busy phase.
+  const send = async (kind: number, text: string) => {
+    try {
+      await new SmsHelper(new DioClient()).sendMessage(ctx, kind, name, text);
+    } catch (error) {
+      logError('send', error);
+    }
+  };
+
+  const feelingGood = async () => {
+    track(MixpanelEvents.GreenStatus);
+    firebaseAnalytics.logEvent(FirebaseEvents.greenStatusUpdate);
+    setBusyGood(true);
+    try {
+      await send(0, statusTexts[0]);
+    } finally {
+      setBusyGood(false);
+    }
+  };
+
+  const feelingAverage = async () => {
+    track(MixpanelEvents.AmberStatus);
+    setBusyAverage(true);
+    try {
+      await send(1, statusTexts[1]);
+    } finally {
+      setBusyAverage(false);
+    }
+    firebaseAnalytics.logEvent(FirebaseEvents.amberStatusUpdate);
+  };
+
+  const notOk = async () => {
+    setBusyNotOk(true);
+    let link: string | undefined;
+    try {
+      link = await currentLink();
+      await send(2, notOkText(link));
+    } finally {
+      setBusyNotOk(false);
+    }
+    track(MixpanelEvents.RedStatus, { [MixpanelProperties.gps]: link ?? NO_LOCATION });
+    firebaseAnalytics.logEvent(FirebaseEvents.redStatusUpdate);
+  };
+
+  const openSettings = () => {
+    firebaseAnalytics.logEvent(FirebaseEvents.settingsOpened);
+    navigation.push('Settings', { userModel });
+  };
+
   return (
-    <GradientBackground style={styles.center}>
-      <Text style={styles.text}>Home</Text>
+    <GradientBackground>
+      <View style={[styles.bar, { marginTop: insets.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Settings"
+          hitSlop={fixed(12)}
+          onPress={openSettings}
+          style={styles.settings}
+        >
+          <MaterialIcons name="settings" size={fixed(28)} color={colors.white} />
+        </Pressable>
+      </View>
+      <OrviOutlineText />
+      <View style={[styles.body, { paddingBottom: insets.bottom }]}>
+        <View style={styles.greetingBlock}>
+          <Text style={styles.greeting}>{`${s.home_header}, ${name}?`}</Text>
+        </View>
+        <View style={styles.buttons}>
+          {statusButton(colors.statusGood, busyGood, feelingGood, s.btn_feeling_good)}
+          {statusButton(colors.statusAverage, busyAverage, feelingAverage, s.btn_feeling_average)}
+          {statusButton(colors.statusNotOk, busyNotOk, notOk, s.btn_not_ok)}
+        </View>
+        <View style={styles.imageBlock}>
+          <Image
+            source={outlineImage}
+            style={styles.image}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        </View>
+      </View>
     </GradientBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#FFFFFF', fontSize: 24 },
+  bar: { height: h(56), flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  settings: { paddingHorizontal: w(16), height: '100%', justifyContent: 'center' },
+  body: { flex: 1 },
+  greetingBlock: { flex: 2, justifyContent: 'center', paddingHorizontal: w(24) },
+  greeting: {
+    color: colors.white,
+    fontFamily: fonts.robotoMedium,
+    fontWeight: '500',
+    fontSize: sp(28),
+    letterSpacing: fixed(0.42),
+    textAlign: 'center',
+  },
+  buttons: { flex: 6, alignItems: 'center', justifyContent: 'center', gap: h(40) },
+  imageBlock: { flex: 2, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: h(16) },
+  image: { height: h(82), width: h(82) },
 });

@@ -1,0 +1,87 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ContactsModel } from '@/data/models/contacts_model';
+import { UserModel } from '@/data/models/user_model';
+import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
+import { renderApp } from '../../../../test/render';
+
+const crew = [new ContactsModel({ name: 'Ben', number: '0412345678', selected: true })];
+const named = { id: 'u1', name: 'Anna' };
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe('LaunchScreen routing', () => {
+  const full = new UserModel({
+    ...named,
+    contacts: crew,
+    notificationSchedule: 2,
+    acceptedTerms: true,
+  });
+  const noTerms = new UserModel({ ...named, contacts: crew, notificationSchedule: 2 });
+
+  it.each([
+    ['name only', 'Contacts', new UserModel(named), { isOnboarding: true }],
+    [
+      'an empty crew counts as present',
+      'Notifications',
+      new UserModel({ ...named, contacts: [] }),
+      { isOnboarding: true },
+    ],
+    ['no terms accepted yet', 'Confirmation', noTerms, { userModel: noTerms }],
+    ['setup complete', 'Home', full, { userModel: full }],
+  ] as const)(
+    '%s: replaced by %s one second after the record is read',
+    async (_case, route, user, params) => {
+      const { navigation, routeNames } = await renderApp({ store: user });
+
+      await advance(999);
+      expect(routeNames()).toEqual(['LaunchScreen']);
+      await advance(1);
+
+      // Replaced, not covered: back cannot return to the launch screen.
+      expect(routeNames()).toEqual([route]);
+      expect(navigation.getCurrentRoute()?.params).toEqual(params);
+      expect(screen.queryByRole('button', { name: "Let's get started!" })).toBeNull();
+    },
+  );
+
+  it.each([
+    ['nothing stored', {}],
+    ['an unreadable record', { 'USER-DATA': '{not json' }],
+  ])('%s: shows the start button and stays', async (_case, store) => {
+    const { navigation, routeNames, mixpanel } = await renderApp({ store });
+
+    await advance(3000);
+    expect(routeNames()).toEqual(['LaunchScreen']);
+
+    fireEvent.press(screen.getByRole('button', { name: "Let's get started!" }));
+    await advance(0);
+    expect(mixpanel.eventNames()).toEqual(['Get Started']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['UsersName']);
+  });
+});
+
+describe('LaunchScreen', () => {
+  it('shows the greeting, brand word and logo, asks for the record once, and reports every build', async () => {
+    const ask = jest.spyOn(OnboardingCubit.prototype, 'onGetUserDetails');
+    const { analytics } = await renderApp();
+
+    expect(screen.getByText('Welcome to...')).toBeTruthy();
+    expect(screen.getByText('Orvi.')).toBeTruthy();
+    await advance(2000);
+    expect(ask).toHaveBeenCalledTimes(1);
+
+    // The first build and the rebuild that reveals the button are both reported.
+    const launches = analytics.screenNames().filter((name) => name === 'First Launch Screen');
+    expect(launches.length).toBeGreaterThanOrEqual(2);
+    expect(screen.getByRole('button', { name: "Let's get started!" })).toBeTruthy();
+    ask.mockRestore();
+  });
+});

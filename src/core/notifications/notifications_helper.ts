@@ -101,32 +101,40 @@ export class NotificationsHelper {
 
   /**
    * Makes sure one reminder is pending. Cheap when one is: one read and decode of the stored
-   * record and one scheduler query. Raises when the stored record is not a valid user record.
+   * record and one scheduler query. Rejects when the stored record is not a valid user record.
    * Overlapping calls may both schedule, but id 0 replaces itself, so at most one stays pending.
+   *
+   * Plain promise chains rather than async/await: the home screen runs this every second, and
+   * the compiled async machinery would cost about as much as the check itself.
    */
-  async zonedSchedule({ restart = false }: { restart?: boolean } = {}): Promise<void> {
-    if (restart) await this.scheduler.cancelAll();
+  zonedSchedule({ restart = false }: { restart?: boolean } = {}): Promise<void> {
+    if (restart) return this.scheduler.cancelAll().then(() => this.keepReminderPending());
+    return this.keepReminderPending();
+  }
 
-    const text = this.localStorage.getString(USER_DATA_KEY);
-    if (text === undefined) return;
-
-    const hours = reminderIntervalHours(UserModel.fromJson(text).notificationSchedule);
-    if (hours === undefined) {
-      await this.scheduler.cancelAll();
-      return;
+  private keepReminderPending(): Promise<void> {
+    let hours: number | undefined;
+    try {
+      const text = this.localStorage.getString(USER_DATA_KEY);
+      if (text === undefined) return Promise.resolve();
+      hours = reminderIntervalHours(UserModel.fromJson(text).notificationSchedule);
+    } catch (error) {
+      return Promise.reject(error);
     }
+    if (hours === undefined) return this.scheduler.cancelAll();
 
-    const pending = await this.scheduler.pendingNotifications();
-    if (pending.some((n) => n.id === REMINDER_ID)) return;
-
-    await this.scheduler.zonedSchedule({
-      id: REMINDER_ID,
-      title: REMINDER_TITLE,
-      body: REMINDER_BODY,
-      payload: REMINDER_PAYLOAD,
-      at: utcDateTime(this.now() + hours * HOUR_MS),
-      details: reminderDetails,
-      allowWhileIdle: true,
+    const intervalMs = hours * HOUR_MS;
+    return this.scheduler.pendingNotifications().then((pending) => {
+      if (pending.some((n) => n.id === REMINDER_ID)) return undefined;
+      return this.scheduler.zonedSchedule({
+        id: REMINDER_ID,
+        title: REMINDER_TITLE,
+        body: REMINDER_BODY,
+        payload: REMINDER_PAYLOAD,
+        at: utcDateTime(this.now() + intervalMs),
+        details: reminderDetails,
+        allowWhileIdle: true,
+      });
     });
   }
 

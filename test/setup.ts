@@ -67,3 +67,6 @@ jest.mock('@sentry/react-native', () => ({
   captureException: jest.fn(),
   wrap: jest.fn((root: unknown) => root),
 }));
+
+// Safe-area insets: the provider waits for a native layout event that never comes under Jest.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

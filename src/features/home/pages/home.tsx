@@ -140,11 +140,11 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Settings"
-          hitSlop={fixed(12)}
+          hitSlop={w(12)}
           onPress={openSettings}
           style={styles.settings}
         >
-          <MaterialIcons name="settings" size={fixed(28)} color={colors.white} />
+          <MaterialIcons name="settings" size={sp(28)} color={colors.white} />
         </Pressable>
       </View>
       <OrviOutlineText />

@@ -23,7 +23,7 @@ function loopbackFetch(input: string, init: LoopbackInit = {}) {
   const url = new URL(input);
   if (url.hostname !== '127.0.0.1') throw new Error(`Only loopback in tests, not ${url.hostname}`);
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
+    const req = request(input, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
       const chunks: Buffer[] = [];
       const body = new Promise<string>((done, fail) => {
         res.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -1,0 +1,109 @@
+// Settings after a finished setup, on the real app: change the crew (the crew update goes
+// through the local SMS gateway), change the reminders, then delete everything and start the
+// setup again, with the first-time setup screens still beneath as after a real setup.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ContactsModel } from '@/data/models/contacts_model';
+import { UserModel } from '@/data/models/user_model';
+
+import { memoryReminders, press, quickDeliveryChecks, startAppGateway, untilTop } from '../../../test/integration';
+import type { LocalGateway } from '../../../test/local_gateway';
+import { readStoredUser, renderApp } from '../../../test/render';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+const finished = new UserModel({
+  id: '3f0c2a4e-8b1d-4c7a-9e55-1d2b3c4d5e6f',
+  name: 'Sam',
+  contacts: [new ContactsModel({ number: '0400111222' }), new ContactsModel({ number: '0400333444' })],
+  notificationSchedule: 2,
+  acceptedTerms: true,
+});
+
+let gateway: LocalGateway;
+
+beforeAll(async () => {
+  gateway = await startAppGateway();
+});
+afterAll(() => gateway.stop());
+afterEach(() => jest.restoreAllMocks());
+
+it('updates the crew, then the reminders, then deletes everything and starts the setup again', async () => {
+  quickDeliveryChecks();
+  const reminders = memoryReminders();
+  const { store, navigation, routeNames, analytics } = await renderApp({ initialRoute: 'UsersName', store: finished });
+
+  // The stack a finished first-time setup leaves: its screens stay beneath home.
+  for (const [route, params] of [
+    ['Contacts', { isOnboarding: true }],
+    ['ContactEntry', { isOnboarding: true }],
+    ['Notifications', { isOnboarding: true }],
+    ['Home', { userModel: finished }],
+  ] as const) {
+    act(() => navigation.dispatch({ type: 'PUSH', payload: { name: route, params } }));
+    await act(async () => {});
+  }
+  await waitFor(() => expect(reminders.dueAt(0)).toBeDefined(), { timeout: 3000 });
+  const beneath = ['UsersName', 'Contacts', 'ContactEntry', 'Notifications', 'Home'];
+
+  // Crew: the second number is replaced by a new one.
+  fireEvent.press(screen.getByLabelText('Settings'));
+  await untilTop(navigation, 'Settings');
+  await press('Update Contacts');
+  await press('Enter Mobile Numbers');
+  await untilTop(navigation, 'ContactEntry');
+  fireEvent.changeText(screen.getAllByTestId('contact-number-2').at(-1)!, '0400555666');
+  await press('Save');
+  await waitFor(() => screen.getByText('🥳 Contacts Updated'), { timeout: 3000 });
+  const crewUpdate = await gateway.messages();
+  expect(crewUpdate.map((m) => m.destination_number).sort()).toEqual(['+61400111222', '+61400555666']);
+  await press('OK');
+  await untilTop(navigation, 'Settings');
+  expect(readStoredUser(store)?.contacts?.map((c) => c.number)).toEqual(['0400111222', '0400555666']);
+  expect(routeNames()).toEqual([...beneath, 'Settings', 'Contacts', 'ContactEntry', 'Settings']);
+
+  // Reminders: four a day replaces the pending twice-a-day reminder.
+  const before = reminders.dueAt(0)!;
+  await press('Update Notifications');
+  await untilTop(navigation, 'Notifications');
+  expect(screen.getAllByRole('combobox', { name: 'Twice a Day' })).toBeTruthy();
+  fireEvent.press(screen.getAllByRole('combobox').at(-1)!);
+  fireEvent.press(screen.getByRole('menuitem', { name: 'Four times a Day' }));
+  await press('Save');
+  await untilTop(navigation, 'Settings');
+  expect(readStoredUser(store)?.notificationSchedule).toBe(4);
+  expect(reminders.pending.size).toBe(1);
+  const ahead = reminders.dueAt(0)! - Date.now();
+  expect(ahead).toBeGreaterThan(6 * HOUR_MS - 2000);
+  expect(ahead).toBeLessThanOrEqual(6 * HOUR_MS);
+  expect(reminders.dueAt(0)).not.toBe(before);
+  const afterUpdates = routeNames();
+  // Neither the covered setup screens nor the earlier settings screens moved.
+  expect(afterUpdates).toEqual([
+    ...beneath,
+    'Settings',
+    'Contacts',
+    'ContactEntry',
+    'Settings',
+    'Notifications',
+    'Settings',
+  ]);
+
+  // Delete: the store is emptied, the pending reminder is left alone, the setup starts again.
+  await press('Reset');
+  await press('Yes');
+  await untilTop(navigation, 'UsersName');
+  expect(store.data.size).toBe(0);
+  expect(reminders.pending.size).toBe(1);
+  expect(routeNames()).toEqual([...afterUpdates, 'UsersName']);
+  expect(analytics.eventNames()).toEqual(
+    expect.arrayContaining(['settings_update_contacts', 'settings_update_notifications', 'delete_config_yes']),
+  );
+
+  // The new name screen's save reaches the old name screen beneath too; only the new one moves on.
+  fireEvent.changeText(screen.getAllByTestId('name-field').at(-1)!, 'Alex');
+  await press('Continue');
+  await untilTop(navigation, 'Contacts');
+  expect(routeNames()).toEqual([...afterUpdates, 'UsersName', 'Contacts']);
+  expect(readStoredUser(store)?.name).toBe('Alex');
+});

@@ -32,6 +32,10 @@ const firebaseKeys = [
   'FIREBASE_STORAGE_BUCKET',
 ] as const;
 
+// One build number for both stores; the web export strips the ios/android sections, so it
+// also travels in `extra` for the settings screen's build line.
+const BUILD_NUMBER = 1;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Orvi',
@@ -43,12 +47,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/images/Orvi_IconLogo_White.png',
   ios: {
     bundleIdentifier: env.IOS_BUNDLE_ID ?? 'app.orvi.checkin',
-    buildNumber: '1',
+    buildNumber: String(BUILD_NUMBER),
     supportsTablet: false,
   },
   android: {
     package: env.ANDROID_PACKAGE ?? 'app.orvi.checkin',
-    versionCode: 1,
+    versionCode: BUILD_NUMBER,
     permissions: ['POST_NOTIFICATIONS', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'READ_CONTACTS'],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/Orvi_IconLogo_White.png' },
@@ -74,6 +78,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   ],
   extra: {
+    buildNumber: String(BUILD_NUMBER),
     envFile: packagedEnvFile(),
     gatewayBaseUrl: env.GATEWAY_BASE_URL ?? 'http://127.0.0.1:8787',
     productWebsiteUrl: env.PRODUCT_WEBSITE_URL ?? 'https://orvi.example.org',

@@ -18,12 +18,19 @@ type AppConfigVersions = {
   version?: string;
   ios?: { buildNumber?: string };
   android?: { versionCode?: number };
+  extra?: { buildNumber?: unknown };
 };
 
-/** The web build has no installed binary: the app config's version and build stand for it. */
+/**
+ * The web build has no installed binary: the app config's version and build stand for it.
+ * A web export drops the ios and android sections, so the copy in `extra` is read last.
+ */
 export function packageInfoFromAppConfig(appConfig: AppConfigVersions | null | undefined): PackageInfo {
+  const extraBuild = appConfig?.extra?.buildNumber;
   return packageInfoFrom(
     appConfig?.version,
-    appConfig?.ios?.buildNumber ?? appConfig?.android?.versionCode,
+    appConfig?.ios?.buildNumber ??
+      appConfig?.android?.versionCode ??
+      (typeof extraBuild === 'string' || typeof extraBuild === 'number' ? extraBuild : undefined),
   );
 }

@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
     color: colors.white,
     marginBottom: h(10),
   },
-  // Raised above the free space and the button so the open list lies over them.
+  // Raised above its neighbours so the open list lies over them.
   selectorWrap: { width: w(320), zIndex: 10, elevation: 10 },
   selectorBox: {
     width: w(320),
@@ -206,9 +206,10 @@ const styles = StyleSheet.create({
   },
   selectorText: { fontSize: sp(15), color: colors.white, textAlign: 'center' },
   selectorArrow: { position: 'absolute', right: w(14) },
+  // Opens upwards: the selector sits low on the screen and the space above it is free text.
   menu: {
     position: 'absolute',
-    top: h(80),
+    bottom: h(80),
     left: 0,
     right: 0,
     backgroundColor: colors.white,

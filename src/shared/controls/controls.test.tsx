@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '@/shared/theme';
 
@@ -10,8 +10,8 @@ import { Form, FormKey } from './form';
 import { digitsOnly, lettersOnly } from './input_filters';
 import { TextEditingController } from './text_editing_controller';
 
-const flat = (node: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(node.props.style as never) ?? {};
+const flat = (node: { props: { style?: unknown } }): ViewStyle =>
+  StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {};
 
 describe('buttons', () => {
   it('melonButton falls back to "Melon Button" on melon, and takes a label and colour', () => {

@@ -1,4 +1,6 @@
 // The build settings, typed; read once from the app config that app.config.ts produced.
+// The web export writes an unset (null) setting as {}, so anything that is not of the
+// expected type counts as unset.
 import Constants from 'expo-constants';
 
 export type FirebaseSettings = Record<string, string | null>;
@@ -12,17 +14,42 @@ export type AppSettings = {
   mixpanelToken: string | null;
   firebase: FirebaseSettings;
   webAddressBook: unknown;
+  buildNumber: string | null;
 };
 
-const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
+const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
 
-export const config: AppSettings = {
-  envFile: extra.envFile ?? null,
-  gatewayBaseUrl: (extra.gatewayBaseUrl ?? 'http://127.0.0.1:8787').replace(/\/+$/, ''),
-  productWebsiteUrl: extra.productWebsiteUrl ?? 'https://orvi.example.org',
-  mapSearchUrl: (extra.mapSearchUrl ?? 'https://www.google.com').replace(/\/+$/, ''),
-  sentryDsn: extra.sentryDsn || null,
-  mixpanelToken: extra.mixpanelToken || null,
-  firebase: extra.firebase ?? {},
-  webAddressBook: extra.webAddressBook ?? null,
-};
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  const t = text(value);
+  return t ? t : null;
+}
+
+function firebaseSettings(value: unknown): FirebaseSettings {
+  if (typeof value !== 'object' || value === null) return {};
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, nonEmptyText(v)]),
+  );
+}
+
+export function readSettings(source: Record<string, unknown>): AppSettings {
+  const buildNumber = source.buildNumber;
+  return {
+    envFile: text(source.envFile) ?? null,
+    // An empty base address means the web build's own origin (npm start passes /v1/ on).
+    gatewayBaseUrl: (text(source.gatewayBaseUrl) ?? 'http://127.0.0.1:8787').replace(/\/+$/, ''),
+    productWebsiteUrl: text(source.productWebsiteUrl) || 'https://orvi.example.org',
+    mapSearchUrl: (text(source.mapSearchUrl) || 'https://www.google.com').replace(/\/+$/, ''),
+    sentryDsn: nonEmptyText(source.sentryDsn),
+    mixpanelToken: nonEmptyText(source.mixpanelToken),
+    firebase: firebaseSettings(source.firebase),
+    webAddressBook: Array.isArray(source.webAddressBook) ? source.webAddressBook : null,
+    buildNumber:
+      typeof buildNumber === 'number' ? String(buildNumber) : nonEmptyText(buildNumber),
+  };
+}
+
+export const config: AppSettings = readSettings(extra);

@@ -280,9 +280,9 @@ export async function startGateway(options = {}) {
     function messageState(id) {
       if (refuseUnauthorized()) return undefined;
       const record = messages.get(id);
-      if (!record) return notFound();
-      const fault = faultFor('status', [record.destination_number]);
+      const fault = faultFor('status', record ? [record.destination_number] : []);
       if (playFault(fault)) return undefined;
+      if (!record) return notFound();
       const status = fault?.kind === 'status' ? fault.word : currentStatus(record);
       return answerShaped(200, wire(record, status), fault);
     }
@@ -477,5 +477,5 @@ async function main() {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
-  await main();
+  main();
 }

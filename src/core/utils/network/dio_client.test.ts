@@ -1,0 +1,162 @@
+/**
+ * @jest-environment ./test/node_fetch_environment.js
+ */
+import { dotenv, NotInitializedError } from '@/platform/dotenv/dotenv';
+import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, nodeFetch } from '../../../../test/local_gateway';
+
+import { basicAuthorization, DioClient, resetCredentialsForTests } from './dio_client';
+
+const credentialsFile = `API_KEY=${GATEWAY_KEY}\nAPI_SECRET=${GATEWAY_SECRET}\n`;
+const batch = { messages: [{ content: 'hi', destination_number: '+61400111222', delivery_report: true }] };
+
+function client(gateway: LocalGateway, lines: string[], timeouts = { connectTimeoutMs: 400, receiveTimeoutMs: 300 }) {
+  return new DioClient({ baseUrl: gateway.url, fetch: nodeFetch, log: (line) => lines.push(line), ...timeouts });
+}
+
+describe('Basic credentials', () => {
+  it.each([
+    ['dev-key', 'dev-secret'],
+    ['clé', 'sécrét'],
+    ['ключ', '密码🔑'],
+    ['', ''],
+  ])('%s / %s are Base64 of the UTF-8 bytes', (key, secret) => {
+    const expected = 'Basic ' + Buffer.from(`${key}:${secret}`, 'utf8').toString('base64');
+    expect(basicAuthorization(key, secret)).toBe(expected);
+  });
+
+  afterEach(() => {
+    dotenv.resetForTests();
+    resetCredentialsForTests();
+  });
+
+  it('are read from the settings file once, on first construction', async () => {
+    await dotenv.load(credentialsFile);
+    const fetchSpy = jest.fn(async () => new Response('{}', { status: 200 }));
+    await new DioClient({ fetch: fetchSpy, baseUrl: 'http://127.0.0.1:1' }).post({});
+    // A later file is not read again: the values are kept for the run.
+    await dotenv.load('API_KEY=other\nAPI_SECRET=other\n');
+    await new DioClient({ fetch: fetchSpy, baseUrl: 'http://127.0.0.1:1' }).post({});
+    const sent = fetchSpy.mock.calls.map((call) => (call as unknown as [string, RequestInit])[1].headers);
+    for (const headers of sent) {
+      expect(headers).toMatchObject({ authorization: basicAuthorization(GATEWAY_KEY, GATEWAY_SECRET) });
+    }
+  });
+
+  it('fail with the reader’s error before the settings file is loaded', () => {
+    expect(() => new DioClient()).toThrow(NotInitializedError);
+  });
+
+  it('are empty when the file lacks them, so the gateway refuses the send', async () => {
+    await dotenv.load('OTHER=1\n');
+    const fetchSpy = jest.fn(async () => new Response('{}', { status: 200 }));
+    await new DioClient({ fetch: fetchSpy, baseUrl: 'http://127.0.0.1:1' }).post({});
+    const init = (fetchSpy.mock.calls[0] as unknown as [string, RequestInit])[1];
+    expect(init.headers).toMatchObject({ authorization: basicAuthorization('', '') });
+  });
+});
+
+describe('DioClient against the local gateway', () => {
+  let gateway: LocalGateway;
+  let knownId: string;
+
+  beforeAll(async () => {
+    await dotenv.load(credentialsFile);
+    resetCredentialsForTests();
+    gateway = await LocalGateway.start();
+    const sent = (await client(gateway, []).post(batch)) as { messages: { message_id: string }[] };
+    knownId = sent.messages[0].message_id;
+  });
+
+  afterAll(async () => {
+    await gateway.stop();
+    dotenv.resetForTests();
+    resetCredentialsForTests();
+  });
+
+  beforeEach(() => gateway.setFaults({ faults: [] }));
+
+  it('posts JSON to the messages path and gives the decoded answer; get reads one message', async () => {
+    const lines: string[] = [];
+    const dio = client(gateway, lines);
+    const answer = (await dio.post(batch)) as { messages: { message_id: string; status: string }[] };
+    expect(answer.messages).toHaveLength(1);
+    expect(answer.messages[0].status).toBe('queued');
+
+    const one = (await dio.get(`${gateway.url}/v1/messages/${answer.messages[0].message_id}`)) as { status: string };
+    expect(one.status).toBe('queued');
+    expect(lines).toEqual([]);
+  });
+
+  it('sends the content type and the credentials the gateway checks', async () => {
+    const seen: RequestInit[] = [];
+    const dio = new DioClient({
+      baseUrl: gateway.url,
+      fetch: (input, init) => {
+        seen.push(init!);
+        return nodeFetch(input, init);
+      },
+    });
+    await dio.post(batch);
+    expect(seen[0].headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      authorization: basicAuthorization(GATEWAY_KEY, GATEWAY_SECRET),
+    });
+    expect(seen[0].body).toBe(JSON.stringify(batch));
+  });
+
+  // Each fault of the gateway against both operations: the result and what is logged.
+  it.each([
+    ['401', 401, 0, 401, 0],
+    ['500', undefined, 1, undefined, 0],
+    ['stall', undefined, 1, undefined, 1],
+    ['stall-body', undefined, 1, undefined, 1],
+  ])('fault %s: post gives %p with %i log line(s), get gives %p with %i', async (fault, postResult, postLines, getResult, getLines) => {
+    await gateway.setFaults({ faults: [fault] });
+    const postLog: string[] = [];
+    expect(await client(gateway, postLog).post(batch)).toBe(postResult);
+    expect(postLog).toHaveLength(postLines);
+
+    const getLog: string[] = [];
+    expect(await client(gateway, getLog).get(`${gateway.url}/v1/messages/${knownId}`)).toBe(getResult);
+    expect(getLog).toHaveLength(getLines);
+
+    for (const line of [...postLog, ...getLog]) {
+      expect(line).toMatch(/^Error :: /);
+      expect(line).not.toMatch(/Basic|authorization/i);
+      expect(line).not.toContain(Buffer.from(`${GATEWAY_KEY}:${GATEWAY_SECRET}`).toString('base64'));
+      expect(line).not.toContain(GATEWAY_SECRET);
+    }
+  });
+
+  it('tells the two timeouts apart in its log line', async () => {
+    const lines: string[] = [];
+    await gateway.setFaults({ faults: ['stall'] });
+    await client(gateway, lines).post(batch);
+    await gateway.setFaults({ faults: ['stall-body'] });
+    await client(gateway, lines).post(batch);
+    expect(lines[0]).toContain('no answer within 400 ms');
+    expect(lines[1]).toContain('no answer data within 300 ms');
+  });
+
+  it('gets a 404 silently, and logs a post to an unreachable gateway', async () => {
+    const lines: string[] = [];
+    expect(await client(gateway, lines).get(`${gateway.url}/v1/messages/unknown`)).toBeUndefined();
+    expect(lines).toEqual([]);
+    const nowhere = new DioClient({ baseUrl: 'http://127.0.0.1:9', fetch: nodeFetch, log: (l) => lines.push(l) });
+    expect(await nowhere.post(batch)).toBeUndefined();
+    expect(await nowhere.get('http://127.0.0.1:9/v1/messages/x')).toBeUndefined();
+    expect(lines).toHaveLength(2);
+  });
+
+  it('hands a 2xx body that is not JSON on as text', async () => {
+    await gateway.setFaults({ faults: ['garbage'] });
+    const answer = await client(gateway, []).post(batch);
+    expect(typeof answer).toBe('string');
+  });
+
+  it('lets an error that is not the HTTP client’s reach the caller', async () => {
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    await expect(client(gateway, []).post(circular)).rejects.toThrow(TypeError);
+  });
+});

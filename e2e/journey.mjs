@@ -59,7 +59,9 @@ async function expectBatch(probe, mark, numbers, text) {
   );
 }
 
-const text = (page, value) => page.getByText(value, { exact: true });
+// Covered screens stay mounted beneath the top one, whose elements come last in the page.
+const text = (page, value) => page.getByText(value, { exact: true }).last();
+const button = (page, name) => page.getByRole('button', { name, exact: true }).last();
 
 async function dialog(page, title, message) {
   await text(page, title).waitFor();
@@ -67,7 +69,7 @@ async function dialog(page, title, message) {
 }
 
 async function pressOk(page) {
-  await page.getByRole('button', { name: 'OK', exact: true }).last().click();
+  await button(page, 'OK').click();
   await page.getByRole('button', { name: 'OK', exact: true }).waitFor({ state: 'detached' });
 }
 
@@ -77,7 +79,7 @@ async function noDialogWithin(page, ms) {
 }
 
 async function statusPress(page, label) {
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await button(page, label).click();
 }
 
 export async function mainJourney({ browser, appUrl, gateway, runner }) {
@@ -98,7 +100,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
       async () => {
         await text(page, "Let's get started!").click();
         await text(page, 'Pleased to meet you...').waitFor();
-        const field = page.getByPlaceholder('Enter your name...');
+        const field = page.getByPlaceholder('Enter your name...').last();
         await field.pressSequentially('An3na');
         same(await field.inputValue(), 'Anna', 'name field keeps letters only');
       },
@@ -106,7 +108,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
     [
       'contacts choice',
       async () => {
-        await page.getByRole('button', { name: 'Continue' }).click();
+        await button(page, 'Continue').click();
         await text(page, 'Select your contacts').waitFor();
       },
     ],
@@ -124,7 +126,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
     [
       'reminder frequency',
       async () => {
-        await page.getByRole('button', { name: 'Continue' }).click();
+        await button(page, 'Continue').click();
         await text(page, 'Configure Notifications').first().waitFor();
         await text(page, 'Once a Day').click();
         await text(page, 'Twice a Day').click();
@@ -134,7 +136,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
     [
       'confirmation shows the choices',
       async () => {
-        await page.getByRole('button', { name: 'Continue' }).click();
+        await button(page, 'Continue').click();
         await text(page, 'Confirm your settings').waitFor();
         await text(page, 'Twice a Day').waitFor();
         for (const n of STORED) await text(page, n).waitFor();
@@ -144,7 +146,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
       'Done invites the crew',
       async () => {
         mark = probe.mark();
-        await page.getByRole('button', { name: 'Done' }).click();
+        await button(page, 'Done').click();
         await dialog(page, '🥳 All Set!', 'We have notified your selected contacts');
         await expectBatch(probe, mark, INTERNATIONAL, invitation('Anna'));
       },
@@ -251,7 +253,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
     [
       'settings opens from home',
       async () => {
-        await page.getByRole('button', { name: 'Settings' }).click();
+        await button(page, 'Settings').click();
         await text(page, 'Update Contacts').waitFor();
         await page.getByText('Version: ', { exact: false }).waitFor();
       },
@@ -265,7 +267,9 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         // Typed contacts show their numbers; only the last filled slot can change.
         await text(page, STORED[2]).click();
         await text(page, 'Contacts').waitFor();
-        await page.getByPlaceholder('Enter contact name or phone number').pressSequentially('ben');
+        await page.getByPlaceholder('Enter contact name or phone number').pressSequentially('ELI');
+        // Search ignores case; the picker lists only entries not already in the crew.
+        await text(page, 'Eli Rossi').waitFor();
         const row = page.getByRole('checkbox').first();
         await row.waitFor();
         await row.click();
@@ -276,19 +280,21 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
       'saving sends the crew update to the new crew only',
       async () => {
         mark = probe.mark();
-        await page.getByRole('button', { name: 'Save' }).click();
+        await button(page, 'Save').click();
         await dialog(page, '🥳 Contacts Updated');
         const sent = await probe.sentSince(mark);
         same(probe.batchesSince(mark), 1, 'batches posted');
         same(sent.length, 3, 'messages in the crew update');
         same(sent.slice(0, 2).map((m) => m.to), INTERNATIONAL.slice(0, 2), 'kept contacts');
+        same(sent[2].to, '+61491570110', 'the picked contact');
         check(!sent.some((m) => m.to === INTERNATIONAL[2]), 'the removed contact gets nothing');
         check(sent.every((m) => m.text === invitation('Anna')), 'the crew-update text');
         await pressOk(page);
         await text(page, 'Update Notifications').waitFor();
         const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USER-DATA')));
         same(stored.contacts.length, 3, 'stored crew size');
-        check(typeof stored.contacts[2].name === 'string', 'the picked contact keeps its name');
+        same(stored.contacts[2].name, 'Eli Rossi', 'the picked contact keeps its name');
+        same(stored.contacts[2].number, '0491 570 110', 'the picked number as the address book has it');
       },
     ],
     [
@@ -297,7 +303,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         await text(page, 'Update Notifications').last().click();
         await text(page, 'Twice a Day').click();
         await text(page, 'Four times a Day').click();
-        await page.getByRole('button', { name: 'Save' }).click();
+        await button(page, 'Save').click();
         await text(page, 'Update Contacts').last().waitFor();
         const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USER-DATA')));
         same(stored.notificationSchedule, 4, 'stored reminder count');
@@ -308,7 +314,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
       async () => {
         await text(page, 'Reset').last().click();
         await page.getByText('Delete Info?', { exact: false }).waitFor();
-        await page.getByRole('button', { name: 'Yes' }).click();
+        await button(page, 'Yes').click();
         await text(page, 'Pleased to meet you...').last().waitFor();
         same(await page.evaluate(() => localStorage.getItem('USER-DATA')), null, 'stored record');
       },
@@ -318,7 +324,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
       async () => {
         const field = page.getByPlaceholder('Enter your name...').last();
         await field.pressSequentially('Bea');
-        await page.getByRole('button', { name: 'Continue' }).last().click();
+        await button(page, 'Continue').click();
         await text(page, 'Select your contacts').last().waitFor();
         const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USER-DATA')));
         same(stored.name, 'Bea', 'new name stored');

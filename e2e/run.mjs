@@ -16,6 +16,7 @@ const out = join(root, 'e2e', 'out');
 const shots = join(out, 'screenshots');
 const credentials = { apiKey: 'e2e-key', apiSecret: 'e2e-secret' };
 
+rmSync(shots, { recursive: true, force: true });
 mkdirSync(shots, { recursive: true });
 const envFile = join(out, 'e2e.env');
 writeFileSync(envFile, `API_KEY=${credentials.apiKey}\nAPI_SECRET=${credentials.apiSecret}\n`);

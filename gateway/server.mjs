@@ -132,7 +132,7 @@ export async function startGateway(options = {}) {
     ),
   };
   const messages = loadMessages(dataFile);
-  /** Every request seen, for tests: { method, path, status }. */
+  /** Every request seen, for tests: { method, path, status, at (ms since the epoch) }. */
   const requests = [];
   const sockets = new Set();
 
@@ -173,7 +173,7 @@ export async function startGateway(options = {}) {
     const url = new URL(req.url ?? '/', 'http://gateway.local');
     const path = url.pathname;
     res.on('finish', () => {
-      requests.push({ method: req.method, path, status: res.statusCode });
+      requests.push({ method: req.method, path, status: res.statusCode, at: started });
       log(`${new Date().toISOString()} ${req.method} ${path} -> ${res.statusCode} (${Date.now() - started} ms)`);
     });
 

@@ -27,7 +27,7 @@ export type WireMessage = Record<string, unknown> & {
   status: string;
 };
 
-export type SeenRequest = { method: string; path: string; status: number };
+export type SeenRequest = { method: string; path: string; status: number; at: number };
 
 export class LocalGateway {
   private constructor(

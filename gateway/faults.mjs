@@ -7,11 +7,22 @@
 //   no-messages   answer a send with {} ; empty-list: with {"messages":[]}
 //   no-id         the last message of a send answer has no message_id
 //   no-status     the state read (or the send answer's last message) has no status
-const KINDS = new Set(['401', '500', 'garbage', 'stall', 'stall-body', 'no-messages', 'empty-list', 'no-id', 'no-status']);
+const KINDS = new Set([
+  '401',
+  '500',
+  'garbage',
+  'stall',
+  'stall-body',
+  'no-messages',
+  'empty-list',
+  'no-id',
+  'no-status',
+]);
 const SCOPES = new Set(['all', 'send', 'status']);
 
 export function parseFault(text) {
-  if (typeof text !== 'string') throw new Error(`a fault must be text, got ${JSON.stringify(text)}`);
+  if (typeof text !== 'string')
+    throw new Error(`a fault must be text, got ${JSON.stringify(text)}`);
   const at = text.lastIndexOf('@');
   const body = at >= 0 ? text.slice(0, at) : text;
   let scope = at >= 0 ? text.slice(at + 1) : 'all';

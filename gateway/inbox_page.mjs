@@ -23,7 +23,9 @@ export function renderInbox(records, statusOf) {
   const threads = [...groups]
     .map(([number, items]) => ({
       number,
-      items: items.slice().sort((a, b) => String(b.accepted_at).localeCompare(String(a.accepted_at))),
+      items: items
+        .slice()
+        .sort((a, b) => String(b.accepted_at).localeCompare(String(a.accepted_at))),
     }))
     .sort((a, b) => String(b.items[0].accepted_at).localeCompare(String(a.items[0].accepted_at)));
 

@@ -74,7 +74,12 @@ function credentials(options) {
   const pick = (...values) => values.find((v) => typeof v === 'string' && v !== '');
   return {
     apiKey: pick(options.apiKey, env.GATEWAY_API_KEY, file.get('API_KEY'), 'dev-key'),
-    apiSecret: pick(options.apiSecret, env.GATEWAY_API_SECRET, file.get('API_SECRET'), 'dev-secret'),
+    apiSecret: pick(
+      options.apiSecret,
+      env.GATEWAY_API_SECRET,
+      file.get('API_SECRET'),
+      'dev-secret',
+    ),
   };
 }
 
@@ -125,10 +130,15 @@ export async function startGateway(options = {}) {
   const dataFile = options.dataFile ?? env.GATEWAY_DATA_FILE ?? DEFAULT_DATA_FILE;
   const log = options.log ?? ((line) => console.log(line));
   const state = {
-    deliverAfterMs: Number(options.deliverAfterMs ?? env.GATEWAY_DELIVER_AFTER_MS ?? DEFAULT_DELIVER_AFTER_MS),
-    faults: parseFaultList(options.faults ?? (env.GATEWAY_FAULTS ? env.GATEWAY_FAULTS.split(',') : [])),
+    deliverAfterMs: Number(
+      options.deliverAfterMs ?? env.GATEWAY_DELIVER_AFTER_MS ?? DEFAULT_DELIVER_AFTER_MS,
+    ),
+    faults: parseFaultList(
+      options.faults ?? (env.GATEWAY_FAULTS ? env.GATEWAY_FAULTS.split(',') : []),
+    ),
     numberFaults: parseNumberFaults(
-      options.numberFaults ?? (env.GATEWAY_NUMBER_FAULTS ? env.GATEWAY_NUMBER_FAULTS : DEFAULT_NUMBER_FAULTS),
+      options.numberFaults ??
+        (env.GATEWAY_NUMBER_FAULTS ? env.GATEWAY_NUMBER_FAULTS : DEFAULT_NUMBER_FAULTS),
     ),
   };
   const messages = loadMessages(dataFile);
@@ -174,14 +184,19 @@ export async function startGateway(options = {}) {
     const path = url.pathname;
     res.on('finish', () => {
       requests.push({ method: req.method, path, status: res.statusCode, at: started });
-      log(`${new Date().toISOString()} ${req.method} ${path} -> ${res.statusCode} (${Date.now() - started} ms)`);
+      log(
+        `${new Date().toISOString()} ${req.method} ${path} -> ${res.statusCode} (${Date.now() - started} ms)`,
+      );
     });
 
     const isApi = path.startsWith('/v1/');
     const send = (status, body, headers = {}) => {
       const text = typeof body === 'string' ? body : JSON.stringify(body);
       res.writeHead(status, {
-        'content-type': typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
+        'content-type':
+          typeof body === 'string'
+            ? 'text/plain; charset=utf-8'
+            : 'application/json; charset=utf-8',
         'cache-control': 'no-store',
         ...(isApi ? CORS_HEADERS : {}),
         ...headers,
@@ -193,7 +208,8 @@ export async function startGateway(options = {}) {
     readBody(req)
       .then((raw) => route(raw))
       .catch((error) => {
-        if (error?.code === 'TOO_LARGE') send(413, { message: 'Request body too large.', details: [] });
+        if (error?.code === 'TOO_LARGE')
+          send(413, { message: 'Request body too large.', details: [] });
         else send(500, { message: 'Internal gateway error.' });
       });
 
@@ -208,18 +224,23 @@ export async function startGateway(options = {}) {
         return res.end(renderInbox([...messages.values()], currentStatus));
       }
       if (path === '/inbox.json' && req.method === 'GET') {
-        const list = [...messages.values()].map((m) => ({ ...wire(m, currentStatus(m)), accepted_at: m.accepted_at }));
+        const list = [...messages.values()].map((m) => ({
+          ...wire(m, currentStatus(m)),
+          accepted_at: m.accepted_at,
+        }));
         return send(200, { messages: list, recipients: byRecipient(list) });
       }
       if (path === '/__requests' && req.method === 'GET') return send(200, { requests });
       if (path === '/__faults') return faultSwitch(raw);
       if (path === '/v1/messages') {
-        if (req.method !== 'POST') return send(405, { message: 'Method not allowed.' }, { allow: 'POST' });
+        if (req.method !== 'POST')
+          return send(405, { message: 'Method not allowed.' }, { allow: 'POST' });
         return sendBatch(raw);
       }
       const one = /^\/v1\/messages\/([^/]+)$/.exec(path);
       if (one) {
-        if (req.method !== 'GET') return send(405, { message: 'Method not allowed.' }, { allow: 'GET' });
+        if (req.method !== 'GET')
+          return send(405, { message: 'Method not allowed.' }, { allow: 'GET' });
         return messageState(decodeURIComponentSafe(one[1]));
       }
       return notFound();
@@ -258,7 +279,10 @@ export async function startGateway(options = {}) {
       const problems = validateBatch(body);
       if (problems.length > 0) return send(400, { message: 'Invalid request.', details: problems });
 
-      const fault = faultFor('send', body.messages.map((m) => m.destination_number));
+      const fault = faultFor(
+        'send',
+        body.messages.map((m) => m.destination_number),
+      );
       if (playFault(fault)) return undefined;
 
       const acceptedAt = new Date().toISOString();
@@ -293,7 +317,10 @@ export async function startGateway(options = {}) {
         case 'garbage':
           return send(status, '<html><body>Gateway hiccup: this is not JSON</body></html>');
         case 'stall-body':
-          res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...CORS_HEADERS });
+          res.writeHead(status, {
+            'content-type': 'application/json; charset=utf-8',
+            ...CORS_HEADERS,
+          });
           res.flushHeaders();
           res.write('{"messages":'); // the rest never comes
           return undefined;
@@ -316,7 +343,8 @@ export async function startGateway(options = {}) {
 
     function faultSwitch(raw) {
       if (req.method === 'GET') return send(200, describeState());
-      if (req.method !== 'POST') return send(405, { message: 'Method not allowed.' }, { allow: 'GET, POST' });
+      if (req.method !== 'POST')
+        return send(405, { message: 'Method not allowed.' }, { allow: 'GET, POST' });
       // JSON only: a page elsewhere cannot send it without a preflight, which this path refuses.
       if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) {
         return send(415, { message: 'Send the switches as application/json.' });
@@ -327,7 +355,8 @@ export async function startGateway(options = {}) {
         if ('numberFaults' in body) state.numberFaults = parseNumberFaults(body.numberFaults ?? {});
         if ('deliverAfterMs' in body) {
           const ms = Number(body.deliverAfterMs);
-          if (!Number.isFinite(ms) || ms < 0) throw new Error('deliverAfterMs must be a number of ms');
+          if (!Number.isFinite(ms) || ms < 0)
+            throw new Error('deliverAfterMs must be a number of ms');
           state.deliverAfterMs = ms;
         }
       } catch (error) {
@@ -341,7 +370,9 @@ export async function startGateway(options = {}) {
     return {
       deliverAfterMs: state.deliverAfterMs,
       faults: state.faults.map((f) => f.text),
-      numberFaults: Object.fromEntries([...state.numberFaults].map(([suffix, f]) => [suffix, f.text])),
+      numberFaults: Object.fromEntries(
+        [...state.numberFaults].map(([suffix, f]) => [suffix, f.text]),
+      ),
     };
   }
 
@@ -461,7 +492,9 @@ async function main() {
     gateway = await startGateway(options);
   } catch (error) {
     if (error?.code === 'EADDRINUSE') {
-      console.error(`gateway: port ${options.port} on ${HOST} is already in use; choose another with --port <n>.`);
+      console.error(
+        `gateway: port ${options.port} on ${HOST} is already in use; choose another with --port <n>.`,
+      );
     } else {
       console.error(`gateway: could not start: ${error?.message ?? error}`);
     }

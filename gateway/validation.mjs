@@ -4,7 +4,8 @@ const E164 = /^\+[0-9]{8,15}$/;
 const FORMATS = new Set(['SMS', 'MMS', 'TTS']);
 
 export function validateBatch(body) {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return ['/: must be an object'];
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return ['/: must be an object'];
   const list = body.messages;
   if (!Array.isArray(list)) return ['/messages: is required and must be an array'];
   if (list.length === 0) return ['/messages: must hold at least 1 message'];
@@ -29,7 +30,8 @@ export function validateBatch(body) {
     if (m.delivery_report !== undefined && typeof m.delivery_report !== 'boolean') {
       problems.push(`${at}/delivery_report: must be a boolean`);
     }
-    if (m.format !== undefined && !FORMATS.has(m.format)) problems.push(`${at}/format: must be SMS, MMS or TTS`);
+    if (m.format !== undefined && !FORMATS.has(m.format))
+      problems.push(`${at}/format: must be SMS, MMS or TTS`);
   });
   return problems;
 }

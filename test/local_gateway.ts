@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** Node's fetch (see node_fetch_environment.js); the global one is the Expo runtime's stub. */
-export const nodeFetch: typeof fetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? fetch;
+export const nodeFetch: typeof fetch =
+  (globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? fetch;
 
 export const GATEWAY_KEY = 'test-key';
 export const GATEWAY_SECRET = 'test-secret';
@@ -63,7 +64,9 @@ export class LocalGateway {
         }
       });
       child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString('utf8').trim()));
-      child.once('exit', (code) => reject(new Error(`gateway exited (${code}): ${output.join(' | ')}`)));
+      child.once('exit', (code) =>
+        reject(new Error(`gateway exited (${code}): ${output.join(' | ')}`)),
+      );
     });
     const gateway = new LocalGateway(url, output, dataFile, child, ownDir);
     // Only the tables a test asks for: the development number table stays out of the way.
@@ -71,7 +74,11 @@ export class LocalGateway {
     return gateway;
   }
 
-  async setFaults(body: { faults?: string[]; numberFaults?: Record<string, string>; deliverAfterMs?: number }) {
+  async setFaults(body: {
+    faults?: string[];
+    numberFaults?: Record<string, string>;
+    deliverAfterMs?: number;
+  }) {
     const answer = await nodeFetch(`${this.url}/__faults`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

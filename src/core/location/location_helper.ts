@@ -32,7 +32,11 @@ function expandExponent(mantissa: string, exponent: number): string {
   return (negative ? '-' : '') + plain;
 }
 
-export function mapLink(latitude: number, longitude: number, mapSearchUrl: string = config.mapSearchUrl): string {
+export function mapLink(
+  latitude: number,
+  longitude: number,
+  mapSearchUrl: string = config.mapSearchUrl,
+): string {
   return `${mapSearchUrl}${MAP_SEARCH_PATH}${formatCoordinate(latitude)},${formatCoordinate(longitude)}`;
 }
 

@@ -4,8 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Constants } from '@/shared/constants/constants';
 import { r, sp, w } from '@/shared/scaling';
-
-const indigo = '#3F51B5';
+import { colors } from '@/shared/theme';
 
 /** The seven texts, by message index, in the language active when first read. */
 export function dialogMessages(): readonly string[] {
@@ -29,7 +28,12 @@ export type CustomDialogProps = {
   onConfirmTermsAndConditions: () => unknown;
 };
 
-export function CustomDialog({ messageIndex, title, close, onConfirmTermsAndConditions }: CustomDialogProps) {
+export function CustomDialog({
+  messageIndex,
+  title,
+  close,
+  onConfirmTermsAndConditions,
+}: CustomDialogProps) {
   const message = dialogMessages()[messageIndex];
   const onOk = () => {
     close();
@@ -95,6 +99,6 @@ const styles = StyleSheet.create({
   buttonText: {
     fontSize: sp(15),
     fontWeight: '600',
-    color: indigo,
+    color: colors.primary,
   },
 });

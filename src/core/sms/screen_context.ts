@@ -15,7 +15,10 @@ export function useScreenContext(): ScreenContext {
   const dialogHost = useDialogHost();
   const onboarding = useCubit(OnboardingCubit);
   return useMemo(
-    () => ({ dialogHost, onConfirmTermsAndConditions: () => onboarding.onConfirmTermsAndConditions() }),
+    () => ({
+      dialogHost,
+      onConfirmTermsAndConditions: () => onboarding.onConfirmTermsAndConditions(),
+    }),
     [dialogHost, onboarding],
   );
 }

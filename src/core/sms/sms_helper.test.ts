@@ -46,7 +46,9 @@ function fakeScreen() {
 async function storeCrew(numbers: string[] | undefined) {
   const user = new UserModel({
     name: 'Sam',
-    contacts: numbers?.map((number, i) => new ContactsModel({ name: `C${i}`, number, selected: true })),
+    contacts: numbers?.map(
+      (number, i) => new ContactsModel({ name: `C${i}`, number, selected: true }),
+    ),
   });
   await installMemoryPreferences({ [USER_DATA_KEY]: user.toJson() });
 }
@@ -106,16 +108,28 @@ describe('SmsHelper', () => {
     const before = (await gateway.messages()).length;
     const startedRequests = (await gateway.apiRequests()).length;
 
-    expect(await helper({ statusCheckDelayMs: 150 }).sendMessage(ctx, 0, 'Sam', "I'm feeling good")).toBe('queued');
+    expect(
+      await helper({ statusCheckDelayMs: 150 }).sendMessage(ctx, 0, 'Sam', "I'm feeling good"),
+    ).toBe('queued');
 
     const sent = (await gateway.messages()).slice(before);
-    expect(sent.map((m) => m.destination_number)).toEqual(['+61400111222', '+61400333444', '+61400555666']);
-    expect(new Set(sent.map((m) => m.content))).toEqual(new Set(["ORVI update from Sam: I'm feeling good"]));
+    expect(sent.map((m) => m.destination_number)).toEqual([
+      '+61400111222',
+      '+61400333444',
+      '+61400555666',
+    ]);
+    expect(new Set(sent.map((m) => m.content))).toEqual(
+      new Set(["ORVI update from Sam: I'm feeling good"]),
+    );
     expect(sent.every((m) => m.delivery_report === true)).toBe(true);
 
     const [post, get, ...rest] = (await gateway.apiRequests()).slice(startedRequests);
     expect(post).toMatchObject({ method: 'POST', path: '/v1/messages', status: 202 });
-    expect(get).toMatchObject({ method: 'GET', path: `/v1/messages/${sent[2].message_id}`, status: 200 });
+    expect(get).toMatchObject({
+      method: 'GET',
+      path: `/v1/messages/${sent[2].message_id}`,
+      status: 200,
+    });
     expect(rest).toEqual([]);
     expect(get.at - post.at).toBeGreaterThanOrEqual(140);
   });
@@ -131,13 +145,16 @@ describe('SmsHelper', () => {
       [2, 'delivered', '😊 Success', 2],
       [0, 'rejected', '😔 Oh No...', 4],
       [2, 'failed', '😔 Oh No...', 4],
-    ])('kind %i with the state %p shows %p and text %i', async (kind, word, title, messageIndex) => {
-      await gateway.setFaults({ faults: [`status=${word}`] });
-      const { ctx, opened } = fakeScreen();
-      const result = await helper().sendMessage(ctx, kind, 'Sam', 'status');
-      expect(result).toBe(word.toLowerCase());
-      expect(opened).toEqual([expect.objectContaining({ title, messageIndex, closed: false })]);
-    });
+    ])(
+      'kind %i with the state %p shows %p and text %i',
+      async (kind, word, title, messageIndex) => {
+        await gateway.setFaults({ faults: [`status=${word}`] });
+        const { ctx, opened } = fakeScreen();
+        const result = await helper().sendMessage(ctx, kind, 'Sam', 'status');
+        expect(result).toBe(word.toLowerCase());
+        expect(opened).toEqual([expect.objectContaining({ title, messageIndex, closed: false })]);
+      },
+    );
 
     it('follows the gateway’s own progress to delivered', async () => {
       await gateway.setFaults({ deliverAfterMs: 0 });
@@ -159,14 +176,21 @@ describe('SmsHelper', () => {
       ['enroute', '🥳 All Set!', 5],
       ['delivered', '🥳 All Set!', 5],
       ['rejected', '😔 Oh No...', 6],
-    ])('an invitation in the state %p shows %p and text %i, and returns with it open', async (word, title, index) => {
-      await gateway.setFaults({ faults: [`status=${word}`] });
-      const before = (await gateway.messages()).length;
-      const { ctx, opened } = fakeScreen();
-      expect(await helper().notifyContacts(ctx, 'Sam')).toBe(word);
-      expect(opened).toEqual([expect.objectContaining({ title, messageIndex: index, closed: false })]);
-      expect((await gateway.messages()).slice(before).map((m) => m.content)).toEqual([INVITATION]);
-    });
+    ])(
+      'an invitation in the state %p shows %p and text %i, and returns with it open',
+      async (word, title, index) => {
+        await gateway.setFaults({ faults: [`status=${word}`] });
+        const before = (await gateway.messages()).length;
+        const { ctx, opened } = fakeScreen();
+        expect(await helper().notifyContacts(ctx, 'Sam')).toBe(word);
+        expect(opened).toEqual([
+          expect.objectContaining({ title, messageIndex: index, closed: false }),
+        ]);
+        expect((await gateway.messages()).slice(before).map((m) => m.content)).toEqual([
+          INVITATION,
+        ]);
+      },
+    );
 
     it('a successful crew update returns only once its dialog is closed', async () => {
       const { ctx, opened } = fakeScreen();
@@ -189,7 +213,9 @@ describe('SmsHelper', () => {
       await gateway.setFaults({ faults: ['status=expired'] });
       const { ctx, opened } = fakeScreen();
       expect(await helper().updateContacts(ctx, 'Sam')).toBe('expired');
-      expect(opened).toEqual([expect.objectContaining({ title: '😔 Oh No...', messageIndex: 6, closed: false })]);
+      expect(opened).toEqual([
+        expect.objectContaining({ title: '😔 Oh No...', messageIndex: 6, closed: false }),
+      ]);
     });
   });
 

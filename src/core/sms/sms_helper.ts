@@ -56,17 +56,27 @@ export class SmsHelper {
   }
 
   /** A status update to the whole crew; resolves once its dialog is open (or nothing was sent). */
-  sendMessage(ctx: ScreenContext, statusKind: number, name: string, statusText: string): Promise<string | undefined> {
+  sendMessage(
+    ctx: ScreenContext,
+    statusKind: number,
+    name: string,
+    statusText: string,
+  ): Promise<string | undefined> {
     const crisis = statusKind !== StatusKind.good && statusKind !== StatusKind.average;
-    return this.sendAndCheck(ctx, `ORVI update from ${name}: ${statusText}`, this.statusCheckDelayMs, (status) => {
-      if (processingWords.includes(status)) {
-        return { title: '🧐 ' + Constants.alertWorkingOnIt, messageIndex: crisis ? 3 : 1 };
-      }
-      if (deliveredWords.includes(status)) {
-        return { title: '😊 ' + Constants.alertSuccess, messageIndex: crisis ? 2 : 0 };
-      }
-      return { title: '😔 ' + Constants.alertOhNo, messageIndex: 4 };
-    });
+    return this.sendAndCheck(
+      ctx,
+      `ORVI update from ${name}: ${statusText}`,
+      this.statusCheckDelayMs,
+      (status) => {
+        if (processingWords.includes(status)) {
+          return { title: '🧐 ' + Constants.alertWorkingOnIt, messageIndex: crisis ? 3 : 1 };
+        }
+        if (deliveredWords.includes(status)) {
+          return { title: '😊 ' + Constants.alertSuccess, messageIndex: crisis ? 2 : 0 };
+        }
+        return { title: '😔 ' + Constants.alertOhNo, messageIndex: 4 };
+      },
+    );
   }
 
   /** The crew invitation at the end of the setup; resolves once its dialog is open. */
@@ -89,7 +99,9 @@ export class SmsHelper {
 
   /** One message's state; the empty record when the gateway gave no answer. */
   async getMessageStatus(id: string): Promise<GatewayMessage> {
-    const result = await this.client.get(`${this.client.baseUrl}${MESSAGES_PATH}/${encodeURIComponent(id)}`);
+    const result = await this.client.get(
+      `${this.client.baseUrl}${MESSAGES_PATH}/${encodeURIComponent(id)}`,
+    );
     if (result === undefined) return new GatewayMessage();
     if (!isJsonObject(result)) throw new Error('The message state could not be read.');
     return GatewayMessage.fromMap(result);
@@ -114,7 +126,11 @@ export class SmsHelper {
     delayMs: number,
     choose: (status: string) => DialogChoice,
   ): Promise<string | undefined> {
-    const payload = new SmsPayload(this.recipients().map((destinationNumber) => new Messages({ content: text, destinationNumber })));
+    const payload = new SmsPayload(
+      this.recipients().map(
+        (destinationNumber) => new Messages({ content: text, destinationNumber }),
+      ),
+    );
     // Nobody left to text: the gateway would refuse an empty batch anyway.
     if (payload.messages.length === 0) return undefined;
 
@@ -158,7 +174,10 @@ export class SmsHelper {
     if (stored === undefined) throw new Error('No user record is stored.');
     const contacts = UserModel.fromJson(stored).contacts;
     if (!contacts) throw new Error('The stored user record has no contacts.');
-    return contacts.map((c) => update(c.number ?? '')).filter((n) => n !== '').map((n) => this.phoneNumber(n));
+    return contacts
+      .map((c) => update(c.number ?? ''))
+      .filter((n) => n !== '')
+      .map((n) => this.phoneNumber(n));
   }
 }
 

@@ -26,11 +26,15 @@ export function fromExpoAnswer(
 ): PermissionStatus | undefined {
   switch (answer?.status) {
     case 'granted':
-      return answer.accessPrivileges === 'limited' ? PermissionStatus.limited : PermissionStatus.granted;
+      return answer.accessPrivileges === 'limited'
+        ? PermissionStatus.limited
+        : PermissionStatus.granted;
     case 'undetermined':
       return PermissionStatus.denied;
     case 'denied':
-      return answer.canAskAgain === false ? PermissionStatus.permanentlyDenied : PermissionStatus.denied;
+      return answer.canAskAgain === false
+        ? PermissionStatus.permanentlyDenied
+        : PermissionStatus.denied;
     default:
       return undefined;
   }

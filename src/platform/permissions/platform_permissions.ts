@@ -2,10 +2,17 @@
 import * as Contacts from 'expo-contacts/legacy';
 import * as Location from 'expo-location';
 
-import { fromExpoAnswer, PermissionStatus, type Permission, type PermissionService } from './permission_status';
+import {
+  fromExpoAnswer,
+  PermissionStatus,
+  type Permission,
+  type PermissionService,
+} from './permission_status';
 
 function read(permission: Permission) {
-  return permission === 'contacts' ? Contacts.getPermissionsAsync() : Location.getForegroundPermissionsAsync();
+  return permission === 'contacts'
+    ? Contacts.getPermissionsAsync()
+    : Location.getForegroundPermissionsAsync();
 }
 
 function ask(permission: Permission) {

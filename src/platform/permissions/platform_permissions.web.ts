@@ -42,7 +42,8 @@ function promptForPosition(): Promise<'granted' | 'refused' | 'failed'> {
 export const platformPermissionService: PermissionService = {
   async status(permission: Permission) {
     if (permission === 'contacts') return PermissionStatus.granted;
-    if (typeof navigator === 'undefined' || !navigator.geolocation) return PermissionStatus.restricted;
+    if (typeof navigator === 'undefined' || !navigator.geolocation)
+      return PermissionStatus.restricted;
     return fromBrowserState(await queryGeolocation());
   },
   async request(permission: Permission) {

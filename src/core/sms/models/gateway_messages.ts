@@ -105,4 +105,3 @@ export class Messages {
     return JSON.stringify(this.toMap());
   }
 }
-

@@ -10,7 +10,11 @@ export class Messages {
 
   /** Always asks for a delivery report; the key order is part of the wire format. */
   toMap(): { content: string; destination_number: string; delivery_report: true } {
-    return { content: this.content, destination_number: this.destinationNumber, delivery_report: true };
+    return {
+      content: this.content,
+      destination_number: this.destinationNumber,
+      delivery_report: true,
+    };
   }
 
   toJson(): string {

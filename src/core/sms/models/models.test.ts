@@ -30,7 +30,9 @@ const record = (overrides: Record<string, unknown> = {}) => ({
 
 describe('outgoing messages', () => {
   it('serialise as content, destination_number and delivery_report true, in that order', () => {
-    const payload = new SmsPayload([new Messages({ content: 'hi', destinationNumber: '+61400111222' })]);
+    const payload = new SmsPayload([
+      new Messages({ content: 'hi', destinationNumber: '+61400111222' }),
+    ]);
     expect(payload.toJson()).toBe(
       '{"messages":[{"content":"hi","destination_number":"+61400111222","delivery_report":true}]}',
     );
@@ -50,9 +52,20 @@ describe('gateway records', () => {
 
   it('reads typed fields strictly and keeps any value for the rest', () => {
     const read = GatewayMessage.fromMap(
-      record({ metadata: { a: 1 }, scheduled: 5, source_number: ['x'], delivery_report: null, extra: 'ignored' }),
+      record({
+        metadata: { a: 1 },
+        scheduled: 5,
+        source_number: ['x'],
+        delivery_report: null,
+        extra: 'ignored',
+      }),
     );
-    expect(read).toMatchObject({ messageId: 'a1', status: 'queued', metadata: { a: 1 }, scheduled: 5 });
+    expect(read).toMatchObject({
+      messageId: 'a1',
+      status: 'queued',
+      metadata: { a: 1 },
+      scheduled: 5,
+    });
     expect(read.sourceNumber).toEqual(['x']);
     expect(read.deliveryReport).toBeUndefined();
     expect(Object.keys(read.toMap())).toEqual(WIRE_KEYS);
@@ -89,7 +102,9 @@ describe('send answers', () => {
   });
 
   it('read every record in order', () => {
-    const answer = SentSmsResponse.fromMap({ messages: [record({ message_id: 'a' }), record({ message_id: 'b' })] });
+    const answer = SentSmsResponse.fromMap({
+      messages: [record({ message_id: 'a' }), record({ message_id: 'b' })],
+    });
     expect(answer.messages?.map((m) => m.messageId)).toEqual(['a', 'b']);
   });
 

@@ -2,15 +2,31 @@
  * @jest-environment ./test/node_fetch_environment.js
  */
 import { dotenv, NotInitializedError } from '@/platform/dotenv/dotenv';
-import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, nodeFetch } from '../../../../test/local_gateway';
+import {
+  GATEWAY_KEY,
+  GATEWAY_SECRET,
+  LocalGateway,
+  nodeFetch,
+} from '../../../../test/local_gateway';
 
 import { basicAuthorization, DioClient, resetCredentialsForTests } from './dio_client';
 
 const credentialsFile = `API_KEY=${GATEWAY_KEY}\nAPI_SECRET=${GATEWAY_SECRET}\n`;
-const batch = { messages: [{ content: 'hi', destination_number: '+61400111222', delivery_report: true }] };
+const batch = {
+  messages: [{ content: 'hi', destination_number: '+61400111222', delivery_report: true }],
+};
 
-function client(gateway: LocalGateway, lines: string[], timeouts = { connectTimeoutMs: 400, receiveTimeoutMs: 300 }) {
-  return new DioClient({ baseUrl: gateway.url, fetch: nodeFetch, log: (line) => lines.push(line), ...timeouts });
+function client(
+  gateway: LocalGateway,
+  lines: string[],
+  timeouts = { connectTimeoutMs: 400, receiveTimeoutMs: 300 },
+) {
+  return new DioClient({
+    baseUrl: gateway.url,
+    fetch: nodeFetch,
+    log: (line) => lines.push(line),
+    ...timeouts,
+  });
 }
 
 describe('Basic credentials', () => {
@@ -36,9 +52,13 @@ describe('Basic credentials', () => {
     // A later file is not read again: the values are kept for the run.
     await dotenv.load('API_KEY=other\nAPI_SECRET=other\n');
     await new DioClient({ fetch: fetchSpy, baseUrl: 'http://127.0.0.1:1' }).post({});
-    const sent = fetchSpy.mock.calls.map((call) => (call as unknown as [string, RequestInit])[1].headers);
+    const sent = fetchSpy.mock.calls.map(
+      (call) => (call as unknown as [string, RequestInit])[1].headers,
+    );
     for (const headers of sent) {
-      expect(headers).toMatchObject({ authorization: basicAuthorization(GATEWAY_KEY, GATEWAY_SECRET) });
+      expect(headers).toMatchObject({
+        authorization: basicAuthorization(GATEWAY_KEY, GATEWAY_SECRET),
+      });
     }
   });
 
@@ -78,11 +98,15 @@ describe('DioClient against the local gateway', () => {
   it('posts JSON to the messages path and gives the decoded answer; get reads one message', async () => {
     const lines: string[] = [];
     const dio = client(gateway, lines);
-    const answer = (await dio.post(batch)) as { messages: { message_id: string; status: string }[] };
+    const answer = (await dio.post(batch)) as {
+      messages: { message_id: string; status: string }[];
+    };
     expect(answer.messages).toHaveLength(1);
     expect(answer.messages[0].status).toBe('queued');
 
-    const one = (await dio.get(`${gateway.url}/v1/messages/${answer.messages[0].message_id}`)) as { status: string };
+    const one = (await dio.get(`${gateway.url}/v1/messages/${answer.messages[0].message_id}`)) as {
+      status: string;
+    };
     expect(one.status).toBe('queued');
     expect(lines).toEqual([]);
   });
@@ -110,23 +134,30 @@ describe('DioClient against the local gateway', () => {
     ['500', undefined, 1, undefined, 0],
     ['stall', undefined, 1, undefined, 1],
     ['stall-body', undefined, 1, undefined, 1],
-  ])('fault %s: post gives %p with %i log line(s), get gives %p with %i', async (fault, postResult, postLines, getResult, getLines) => {
-    await gateway.setFaults({ faults: [fault] });
-    const postLog: string[] = [];
-    expect(await client(gateway, postLog).post(batch)).toBe(postResult);
-    expect(postLog).toHaveLength(postLines);
+  ])(
+    'fault %s: post gives %p with %i log line(s), get gives %p with %i',
+    async (fault, postResult, postLines, getResult, getLines) => {
+      await gateway.setFaults({ faults: [fault] });
+      const postLog: string[] = [];
+      expect(await client(gateway, postLog).post(batch)).toBe(postResult);
+      expect(postLog).toHaveLength(postLines);
 
-    const getLog: string[] = [];
-    expect(await client(gateway, getLog).get(`${gateway.url}/v1/messages/${knownId}`)).toBe(getResult);
-    expect(getLog).toHaveLength(getLines);
+      const getLog: string[] = [];
+      expect(await client(gateway, getLog).get(`${gateway.url}/v1/messages/${knownId}`)).toBe(
+        getResult,
+      );
+      expect(getLog).toHaveLength(getLines);
 
-    for (const line of [...postLog, ...getLog]) {
-      expect(line).toMatch(/^Error :: /);
-      expect(line).not.toMatch(/Basic|authorization/i);
-      expect(line).not.toContain(Buffer.from(`${GATEWAY_KEY}:${GATEWAY_SECRET}`).toString('base64'));
-      expect(line).not.toContain(GATEWAY_SECRET);
-    }
-  });
+      for (const line of [...postLog, ...getLog]) {
+        expect(line).toMatch(/^Error :: /);
+        expect(line).not.toMatch(/Basic|authorization/i);
+        expect(line).not.toContain(
+          Buffer.from(`${GATEWAY_KEY}:${GATEWAY_SECRET}`).toString('base64'),
+        );
+        expect(line).not.toContain(GATEWAY_SECRET);
+      }
+    },
+  );
 
   it('tells the two timeouts apart in its log line', async () => {
     const lines: string[] = [];
@@ -142,7 +173,11 @@ describe('DioClient against the local gateway', () => {
     const lines: string[] = [];
     expect(await client(gateway, lines).get(`${gateway.url}/v1/messages/unknown`)).toBeUndefined();
     expect(lines).toEqual([]);
-    const nowhere = new DioClient({ baseUrl: 'http://127.0.0.1:9', fetch: nodeFetch, log: (l) => lines.push(l) });
+    const nowhere = new DioClient({
+      baseUrl: 'http://127.0.0.1:9',
+      fetch: nodeFetch,
+      log: (l) => lines.push(l),
+    });
     expect(await nowhere.post(batch)).toBeUndefined();
     expect(await nowhere.get('http://127.0.0.1:9/v1/messages/x')).toBeUndefined();
     expect(lines).toHaveLength(2);

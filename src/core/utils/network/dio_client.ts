@@ -81,7 +81,11 @@ export class DioClient {
   /** Posts a batch to the messages path: the decoded 2xx body, 401, or nothing. */
   async post(body: JsonObject): Promise<unknown> {
     try {
-      const response = await this.request({ method: 'POST', url: this.baseUrl + MESSAGES_PATH, data: body });
+      const response = await this.request({
+        method: 'POST',
+        url: this.baseUrl + MESSAGES_PATH,
+        data: body,
+      });
       return response.data;
     } catch (error) {
       if (!(error instanceof DioException)) throw error;
@@ -143,12 +147,25 @@ export class DioClient {
     }, this.connectTimeoutMs);
     let answer: Response;
     try {
-      answer = await this.fetchFn(options.url, { method: options.method, headers, body, signal: controller.signal });
+      answer = await this.fetchFn(options.url, {
+        method: options.method,
+        headers,
+        body,
+        signal: controller.signal,
+      });
     } catch {
       if (connectTimedOut) {
-        throw new DioException('connectionTimeout', options, `${where}: no answer within ${this.connectTimeoutMs} ms`);
+        throw new DioException(
+          'connectionTimeout',
+          options,
+          `${where}: no answer within ${this.connectTimeoutMs} ms`,
+        );
       }
-      throw new DioException('connectionError', options, `${where}: the gateway could not be reached`);
+      throw new DioException(
+        'connectionError',
+        options,
+        `${where}: the gateway could not be reached`,
+      );
     } finally {
       clearTimeout(connectTimer);
     }
@@ -162,7 +179,12 @@ export class DioClient {
     };
     if (answer.status < 200 || answer.status > 299) {
       const status = `${answer.status}${answer.statusText ? ' ' + answer.statusText : ''}`;
-      throw new DioException('badResponse', options, `${where}: the gateway answered ${status}`, response);
+      throw new DioException(
+        'badResponse',
+        options,
+        `${where}: the gateway answered ${status}`,
+        response,
+      );
     }
     return response;
   }
@@ -177,7 +199,11 @@ export class DioClient {
       const timer = setTimeout(() => {
         controller.abort();
         reject(
-          new DioException('receiveTimeout', options, `${where}: no answer data within ${this.receiveTimeoutMs} ms`),
+          new DioException(
+            'receiveTimeout',
+            options,
+            `${where}: no answer data within ${this.receiveTimeoutMs} ms`,
+          ),
         );
       }, this.receiveTimeoutMs);
       answer.text().then(

@@ -19,10 +19,7 @@ export type HttpResponse = {
 };
 
 export type DioExceptionType =
-  | 'connectionTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'connectionError';
+  'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'connectionError';
 
 /** A failure reported by the HTTP client. Its message never carries headers or bodies. */
 export class DioException extends Error {
@@ -31,7 +28,12 @@ export class DioException extends Error {
   /** The answer, when the gateway gave one (only for `badResponse`). */
   readonly response?: HttpResponse;
 
-  constructor(type: DioExceptionType, requestOptions: RequestOptions, message: string, response?: HttpResponse) {
+  constructor(
+    type: DioExceptionType,
+    requestOptions: RequestOptions,
+    message: string,
+    response?: HttpResponse,
+  ) {
     super(message);
     this.name = 'DioException';
     this.type = type;
@@ -44,8 +46,14 @@ export class DioException extends Error {
 export type InterceptorHandler<T> = { next(item: T): void };
 
 export interface Interceptor {
-  onRequest(options: RequestOptions, handler: InterceptorHandler<RequestOptions>): void | Promise<void>;
-  onResponse(response: HttpResponse, handler: InterceptorHandler<HttpResponse>): void | Promise<void>;
+  onRequest(
+    options: RequestOptions,
+    handler: InterceptorHandler<RequestOptions>,
+  ): void | Promise<void>;
+  onResponse(
+    response: HttpResponse,
+    handler: InterceptorHandler<HttpResponse>,
+  ): void | Promise<void>;
   onError(error: DioException, handler: InterceptorHandler<DioException>): void | Promise<void>;
 }
 

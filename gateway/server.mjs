@@ -19,7 +19,8 @@ export const HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_DELIVER_AFTER_MS = 1000;
 export const DEFAULT_DATA_FILE = join(here, 'data', 'messages.jsonl');
-const MAX_BODY_BYTES = 1024 * 1024;
+// 100 messages of 5000 four-byte letters, with room for the JSON around them.
+const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
 // Numbers ending in these digits misbehave unless a table of one's own is configured, so that
 // every outcome of a send can be produced from the app itself.

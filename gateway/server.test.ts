@@ -1,0 +1,340 @@
+/**
+ * @jest-environment ./test/node_fetch_environment.js
+ */
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, nodeFetch } from '../test/local_gateway';
+
+const AUTH = 'Basic ' + Buffer.from(`${GATEWAY_KEY}:${GATEWAY_SECRET}`).toString('base64');
+const message = (destination = '+61400111222', content = 'hello') => ({
+  content,
+  destination_number: destination,
+  delivery_report: true,
+});
+
+type Answer = { status: number; body: unknown; text: string; headers: Headers };
+
+async function call(
+  gateway: LocalGateway,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = { authorization: AUTH },
+): Promise<Answer> {
+  const response = await nodeFetch(gateway.url + path, {
+    method,
+    headers: { 'content-type': 'application/json', ...headers },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  return { status: response.status, body: parsed, text, headers: response.headers };
+}
+
+const send = (gateway: LocalGateway, messages: unknown[]) =>
+  call(gateway, 'POST', '/v1/messages', { messages });
+
+describe('local gateway', () => {
+  let gateway: LocalGateway;
+
+  beforeAll(async () => {
+    gateway = await LocalGateway.start();
+  });
+  afterAll(() => gateway.stop());
+  beforeEach(() => gateway.setFaults({ faults: [], numberFaults: {}, deliverAfterMs: 60_000 }));
+
+  it('accepts a batch with every wire key and reports each message by id', async () => {
+    const sent = await send(gateway, [
+      message('+61400111222', 'one'),
+      message('+447700900123', 'two'),
+    ]);
+    expect(sent.status).toBe(202);
+    const list = (sent.body as { messages: Record<string, unknown>[] }).messages;
+    expect(list.map((m) => m.content)).toEqual(['one', 'two']);
+    for (const m of list) {
+      expect(Object.keys(m)).toHaveLength(15);
+      expect(m).toMatchObject({
+        status: 'queued',
+        message_flags: [],
+        format: 'SMS',
+        callback_url: null,
+      });
+      expect(m.message_id).toMatch(/^[0-9a-f-]{36}$/);
+    }
+    const one = await call(gateway, 'GET', `/v1/messages/${list[1].message_id}`);
+    expect(one.status).toBe(200);
+    expect(one.body).toMatchObject({
+      message_id: list[1].message_id,
+      destination_number: '+447700900123',
+    });
+  });
+
+  it.each([
+    ['no credentials', {}],
+    [
+      'a wrong secret',
+      { authorization: 'Basic ' + Buffer.from(`${GATEWAY_KEY}:nope`).toString('base64') },
+    ],
+    ['another scheme', { authorization: 'Bearer x' }],
+  ])('refuses %s with 401', async (_, headers) => {
+    const before = (await gateway.messages()).length;
+    const answer = await call(gateway, 'POST', '/v1/messages', { messages: [message()] }, headers);
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ message: 'Invalid authentication credentials' });
+    expect(await gateway.messages()).toHaveLength(before);
+    expect((await call(gateway, 'GET', '/v1/messages/x', undefined, headers)).status).toBe(401);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['text that is not JSON', 'nope', ''],
+    ['an array', [], '/'],
+    ['no messages list', {}, '/messages'],
+    ['an empty list', { messages: [] }, '/messages'],
+    ['101 messages', { messages: Array.from({ length: 101 }, () => message()) }, '/messages'],
+    ['empty content', { messages: [message('+61400111222', '')] }, '/messages/0/content'],
+    [
+      '5001 characters',
+      { messages: [message('+61400111222', 'x'.repeat(5001))] },
+      '/messages/0/content',
+    ],
+    [
+      'a local number',
+      { messages: [message(), message('0400111222')] },
+      '/messages/1/destination_number',
+    ],
+    ['seven digits', { messages: [message('+6140011')] }, '/messages/0/destination_number'],
+    [
+      'sixteen digits',
+      { messages: [message('+6140011122233344')] },
+      '/messages/0/destination_number',
+    ],
+  ])('refuses a batch with %s (400), sending none of it', async (_, body, detail) => {
+    const before = (await gateway.messages()).length;
+    const answer = await call(gateway, 'POST', '/v1/messages', body);
+    expect(answer.status).toBe(400);
+    const { message: text, details } = answer.body as { message: string; details: string[] };
+    expect(typeof text).toBe('string');
+    if (detail) expect(details.some((d) => d.startsWith(detail + ':'))).toBe(true);
+    expect(await gateway.messages()).toHaveLength(before);
+  });
+
+  it('takes 100 messages of 5000 characters', async () => {
+    const answer = await send(
+      gateway,
+      Array.from({ length: 100 }, () => message('+61400111222', '😀'.repeat(5000))),
+    );
+    expect(answer.status).toBe(202);
+  });
+
+  it('moves a message from queued to delivered after the configured delay; 404 for unknown ids', async () => {
+    await gateway.setFaults({ deliverAfterMs: 150 });
+    const sent = await send(gateway, [message()]);
+    const id = (sent.body as { messages: { message_id: string }[] }).messages[0].message_id;
+    expect(
+      ((await call(gateway, 'GET', `/v1/messages/${id}`)).body as { status: string }).status,
+    ).toBe('queued');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(
+      ((await call(gateway, 'GET', `/v1/messages/${id}`)).body as { status: string }).status,
+    ).toBe('delivered');
+
+    const unknown = await call(gateway, 'GET', '/v1/messages/00000000-0000-4000-8000-000000000000');
+    expect(unknown).toMatchObject({ status: 404, body: { message: 'Resource not found.' } });
+  });
+
+  it('answers the browser’s preflight and marks answers for other origins', async () => {
+    const preflight = await nodeFetch(`${gateway.url}/v1/messages`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:19006',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Content-Type/);
+    expect((await send(gateway, [message()])).headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('shows each recipient’s texts newest first, escaped', async () => {
+    await send(gateway, [message('+61499000001', 'first <b>bold</b> & "quoted"')]);
+    await send(gateway, [message('+61499000001', 'second')]);
+    const page = await nodeFetch(`${gateway.url}/`);
+    const html = await page.text();
+    expect(page.headers.get('content-type')).toMatch(/text\/html/);
+    expect(html).toContain('http-equiv="refresh"');
+    expect(html).not.toContain('<b>bold</b>');
+    expect(html).toContain('first &#60;b&#62;bold&#60;/b&#62; &#38; &#34;quoted&#34;');
+    expect(html.indexOf('second')).toBeLessThan(html.indexOf('first &#60;'));
+  });
+
+  // Start faults and runtime switches share one table; each row is one switch's effect.
+  it.each<[string, string, number, (a: Answer) => void]>([
+    ['401', 'send', 401, () => {}],
+    ['500', 'send', 500, (a) => expect(a.body).toHaveProperty('message')],
+    ['garbage', 'send', 202, (a) => expect(a.body).toBeUndefined()],
+    ['no-messages', 'send', 202, (a) => expect(a.body).toEqual({})],
+    ['empty-list', 'send', 202, (a) => expect(a.body).toEqual({ messages: [] })],
+    [
+      'no-id',
+      'send',
+      202,
+      (a) =>
+        expect((a.body as { messages: { message_id: null }[] }).messages[0].message_id).toBeNull(),
+    ],
+    ['status=rejected', 'status', 200, (a) => expect(a.body).toHaveProperty('status', 'rejected')],
+    ['no-status', 'status', 200, (a) => expect(a.body).toHaveProperty('status', null)],
+    ['500@status', 'status', 500, () => {}],
+  ])('the switch %s spoils the %s answer', async (fault, exchange, status, check) => {
+    const id = ((await send(gateway, [message()])).body as { messages: { message_id: string }[] })
+      .messages[0].message_id;
+    await gateway.setFaults({ faults: [fault] });
+    const answer =
+      exchange === 'send'
+        ? await send(gateway, [message()])
+        : await call(gateway, 'GET', `/v1/messages/${id}`);
+    expect(answer.status).toBe(status);
+    check(answer);
+  });
+
+  it('stalls past a client’s timeout', async () => {
+    await gateway.setFaults({ faults: ['stall'] });
+    await expect(
+      nodeFetch(`${gateway.url}/v1/messages`, {
+        method: 'POST',
+        headers: { authorization: AUTH, 'content-type': 'application/json' },
+        body: JSON.stringify({ messages: [message()] }),
+        signal: AbortSignal.timeout(300),
+      }),
+    ).rejects.toThrow();
+  });
+
+  it('misbehaves only for the numbers in its table', async () => {
+    await gateway.setFaults({ numberFaults: { '999': '500', '888': 'status=rejected' } });
+    expect((await send(gateway, [message('+61400111222'), message('+61400111999')])).status).toBe(
+      500,
+    );
+    const sent = await send(gateway, [message('+61400111222'), message('+61400111888')]);
+    const [plain, odd] = (sent.body as { messages: { message_id: string }[] }).messages;
+    expect(
+      ((await call(gateway, 'GET', `/v1/messages/${plain.message_id}`)).body as { status: string })
+        .status,
+    ).toBe('queued');
+    expect(
+      ((await call(gateway, 'GET', `/v1/messages/${odd.message_id}`)).body as { status: string })
+        .status,
+    ).toBe('rejected');
+  });
+
+  it('refuses a fault switch that is not JSON or not known', async () => {
+    expect(
+      (await call(gateway, 'POST', '/__faults', 'faults=500', { 'content-type': 'text/plain' }))
+        .status,
+    ).toBe(415);
+    expect((await call(gateway, 'POST', '/__faults', { faults: ['explode'] })).status).toBe(400);
+  });
+
+  it('logs one line per request, never the credentials', async () => {
+    await send(gateway, [message()]);
+    const lines = gateway.output.filter((l) => l.includes('/v1/messages'));
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of gateway.output) {
+      expect(line).not.toContain(AUTH.slice(6));
+      expect(line).not.toContain(GATEWAY_SECRET);
+      expect(line).not.toMatch(/authorization/i);
+    }
+  });
+});
+
+describe('local gateway across runs', () => {
+  it('keeps its messages through a restart', async () => {
+    const first = await LocalGateway.start();
+    const sent = await send(first, [message('+61400111222', 'kept')]);
+    const id = (sent.body as { messages: { message_id: string }[] }).messages[0].message_id;
+    await first.stop({ keepData: true });
+
+    const second = await LocalGateway.start({ dataFile: first.dataFile, deliverAfterMs: 0 });
+    try {
+      expect((await call(second, 'GET', `/v1/messages/${id}`)).body).toMatchObject({
+        content: 'kept',
+        status: 'delivered',
+      });
+      expect((await second.messages()).map((m) => m.content)).toContain('kept');
+    } finally {
+      await second.stop();
+      await first.stop();
+    }
+  });
+
+  it('takes fault switches as start options', async () => {
+    const gateway = await LocalGateway.start({ faults: ['401@send'] });
+    try {
+      expect((await send(gateway, [message()])).status).toBe(401);
+    } finally {
+      await gateway.stop();
+    }
+  });
+
+  it('says so in one line and exits 1 when its port is taken', async () => {
+    const holder = await LocalGateway.start();
+    try {
+      const port = new URL(holder.url).port;
+      const child = spawn(process.execPath, ['gateway/server.mjs', '--port', port], {
+        cwd: join(__dirname, '..'),
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(`port ${port}`)]);
+    } finally {
+      await holder.stop();
+    }
+  });
+});
+
+describe('the official Node SDK as a second client', () => {
+  let gateway: LocalGateway;
+  beforeAll(async () => {
+    process.env.NO_PROXY = '127.0.0.1,localhost';
+    gateway = await LocalGateway.start({ deliverAfterMs: 0 });
+  });
+  afterAll(() => gateway.stop());
+
+  it('sends one message and reads its state from our gateway', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const sdk = require('messagemedia-messages-sdk');
+    sdk.Configuration.BASEURI = gateway.url;
+    sdk.Configuration.basicAuthUserName = GATEWAY_KEY;
+    sdk.Configuration.basicAuthPassword = GATEWAY_SECRET;
+    sdk.Configuration.hmacAuthUserName = '';
+    sdk.Configuration.hmacAuthPassword = '';
+
+    const request = new sdk.SendMessagesRequest({
+      messages: [
+        new sdk.Message({
+          content: 'From the SDK',
+          destinationNumber: '+61491570156',
+          deliveryReport: true,
+        }),
+      ],
+    });
+    const sent = await sdk.MessagesController.sendMessages(request);
+    expect(sent.messages).toHaveLength(1);
+    const { messageId, status } = sent.messages[0];
+    expect(status).toBe('queued');
+    expect(messageId).toMatch(/^[0-9a-f-]{36}$/);
+
+    const read = await sdk.MessagesController.getMessageStatus(messageId);
+    expect(read).toMatchObject({ messageId, status: 'delivered', content: 'From the SDK' });
+    expect((await gateway.messages()).map((m) => m.destination_number)).toEqual(['+61491570156']);
+  });
+});

@@ -471,6 +471,7 @@ function parseArgs(argv) {
       options.numberFaults[suffix] = rest.join('=');
     } else if (arg === '--deliver-after') options.deliverAfterMs = Number(value());
     else if (arg === '--data') options.dataFile = value();
+    else if (arg === '--exit-with-stdin') options.exitWithStdin = true;
     else throw new Error(`unknown option ${arg}`);
   }
   for (const fault of options.faults) parseFault(fault); // refuse a typo before starting
@@ -488,9 +489,10 @@ async function main() {
     process.exit(2);
   }
   options.port ??= Number(process.env.GATEWAY_PORT ?? DEFAULT_PORT);
+  const { exitWithStdin, ...gatewayOptions } = options;
   let gateway;
   try {
-    gateway = await startGateway(options);
+    gateway = await startGateway(gatewayOptions);
   } catch (error) {
     if (error?.code === 'EADDRINUSE') {
       console.error(
@@ -508,6 +510,12 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  if (exitWithStdin) {
+    // Started by a test runner: go when it goes, even if it was killed before stopping us.
+    process.stdin.on('end', stop);
+    process.stdin.on('error', stop);
+    process.stdin.resume();
+  }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {

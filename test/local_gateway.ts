@@ -43,7 +43,8 @@ export class LocalGateway {
   static async start(options: GatewayStart = {}): Promise<LocalGateway> {
     const ownDir = options.dataFile ? undefined : mkdtempSync(join(tmpdir(), 'orvi-gateway-'));
     const dataFile = options.dataFile ?? join(ownDir!, 'messages.jsonl');
-    const args = ['gateway/server.mjs', '--port', String(options.port ?? 0), '--data', dataFile];
+    const args = ['gateway/server.mjs', '--exit-with-stdin', '--port', String(options.port ?? 0)];
+    args.push('--data', dataFile);
     args.push('--deliver-after', String(options.deliverAfterMs ?? 60_000));
     for (const fault of options.faults ?? []) args.push('--fault', fault);
     const child = spawn(process.execPath, args, {

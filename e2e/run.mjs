@@ -31,7 +31,7 @@ try {
     outDir: join(out, 'dist'),
     envFile,
     // Same-origin gateway: the static server passes /v1/ on to whatever port it got.
-    settings: { GATEWAY_BASE_URL: '', PRODUCT_WEBSITE_URL: 'https://orvi.example.org' },
+    settings: { GATEWAY_BASE_URL: '' },
   });
 
   const dataFile = join(out, 'gateway-messages.jsonl');

@@ -40,6 +40,16 @@ export function crashReportedRoot<P extends Record<string, unknown>>(
   return active ? active.wrap(root) : root;
 }
 
+/**
+ * An error the app caught so that the screen stays usable: written to the console log and,
+ * once crash reporting runs, reported.
+ */
+export function reportError(error: unknown): void {
+  const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  console.log(`Error :: ${message}`);
+  active?.captureException(error);
+}
+
 export function isCrashReportingActive(): boolean {
   return active !== undefined;
 }

@@ -3,19 +3,20 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { fixed, h, sp, w } from '@/shared/scaling';
 import { colors } from '@/shared/theme';
 
 type Action = () => void | Promise<unknown>;
 
 function run(action: Action): void {
-  // The screen owns the outcome of its action; a stray rejection must not surface as an
-  // unhandled one from inside the toolkit.
+  // The screen owns the outcome of its action; a stray failure is reported, not left to
+  // surface as an unhandled rejection from inside the toolkit.
   try {
     const result = action();
-    if (result instanceof Promise) result.catch(() => undefined);
-  } catch {
-    // Same as above, for an action that throws at once.
+    if (result instanceof Promise) result.catch(reportError);
+  } catch (error) {
+    reportError(error);
   }
 }
 

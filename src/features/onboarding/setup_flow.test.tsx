@@ -1,3 +1,6 @@
+/**
+ * @jest-environment ./test/node_fetch_environment.js
+ */
 // The whole first-time setup on the real app: real state holders over an in-memory store,
 // the crew invitation through the local SMS gateway.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';

@@ -1,3 +1,6 @@
+/**
+ * @jest-environment ./test/node_fetch_environment.js
+ */
 // Settings after a finished setup, on the real app: change the crew (the crew update goes
 // through the local SMS gateway), change the reminders, then delete everything and start the
 // setup again, with the first-time setup screens still beneath as after a real setup.

@@ -17,10 +17,11 @@ import { readPackageInfo, type PackageInfo } from '@/platform/package_info/packa
 import { FirebaseEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
 import { melonButton } from '@/shared/controls/buttons';
+import { DialogCard, DialogMessage } from '@/shared/controls/dialog_card';
 import { GradientBackground } from '@/shared/gradient_background';
 import { LegalTextDialog } from '@/shared/legal_text_dialog';
 import { privacyPolicy } from '@/shared/legal_texts';
-import { fixed, h, r, sp, w } from '@/shared/scaling';
+import { fixed, h, sp, w } from '@/shared/scaling';
 import { colors, fonts } from '@/shared/theme';
 
 /** The reset button's red, in place of the buttons' melon. */
@@ -182,29 +183,15 @@ function DeleteDialog({ cubit, navigation, close }: DeleteDialogProps) {
   };
 
   return (
-    <View style={styles.dialog} accessibilityRole="alert">
-      <Text style={styles.dialogTitle} accessibilityRole="header">
-        {`🗑 ${Constants.settingsResetHeader}`}
-      </Text>
-      <Text style={styles.dialogText}>{Constants.settingsResetBody}</Text>
-      <View style={styles.dialogActions}>
-        <DialogButton label={Constants.settingsBtnResetYes} onPress={yes} />
-        <DialogButton label={Constants.settingsBtnResetNo} onPress={no} />
-      </View>
-    </View>
-  );
-}
-
-function DialogButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      hitSlop={w(8)}
-      style={({ pressed }) => [styles.dialogButton, pressed && styles.dialogButtonPressed]}
+    <DialogCard
+      title={`🗑 ${Constants.settingsResetHeader}`}
+      actions={[
+        { label: Constants.settingsBtnResetYes, onPress: yes },
+        { label: Constants.settingsBtnResetNo, onPress: no },
+      ]}
     >
-      <Text style={styles.dialogButtonText}>{label}</Text>
-    </Pressable>
+      <DialogMessage>{Constants.settingsResetBody}</DialogMessage>
+    </DialogCard>
   );
 }
 
@@ -247,29 +234,4 @@ const styles = StyleSheet.create({
   },
   policyLink: { marginTop: h(8), paddingVertical: h(6) },
   policyText: { fontSize: fixed(10), color: colors.white, textAlign: 'center' },
-  dialog: {
-    width: w(340),
-    backgroundColor: '#FFFFFF',
-    borderRadius: r(24),
-    paddingTop: w(24),
-    paddingHorizontal: w(24),
-    paddingBottom: w(12),
-    shadowColor: '#000000',
-    shadowOpacity: 0.25,
-    shadowRadius: r(16),
-    shadowOffset: { width: 0, height: w(6) },
-    elevation: 24,
-  },
-  dialogTitle: {
-    fontSize: sp(22),
-    lineHeight: sp(28),
-    fontWeight: 'bold',
-    color: '#1C1B1F',
-    marginBottom: w(16),
-  },
-  dialogText: { fontSize: sp(15), lineHeight: sp(22), color: '#49454F' },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: w(20) },
-  dialogButton: { paddingVertical: w(10), paddingHorizontal: w(16), borderRadius: r(20) },
-  dialogButtonPressed: { backgroundColor: 'rgba(63,81,181,0.12)' },
-  dialogButtonText: { fontSize: sp(15), fontWeight: '600', color: colors.primary },
 });

@@ -1,0 +1,95 @@
+// The app's dialog look: a title, a body and a row of text buttons on a white rounded card.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { r, sp, w } from '@/shared/scaling';
+import { colors } from '@/shared/theme';
+
+export type DialogAction = { label: string; onPress: () => void };
+
+export type DialogCardProps = {
+  title: string;
+  children: React.ReactNode;
+  /** The text buttons, left to right at the card's right edge. */
+  actions: readonly DialogAction[];
+  style?: StyleProp<ViewStyle>;
+  actionsStyle?: StyleProp<ViewStyle>;
+};
+
+export function DialogCard({ title, children, actions, style, actionsStyle }: DialogCardProps) {
+  return (
+    <View style={[styles.card, style]} accessibilityRole="alert">
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+      <View style={[styles.actions, actionsStyle]}>
+        {actions.map((action) => (
+          <DialogTextButton key={action.label} {...action} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** A plain message as the card's body. */
+export function DialogMessage({ children }: { children: string }) {
+  return <Text style={styles.message}>{children}</Text>;
+}
+
+function DialogTextButton({ label, onPress }: DialogAction) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      hitSlop={w(8)}
+      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: w(340),
+    backgroundColor: '#FFFFFF',
+    borderRadius: r(24),
+    paddingTop: w(24),
+    paddingHorizontal: w(24),
+    paddingBottom: w(12),
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: r(16),
+    shadowOffset: { width: 0, height: w(6) },
+    elevation: 24,
+  },
+  title: {
+    fontSize: sp(22),
+    lineHeight: sp(28),
+    fontWeight: 'bold',
+    color: '#1C1B1F',
+    marginBottom: w(16),
+  },
+  message: {
+    fontSize: sp(15),
+    lineHeight: sp(22),
+    color: '#49454F',
+  },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    marginTop: w(20),
+  },
+  button: {
+    paddingVertical: w(10),
+    paddingHorizontal: w(16),
+    borderRadius: r(20),
+  },
+  buttonPressed: { backgroundColor: 'rgba(63,81,181,0.12)' },
+  buttonText: {
+    fontSize: sp(15),
+    fontWeight: '600',
+    color: colors.primary,
+  },
+});

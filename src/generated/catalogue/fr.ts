@@ -34,7 +34,7 @@ export const fr: Catalogue = {
     'Nous utiliserons ce prénom lorsque vous partagerez votre statut avec vos contacts.',
   name_screen_placeholder: 'Saisissez votre prénom...',
   notifications_body:
-    'Un calendrier de rappels va être créé. Vous pourrez toujours mettre à jour votre statut quand vous en ressentez le besoin.',
+    'Un calendrier de rappels va être créé. Vous pourrez toujours mettre à jour votre statut quand vous en ressentirez le besoin.',
   notifications_dont_remind_me: 'Pas de rappel',
   notifications_four_times_a_day: 'Quatre fois par jour',
   notifications_header: 'Configurer les notifications',

@@ -26,7 +26,7 @@ export const zh: Catalogue = {
   home_header: '你感觉如何',
   launch_screen_btn: '开始吧！',
   launch_screen_header: '欢迎使用…',
-  name_screen_body: '开始之前，请告诉我们你希望怎么被称呼。',
+  name_screen_body: '开始之前，请告诉我们该怎么称呼你。',
   name_screen_header: '很高兴认识你…',
   name_screen_helper: '你向联系人分享状态更新时，我们会使用这个称呼。',
   name_screen_placeholder: '输入你的名字…',
@@ -64,6 +64,6 @@ export const zh: Catalogue = {
   sms_support_crew_failed:
     '出了点问题。\n\n我们尝试通知你的支持小组，告诉他们已被添加为你的 Orvi 联系人。我们稍后会再试一次，你也可以先给他们发条消息说一声！',
   sms_support_crew_notified:
-    '我们已通过短信告知你选择的联系人，他们现在是你的支持小组成员。\n\n你也可以分别和他们聊聊，这对你和他们意味着什么。',
+    '我们已通过短信告知你选择的联系人，他们现在是你的支持小组成员。\n\n你也可以分别和他们聊聊这对你们意味着什么。',
   sms_working_on_it: '正在处理…',
 };

@@ -1,21 +1,34 @@
-// Pieces shared by the setup screens: the overlay logo, the header and body texts, and the
-// title bar's back button.
+// Pieces shared by the screens: the overlay logo, the header and body texts, the setup
+// screens' page, and the title bar's icon buttons.
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageStyle,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GradientBackground } from '@/shared/gradient_background';
 import { h, sp, w } from '@/shared/scaling';
 import { colors, fonts } from '@/shared/theme';
 
-const overlayLogo = require('../../../../assets/images/Orvi_Overlay_Logo.png');
+const overlayLogo = require('../../assets/images/Orvi_Overlay_Logo.png');
 
-export function OverlayLogo() {
+export function OverlayLogo({ style }: { style?: StyleProp<ImageStyle> }) {
   return (
     <Image
       source={overlayLogo}
       accessibilityIgnoresInvertColors
       resizeMode="contain"
-      style={styles.logo}
+      style={[styles.logo, style]}
     />
   );
 }
@@ -32,19 +45,86 @@ export function SetupBody({ children, style }: { children: string; style?: Style
   return <Text style={[styles.body, style]}>{children}</Text>;
 }
 
-/** The title bar's only control. */
-export function BackButton({ onPress }: { onPress: () => void }) {
+/** The header of the screens under a title bar (confirmation, reminders, settings). */
+export function PageHeader({
+  children,
+  style,
+}: {
+  children: string;
+  style?: StyleProp<TextStyle>;
+}) {
+  return (
+    <Text allowFontScaling={false} style={[styles.pageHeader, style]} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+export type SetupPageProps = {
+  header: string;
+  body: string;
+  /** A scrolling page (default) or one that fills the screen as it is. */
+  scroll?: boolean;
+  children: React.ReactNode;
+};
+
+/** A setup screen: logo, header and body over the gradient, then the screen's own controls. */
+export function SetupPage({ header, body, scroll = true, children }: SetupPageProps) {
+  const insets = useSafeAreaInsets();
+  const padding = { paddingTop: insets.top + h(24), paddingBottom: insets.bottom + h(32) };
+  const content = (
+    <>
+      <OverlayLogo />
+      <SetupHeader>{header}</SetupHeader>
+      <SetupBody>{body}</SetupBody>
+      {children}
+    </>
+  );
+  return (
+    <GradientBackground>
+      {scroll ? (
+        <ScrollView contentContainerStyle={[styles.scrollPage, padding]}>{content}</ScrollView>
+      ) : (
+        <View style={[styles.fixedPage, padding]}>{content}</View>
+      )}
+    </GradientBackground>
+  );
+}
+
+export type BarIconButtonProps = {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+  size?: number;
+  hitSlop?: number;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** An icon button in a title bar. */
+export function BarIconButton({
+  icon,
+  label,
+  onPress,
+  size = sp(26),
+  hitSlop = w(12),
+  style,
+}: BarIconButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Back"
-      hitSlop={w(12)}
+      accessibilityLabel={label}
+      hitSlop={hitSlop}
       onPress={onPress}
-      style={styles.back}
+      style={style}
     >
-      <MaterialIcons name="arrow-back" size={sp(26)} color={colors.white} />
+      <MaterialIcons name={icon} size={size} color={colors.white} />
     </Pressable>
   );
+}
+
+/** The setup screens' title bar control. */
+export function BackButton({ onPress }: { onPress: () => void }) {
+  return <BarIconButton icon="arrow-back" label="Back" onPress={onPress} style={styles.back} />;
 }
 
 const styles = StyleSheet.create({
@@ -65,5 +145,15 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: h(14),
   },
+  pageHeader: {
+    fontFamily: fonts.roboto,
+    fontWeight: 'bold',
+    fontSize: sp(28),
+    color: colors.white,
+    textAlign: 'center',
+    marginTop: h(8),
+  },
+  scrollPage: { flexGrow: 1, paddingHorizontal: w(32) },
+  fixedPage: { flex: 1, paddingHorizontal: w(32) },
   back: { paddingHorizontal: w(4), paddingVertical: h(4) },
 });

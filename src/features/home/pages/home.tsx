@@ -1,8 +1,7 @@
 // The daily check-in screen: three status buttons that text the crew, a settings button, and
 // a once-a-second check that keeps the next reminder pending while the screen exists.
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
@@ -26,6 +25,7 @@ import { OrviOutlineText } from '@/shared/controls/orvi_outline_text';
 import { GradientBackground } from '@/shared/gradient_background';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h, sp, w } from '@/shared/scaling';
+import { BarIconButton } from '@/shared/screen_layout';
 import { colors, fonts } from '@/shared/theme';
 
 /** The period of the reminder check. */
@@ -137,15 +137,13 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   return (
     <GradientBackground>
       <View style={[styles.bar, { marginTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Settings"
-          hitSlop={w(12)}
+        <BarIconButton
+          icon="settings"
+          label="Settings"
+          size={sp(28)}
           onPress={openSettings}
           style={styles.settings}
-        >
-          <MaterialIcons name="settings" size={sp(28)} color={colors.white} />
-        </Pressable>
+        />
       </View>
       <OrviOutlineText />
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>

@@ -3,7 +3,7 @@
 // "OK" on the outcome dialog has recorded the terms).
 import { useHeaderHeight } from '@react-navigation/elements';
 import React, { useLayoutEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenContext } from '@/core/sms/screen_context';
 import { SmsHelper } from '@/core/sms/sms_helper';
@@ -22,6 +22,7 @@ import { LegalTextDialog } from '@/shared/legal_text_dialog';
 import { termsAndConditions } from '@/shared/legal_texts';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h, r, sp, w } from '@/shared/scaling';
+import { OverlayLogo, PageHeader } from '@/shared/screen_layout';
 import { colors, fonts } from '@/shared/theme';
 
 import { reminderLabelFor } from './reminder_options';
@@ -88,15 +89,8 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
   return (
     <GradientBackground>
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: headerHeight }]}>
-        <Image
-          source={require('../../../../assets/images/Orvi_Overlay_Logo.png')}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-        />
-        <Text allowFontScaling={false} style={styles.header} accessibilityRole="header">
-          {Constants.confirmHeader}
-        </Text>
+        <OverlayLogo style={styles.logo} />
+        <PageHeader style={styles.header}>{Constants.confirmHeader}</PageHeader>
         <Pressable
           accessibilityRole="button"
           testID="confirm-notifications-card"
@@ -147,16 +141,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: w(24),
     paddingBottom: h(24),
   },
-  logo: { height: h(190), width: w(380) },
-  header: {
-    fontFamily: fonts.roboto,
-    fontWeight: 'bold',
-    fontSize: sp(28),
-    color: colors.white,
-    textAlign: 'center',
-    marginTop: h(8),
-    marginBottom: h(20),
-  },
+  logo: { width: w(380) },
+  header: { marginBottom: h(20) },
   card: {
     width: w(320),
     borderRadius: r(22),

@@ -19,8 +19,8 @@ import {
 } from '@/shared/controls';
 import { GradientBackground } from '@/shared/gradient_background';
 import { h, w } from '@/shared/scaling';
+import { BackButton, OverlayLogo, SetupBody, SetupHeader } from '@/shared/screen_layout';
 
-import { BackButton, OverlayLogo, SetupBody, SetupHeader } from './setup_layout';
 import { useContactsSave } from './use_contacts_save';
 
 const NUMBER_HINT = 'Mobile Number eg. 0400111222';

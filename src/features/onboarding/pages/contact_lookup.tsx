@@ -1,8 +1,7 @@
 // Up to three crew members picked from the address book, one slot at a time.
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useLayoutEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ContactsModel } from '@/data/models/contacts_model';
 import { SaveContactsPayload } from '@/domain/usecases/payloads';
@@ -12,19 +11,17 @@ import { useDialogHost } from '@/platform/dialogs/dialog_host';
 import { FirebaseEvents, MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
 import { melonButton, TurquoiseButton } from '@/shared/controls';
-import { GradientBackground } from '@/shared/gradient_background';
-import { h, sp, w } from '@/shared/scaling';
+import { h, sp } from '@/shared/scaling';
+import { BackButton, SetupPage } from '@/shared/screen_layout';
 import { colors } from '@/shared/theme';
 
 import { ContactsDialog } from './contacts_dialog';
-import { BackButton, OverlayLogo, SetupBody, SetupHeader } from './setup_layout';
 import { useContactsSave } from './use_contacts_save';
 
 const SLOTS = [0, 1, 2] as const;
 
 export function ContactLookup({ navigation, route }: ScreenProps<'ContactLookup'>) {
   useScreenView(ScreenNames.contactLookup);
-  const insets = useSafeAreaInsets();
   const dialogHost = useDialogHost();
   const { userModel, isOnboarding } = route.params;
 
@@ -96,41 +93,30 @@ export function ContactLookup({ navigation, route }: ScreenProps<'ContactLookup'
   };
 
   return (
-    <GradientBackground>
-      <ScrollView
-        contentContainerStyle={[
-          styles.page,
-          { paddingTop: insets.top + h(24), paddingBottom: insets.bottom + h(32) },
-        ]}
-      >
-        <OverlayLogo />
-        <SetupHeader>{Constants.contactLookupHeader}</SetupHeader>
-        <SetupBody>{Constants.contactLookupBody}</SetupBody>
-        <View style={styles.slots}>
-          {SLOTS.map((slotIndex) => (
-            <View key={slotIndex} style={styles.slot}>
-              {melonButton(
-                <MaterialIcons name="person-add" size={sp(26)} color={colors.white} />,
-                () => selectContact(slotIndex),
-                slotLabel(slotIndex),
-              )}
-            </View>
-          ))}
-        </View>
-        <Text style={styles.note}>{Constants.contactLookupHelperNote}</Text>
-        <View style={styles.spacer} />
-        <TurquoiseButton
-          onPress={onContinue}
-          label={isOnboarding ? 'Continue' : 'Save'}
-          loading={isSaving}
-        />
-      </ScrollView>
-    </GradientBackground>
+    <SetupPage header={Constants.contactLookupHeader} body={Constants.contactLookupBody}>
+      <View style={styles.slots}>
+        {SLOTS.map((slotIndex) => (
+          <View key={slotIndex} style={styles.slot}>
+            {melonButton(
+              <MaterialIcons name="person-add" size={sp(26)} color={colors.white} />,
+              () => selectContact(slotIndex),
+              slotLabel(slotIndex),
+            )}
+          </View>
+        ))}
+      </View>
+      <Text style={styles.note}>{Constants.contactLookupHelperNote}</Text>
+      <View style={styles.spacer} />
+      <TurquoiseButton
+        onPress={onContinue}
+        label={isOnboarding ? 'Continue' : 'Save'}
+        loading={isSaving}
+      />
+    </SetupPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, paddingHorizontal: w(32) },
   slots: { alignItems: 'center', marginTop: h(28) },
   slot: { marginBottom: h(16) },
   note: { color: colors.white, fontSize: sp(13), textAlign: 'center', marginTop: h(4) },

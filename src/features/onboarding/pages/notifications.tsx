@@ -4,7 +4,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useHeaderHeight } from '@react-navigation/elements';
 import React, { useLayoutEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
 import { NotificationsHelper } from '@/core/notifications/notifications_helper';
@@ -21,6 +21,7 @@ import { turquoiseButton } from '@/shared/controls/buttons';
 import { GradientBackground } from '@/shared/gradient_background';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h, sp, w } from '@/shared/scaling';
+import { OverlayLogo, PageHeader } from '@/shared/screen_layout';
 import { colors, fonts } from '@/shared/theme';
 
 import { defaultReminderOption, reminderLabelFor, reminderOptions } from './reminder_options';
@@ -88,15 +89,8 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
         contentContainerStyle={[styles.content, { paddingTop: headerHeight }]}
         keyboardShouldPersistTaps="handled"
       >
-        <Image
-          source={require('../../../../assets/images/Orvi_Overlay_Logo.png')}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-        />
-        <Text allowFontScaling={false} style={styles.header} accessibilityRole="header">
-          {Constants.notificationsHeader}
-        </Text>
+        <OverlayLogo style={styles.logo} />
+        <PageHeader>{Constants.notificationsHeader}</PageHeader>
         <View style={styles.bodyArea}>
           <Text allowFontScaling={false} style={styles.body}>
             {Constants.notificationsBody}
@@ -171,15 +165,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: w(24),
     paddingBottom: h(48),
   },
-  logo: { height: h(190), width: w(380) },
-  header: {
-    fontFamily: fonts.roboto,
-    fontWeight: 'bold',
-    fontSize: sp(28),
-    color: colors.white,
-    textAlign: 'center',
-    marginTop: h(8),
-  },
+  logo: { width: w(380) },
   bodyArea: { flex: 1, justifyContent: 'center', paddingVertical: h(16) },
   body: {
     fontFamily: fonts.roboto,

@@ -1,7 +1,6 @@
 // First setup step: the person's preferred first name, which the crew messages carry.
 import React, { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { UsernameSaved } from '@/features/onboarding/cubit/onboarding_state';
@@ -18,11 +17,10 @@ import {
   turquoiseButton,
   useFormKey,
 } from '@/shared/controls';
-import { GradientBackground } from '@/shared/gradient_background';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
-import { h, w } from '@/shared/scaling';
+import { h } from '@/shared/scaling';
+import { SetupBody, SetupPage } from '@/shared/screen_layout';
 
-import { OverlayLogo, SetupBody, SetupHeader } from './setup_layout';
 import { on, useOwnRequest } from './use_own_request';
 
 // Latin letters only, whatever the keyboard offers: spaces, digits and other scripts are dropped.
@@ -32,7 +30,6 @@ export function UsersName({ navigation }: ScreenProps<'UsersName'>) {
   useScreenView(ScreenNames.name);
   const mixpanel = useMixpanel();
   const cubit = useCubit(OnboardingCubit);
-  const insets = useSafeAreaInsets();
   const formKey = useFormKey();
   const [nameController] = useState(() => new TextEditingController());
   const [nameLength, setNameLength] = useState(0);
@@ -62,38 +59,27 @@ export function UsersName({ navigation }: ScreenProps<'UsersName'>) {
   };
 
   return (
-    <GradientBackground>
-      <View
-        style={[
-          styles.page,
-          { paddingTop: insets.top + h(24), paddingBottom: insets.bottom + h(32) },
-        ]}
-      >
-        <OverlayLogo />
-        <SetupHeader>{Constants.nameHeader}</SetupHeader>
-        <SetupBody>{Constants.nameBody}</SetupBody>
-        <View style={styles.field}>
-          <Form formKey={formKey}>
-            <CustomTextField
-              testID="name-field"
-              hintText={Constants.namePlacehoder}
-              inputFormatters={[latinLettersOnly]}
-              onChanged={onChanged}
-              onSaved={(text) => nameController.setText(text)}
-              controller={nameController}
-            />
-          </Form>
-        </View>
-        <SetupBody>{Constants.nameHelper}</SetupBody>
-        <View style={styles.spacer} />
-        {showContinue ? turquoiseButton(onContinue, Constants.btnContinue) : null}
+    <SetupPage header={Constants.nameHeader} body={Constants.nameBody} scroll={false}>
+      <View style={styles.field}>
+        <Form formKey={formKey}>
+          <CustomTextField
+            testID="name-field"
+            hintText={Constants.namePlacehoder}
+            inputFormatters={[latinLettersOnly]}
+            onChanged={onChanged}
+            onSaved={(text) => nameController.setText(text)}
+            controller={nameController}
+          />
+        </Form>
       </View>
-    </GradientBackground>
+      <SetupBody>{Constants.nameHelper}</SetupBody>
+      <View style={styles.spacer} />
+      {showContinue ? turquoiseButton(onContinue, Constants.btnContinue) : null}
+    </SetupPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingHorizontal: w(32) },
   field: { marginTop: h(28), marginBottom: h(10) },
   spacer: { flex: 1 },
 });

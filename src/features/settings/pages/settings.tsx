@@ -4,7 +4,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useHeaderHeight } from '@react-navigation/elements';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { on, useOwnRequest } from '@/features/onboarding/pages/use_own_request';
 import { SettingsCubit } from '@/features/settings/cubit/settings_cubit';
@@ -22,6 +22,7 @@ import { GradientBackground } from '@/shared/gradient_background';
 import { LegalTextDialog } from '@/shared/legal_text_dialog';
 import { privacyPolicy } from '@/shared/legal_texts';
 import { fixed, h, sp, w } from '@/shared/scaling';
+import { BarIconButton, OverlayLogo, PageHeader } from '@/shared/screen_layout';
 import { colors, fonts } from '@/shared/theme';
 
 /** The reset button's red, in place of the buttons' melon. */
@@ -56,9 +57,7 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
     navigation.setOptions({
       headerBackVisible: false,
       headerLeft: () => (
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} hitSlop={w(10)}>
-          <MaterialIcons name="close" size={sp(28)} color={colors.white} />
-        </Pressable>
+        <BarIconButton icon="close" label="Close" size={sp(28)} hitSlop={w(10)} onPress={close} />
       ),
     });
   }, [navigation, userModel]);
@@ -88,16 +87,9 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
   return (
     <GradientBackground>
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: headerHeight }]}>
-        <Image
-          source={require('../../../../assets/images/Orvi_Overlay_Logo.png')}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-        />
+        <OverlayLogo style={styles.logo} />
         <View style={styles.intro}>
-          <Text allowFontScaling={false} style={styles.header} accessibilityRole="header">
-            {Constants.settingsHeader}
-          </Text>
+          <PageHeader style={styles.header}>{Constants.settingsHeader}</PageHeader>
           <Text allowFontScaling={false} style={styles.body}>
             {Constants.settingsBody}
           </Text>
@@ -202,17 +194,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: w(24),
     paddingBottom: h(24),
   },
-  logo: { height: h(190), width: w(380) },
+  logo: { width: w(380) },
   intro: { flexShrink: 1, alignItems: 'center', marginBottom: h(20) },
-  header: {
-    fontFamily: fonts.roboto,
-    fontWeight: 'bold',
-    fontSize: sp(28),
-    color: colors.white,
-    textAlign: 'center',
-    marginTop: h(8),
-    marginBottom: h(12),
-  },
+  header: { marginBottom: h(12) },
   body: {
     fontFamily: fonts.roboto,
     fontSize: sp(18),

@@ -154,7 +154,7 @@ describe('Home status buttons', () => {
       await act(async () => sends[0].fail());
       expect(busy(label)).toBe(false);
       expect(screen.getByText('How are you feeling, Anna?')).toBeTruthy();
-      expect(log).toHaveBeenCalledWith('Error :: send: no contacts');
+      expect(log).toHaveBeenCalledWith('Error :: Error: no contacts');
     },
   );
 

@@ -13,6 +13,7 @@ import { DioClient } from '@/core/utils/network/dio_client';
 import { useS } from '@/generated/localization_provider';
 import type { ScreenProps } from '@/navigation/routes';
 import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_analytics';
+import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { notificationScheduler } from '@/platform/notifications/scheduler';
 import {
   FirebaseEvents,
@@ -47,15 +48,11 @@ export function notOkText(link: string | undefined): string {
 
 const outlineImage = require('../../../../assets/images/orvi_outline.png');
 
-function logError(what: string, error: unknown): void {
-  console.log(`Error :: ${what}: ${error instanceof Error ? error.message : String(error)}`);
-}
-
 async function currentLink(): Promise<string | undefined> {
   try {
     return (await new LocationHelper().currentLocation()) ?? undefined;
   } catch (error) {
-    logError('location', error);
+    reportError(error);
     return undefined;
   }
 }
@@ -79,7 +76,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   useEffect(() => {
     const timer = setInterval(() => {
       // A failed check is dropped; the next tick tries again.
-      reminders.zonedSchedule().catch((error: unknown) => logError('reminder', error));
+      reminders.zonedSchedule().catch(reportError);
     }, REMINDER_CHECK_PERIOD_MS);
     return () => clearInterval(timer);
   }, [reminders]);
@@ -90,7 +87,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     try {
       await new SmsHelper(new DioClient()).sendMessage(ctx, kind, name, text);
     } catch (error) {
-      logError('send', error);
+      reportError(error);
     }
   };
 

@@ -14,6 +14,7 @@ import { NotificationScheduleSaved, UserDetailsRetrieved } from '@/features/onbo
 import type { ScreenProps } from '@/navigation/routes';
 import { useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit } from '@/platform/bloc/cubit_react';
+import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { notificationScheduler } from '@/platform/notifications/scheduler';
 import { MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
@@ -69,7 +70,7 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
         await notificationsHelper.zonedSchedule({ restart: true });
         mixpanel.track(MixpanelEvents.NotificationsUpdated);
         navigation.push('Settings', { userModel: user });
-      })().catch((e: unknown) => console.log(`Error :: ${String(e)}`));
+      })().catch(reportError);
     }),
   ]);
 

@@ -14,6 +14,7 @@ import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { ContactsSaved, UserDetailsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useCubit } from '@/platform/bloc/cubit_react';
+import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import type { MixpanelEvent } from '@/shared/analytics/events';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 
@@ -57,7 +58,7 @@ export function useContactsSave({
         await new SmsHelper(new DioClient()).updateContacts(screenContext, userModel?.name ?? '');
       } catch (error) {
         // The crew update reports its own outcome; whatever happened, settings come next.
-        console.log(`Error :: ${String(error)}`);
+        reportError(error);
       } finally {
         setIsSaving(false);
       }

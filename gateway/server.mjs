@@ -8,6 +8,7 @@ import { createServer } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { parseEnvFile } from '../scripts/lib/env_file.mjs';
 import { parseFault, parseFaultList, parseNumberFaults } from './faults.mjs';
 import { renderInbox } from './inbox_page.mjs';
 import { validateBatch } from './validation.mjs';
@@ -51,21 +52,9 @@ const WIRE_KEYS = [
   'subject',
 ];
 
+/** The settings file's values; none when there is no file. */
 function readDotEnv(path) {
-  const values = new Map();
-  if (!existsSync(path)) return values;
-  for (const raw of readFileSync(path, 'utf8').split(/\r?\n/)) {
-    const line = raw.trim();
-    if (!line || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    let value = line.slice(eq + 1).trim();
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
-      value = value.slice(1, -1);
-    }
-    values.set(line.slice(0, eq).trim(), value);
-  }
-  return values;
+  return existsSync(path) ? parseEnvFile(path) : new Map();
 }
 
 /** The first non-empty value: options, then environment, then the repo's .env, then dev. */

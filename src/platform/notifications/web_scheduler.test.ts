@@ -1,3 +1,11 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import {
+  SharedPreferenceLocalStorage,
+  USER_DATA_KEY,
+} from '@/core/local_storage/shared_preference_local_storage';
+import { asyncStorageBackend, setPreferenceBackend } from '@/platform/preferences/preference_store';
+
 import { utcDateTime, type ScheduledNotification } from './scheduler_types';
 import { WEB_PENDING_KEY, WebNotificationScheduler, type KeyValueStore, type WebNotifier } from './web_scheduler';
 
@@ -126,5 +134,34 @@ describe('WebNotificationScheduler', () => {
     storage.data.set(WEB_PENDING_KEY, '{not json');
     const scheduler = new WebNotificationScheduler({ storage, notifier: fakeNotifier().notifier });
     expect(await scheduler.pendingNotifications()).toEqual([]);
+  });
+});
+
+describe('WebNotificationScheduler beside the preference store', () => {
+  afterEach(async () => {
+    SharedPreferenceLocalStorage.resetForTests();
+    await AsyncStorage.clear();
+  });
+
+  // On the web both live in the one localStorage: deleting the user's data must leave a
+  // pending reminder to fire after a reload.
+  it('keeps its pending list when the user data is deleted', async () => {
+    const before = memoryStorage();
+    await new WebNotificationScheduler({ storage: before }).zonedSchedule(reminder(6 * HOUR));
+    await AsyncStorage.multiSet([
+      [USER_DATA_KEY, '{"name":"Anna"}'],
+      [WEB_PENDING_KEY, before.data.get(WEB_PENDING_KEY)!],
+    ]);
+    setPreferenceBackend(asyncStorageBackend);
+    const preferences = await SharedPreferenceLocalStorage.getInstance();
+
+    expect(await preferences.clearStorage()).toBe(true);
+    expect(await AsyncStorage.getItem(USER_DATA_KEY)).toBeNull();
+    expect(preferences.getString(USER_DATA_KEY)).toBeUndefined();
+
+    const afterReload = memoryStorage();
+    afterReload.data.set(WEB_PENDING_KEY, (await AsyncStorage.getItem(WEB_PENDING_KEY))!);
+    const pending = await new WebNotificationScheduler({ storage: afterReload }).pendingNotifications();
+    expect(pending.map((n) => n.id)).toEqual([0]);
   });
 });

@@ -2,6 +2,8 @@
 // browser's Notification API where the person has allowed it. The pending list is kept in
 // localStorage under a key of its own, so a reload re-arms the timers; a notification that
 // fell due while the page was closed is shown at the next load.
+import { keepOnClear } from '@/platform/preferences/preference_store';
+
 import {
   PastScheduleTimeError,
   instantOf,
@@ -13,6 +15,9 @@ import {
 } from './scheduler_types';
 
 export const WEB_PENDING_KEY = 'orvi.scheduler.pending';
+// The web preference store lives in the same localStorage; deleting the user's data must not
+// drop reminders that are already pending.
+keepOnClear(WEB_PENDING_KEY);
 
 // Browsers run a timer at most this far ahead; longer waits are re-armed in steps.
 const MAX_TIMER_MS = 2 ** 31 - 1;

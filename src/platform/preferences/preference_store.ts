@@ -20,10 +20,21 @@ export const asyncStorageBackend: PreferenceBackend = {
   },
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   async clear() {
-    await AsyncStorage.clear();
+    // Not AsyncStorage.clear(): on the web build that empties the whole localStorage,
+    // taking other services' entries (the pending reminders) with the user's data.
+    const keys = await AsyncStorage.getAllKeys();
+    await AsyncStorage.multiRemove(keys.filter((key) => !keptOnClear.has(key)));
     return true;
   },
 };
+
+// Entries that other platform services keep beside the preferences in the same storage.
+const keptOnClear = new Set<string>();
+
+/** Marks a key as another service's, so clearing the preferences leaves it alone. */
+export function keepOnClear(key: string): void {
+  keptOnClear.add(key);
+}
 
 let backend: PreferenceBackend = asyncStorageBackend;
 

@@ -1,6 +1,14 @@
 // The single-line entry field of the setup forms, framed by a melon outline in every state.
 import React, { useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextStyle,
+} from 'react-native';
 
 import { fixed, h, sp, w } from '@/shared/scaling';
 import { colors } from '@/shared/theme';
@@ -20,6 +28,13 @@ export type CustomTextFieldProps = {
   maxLength?: number;
   testID?: string;
 };
+
+/**
+ * Browsers ring a focused input in black; the fields draw their own frame instead. ('none' is
+ * a web value React Native's style types do not list.)
+ */
+export const noWebFocusOutline: TextStyle =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle) : {};
 
 /** Re-renders the caller whenever the controller's text changes. */
 export function useControllerText(controller: TextEditingController): string {
@@ -96,6 +111,7 @@ const styles = StyleSheet.create({
     height: h(60),
     fontSize: sp(18),
     color: colors.white,
+    ...noWebFocusOutline,
   },
   error: { color: '#B00020', fontSize: sp(12), marginTop: h(4), marginLeft: w(12) },
 });

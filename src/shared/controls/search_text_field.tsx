@@ -5,7 +5,7 @@ import { StyleSheet, TextInput } from 'react-native';
 import { fixed, h, sp, w } from '@/shared/scaling';
 import { colors } from '@/shared/theme';
 
-import { useControllerText } from './custom_text_field';
+import { noWebFocusOutline, useControllerText } from './custom_text_field';
 import type { TextEditingController } from './text_editing_controller';
 
 const HINT = 'Enter contact name or phone number';
@@ -43,5 +43,6 @@ const styles = StyleSheet.create({
     height: h(52),
     fontSize: sp(18),
     color: colors.white,
+    ...noWebFocusOutline,
   },
 });

@@ -1,7 +1,8 @@
-// Pieces shared by the screens: the overlay logo, the header and body texts, the setup
-// screens' page, and the title bar's icon buttons.
+// Pieces shared by the screens: the overlay logo, the header and body texts, the pages of the
+// setup screens and of the screens under a title bar, and the title bar's icon buttons.
 import { MaterialIcons } from '@expo/vector-icons';
-import React from 'react';
+import { useHeaderHeight } from '@react-navigation/elements';
+import React, { useLayoutEffect } from 'react';
 import {
   Image,
   Pressable,
@@ -91,6 +92,32 @@ export function SetupPage({ header, body, scroll = true, children }: SetupPagePr
   );
 }
 
+export type BarPageProps = {
+  /** Space below the last control. */
+  bottomSpace: number;
+  keyboardShouldPersistTaps?: 'handled';
+  children: React.ReactNode;
+};
+
+/** A screen under the title bar: the logo beneath the bar, then the screen's own content. */
+export function BarPage({ bottomSpace, keyboardShouldPersistTaps, children }: BarPageProps) {
+  const headerHeight = useHeaderHeight();
+  return (
+    <GradientBackground>
+      <ScrollView
+        contentContainerStyle={[
+          styles.barPage,
+          { paddingTop: headerHeight, paddingBottom: bottomSpace },
+        ]}
+        keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      >
+        <OverlayLogo style={styles.barPageLogo} />
+        {children}
+      </ScrollView>
+    </GradientBackground>
+  );
+}
+
 export type BarIconButtonProps = {
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
   label: string;
@@ -127,6 +154,30 @@ export function BackButton({ onPress }: { onPress: () => void }) {
   return <BarIconButton icon="arrow-back" label="Back" onPress={onPress} style={styles.back} />;
 }
 
+type BackNavigation = {
+  setOptions(options: { headerLeft: () => React.ReactNode }): void;
+  canGoBack(): boolean;
+  goBack(): void;
+};
+
+/**
+ * Puts the back button in the screen's title bar. It is shown even with nothing beneath
+ * (after the launch screen replaced itself); then it does nothing.
+ */
+export function useBackButton(navigation: BackNavigation) {
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerLeft: () => (
+        <BackButton
+          onPress={() => {
+            if (navigation.canGoBack()) navigation.goBack();
+          }}
+        />
+      ),
+    });
+  }, [navigation]);
+}
+
 const styles = StyleSheet.create({
   logo: { height: h(190), width: '100%' },
   header: {
@@ -154,6 +205,8 @@ const styles = StyleSheet.create({
     marginTop: h(8),
   },
   scrollPage: { flexGrow: 1, paddingHorizontal: w(32) },
+  barPage: { flexGrow: 1, alignItems: 'center', paddingHorizontal: w(24) },
+  barPageLogo: { width: w(380) },
   fixedPage: { flex: 1, paddingHorizontal: w(32) },
   back: { paddingHorizontal: w(4), paddingVertical: h(4) },
 });

@@ -1,9 +1,8 @@
 // The last setup step: shows the reminder choice and the crew, lets the person go back and
 // change either, and finishes with Done (the crew's invitation; the home screen follows once
 // "OK" on the outcome dialog has recorded the terms).
-import { useHeaderHeight } from '@react-navigation/elements';
 import React, { useLayoutEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenContext } from '@/core/sms/screen_context';
 import { SmsHelper } from '@/core/sms/sms_helper';
@@ -17,12 +16,11 @@ import { useDialogHost } from '@/platform/dialogs/dialog_host';
 import { FirebaseEvents, MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
 import { turquoiseButton } from '@/shared/controls/buttons';
-import { GradientBackground } from '@/shared/gradient_background';
 import { LegalTextDialog } from '@/shared/legal_text_dialog';
 import { termsAndConditions } from '@/shared/legal_texts';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h, r, sp, w } from '@/shared/scaling';
-import { OverlayLogo, PageHeader } from '@/shared/screen_layout';
+import { BarPage, PageHeader } from '@/shared/screen_layout';
 import { colors, fonts } from '@/shared/theme';
 
 import { reminderLabelFor } from './reminder_options';
@@ -39,7 +37,6 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
   const mixpanel = useMixpanel();
   const dialogHost = useDialogHost();
   const screenContext = useScreenContext();
-  const headerHeight = useHeaderHeight();
   const [busy, setBusy] = useState(false);
   useScreenView(ScreenNames.confirmation);
 
@@ -87,61 +84,51 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
   const reminderLabel = reminderLabelFor(userModel.notificationSchedule);
 
   return (
-    <GradientBackground>
-      <ScrollView contentContainerStyle={[styles.content, { paddingTop: headerHeight }]}>
-        <OverlayLogo style={styles.logo} />
-        <PageHeader style={styles.header}>{Constants.confirmHeader}</PageHeader>
-        <Pressable
-          accessibilityRole="button"
-          testID="confirm-notifications-card"
-          onPress={editNotifications}
-          style={({ pressed }) => [styles.card, styles.reminderCard, pressed && styles.pressed]}
-        >
-          <Text allowFontScaling={false} style={styles.cardHeading}>
-            {Constants.confirmNotifications}
+    <BarPage bottomSpace={h(24)}>
+      <PageHeader style={styles.header}>{Constants.confirmHeader}</PageHeader>
+      <Pressable
+        accessibilityRole="button"
+        testID="confirm-notifications-card"
+        onPress={editNotifications}
+        style={({ pressed }) => [styles.card, styles.reminderCard, pressed && styles.pressed]}
+      >
+        <Text allowFontScaling={false} style={styles.cardHeading}>
+          {Constants.confirmNotifications}
+        </Text>
+        {reminderLabel !== undefined && (
+          <Text allowFontScaling={false} style={styles.cardLine}>
+            {reminderLabel}
           </Text>
-          {reminderLabel !== undefined && (
-            <Text allowFontScaling={false} style={styles.cardLine}>
-              {reminderLabel}
-            </Text>
-          )}
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          testID="confirm-contacts-card"
-          onPress={editContacts}
-          style={({ pressed }) => [styles.card, styles.crewCard, pressed && styles.pressed]}
-        >
-          <Text allowFontScaling={false} style={styles.cardHeading}>
-            {Constants.confirmContacts}
+        )}
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        testID="confirm-contacts-card"
+        onPress={editContacts}
+        style={({ pressed }) => [styles.card, styles.crewCard, pressed && styles.pressed]}
+      >
+        <Text allowFontScaling={false} style={styles.cardHeading}>
+          {Constants.confirmContacts}
+        </Text>
+        {userModel.contacts?.map((contact, index) => (
+          // Shown exactly as stored: the person recognises what they typed.
+          <Text key={index} allowFontScaling={false} style={styles.cardLine}>
+            {contact.number}
           </Text>
-          {userModel.contacts?.map((contact, index) => (
-            // Shown exactly as stored: the person recognises what they typed.
-            <Text key={index} allowFontScaling={false} style={styles.cardLine}>
-              {contact.number}
-            </Text>
-          ))}
-        </Pressable>
-        <View style={styles.freeSpace} />
-        {turquoiseButton(done, Constants.btnDone, { loading: busy })}
-        <Pressable accessibilityRole="button" onPress={showTerms} style={styles.termsLink} hitSlop={h(8)}>
-          <Text allowFontScaling={false} style={styles.termsText}>
-            {Constants.confirmTC}
-          </Text>
-        </Pressable>
-      </ScrollView>
-    </GradientBackground>
+        ))}
+      </Pressable>
+      <View style={styles.freeSpace} />
+      {turquoiseButton(done, Constants.btnDone, { loading: busy })}
+      <Pressable accessibilityRole="button" onPress={showTerms} style={styles.termsLink} hitSlop={h(8)}>
+        <Text allowFontScaling={false} style={styles.termsText}>
+          {Constants.confirmTC}
+        </Text>
+      </Pressable>
+    </BarPage>
   );
 }
 
 const styles = StyleSheet.create({
-  content: {
-    flexGrow: 1,
-    alignItems: 'center',
-    paddingHorizontal: w(24),
-    paddingBottom: h(24),
-  },
-  logo: { width: w(380) },
   header: { marginBottom: h(20) },
   card: {
     width: w(320),

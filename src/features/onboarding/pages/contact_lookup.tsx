@@ -1,6 +1,6 @@
 // Up to three crew members picked from the address book, one slot at a time.
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useLayoutEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ContactsModel } from '@/data/models/contacts_model';
@@ -12,7 +12,7 @@ import { FirebaseEvents, MixpanelEvents, ScreenNames } from '@/shared/analytics/
 import { Constants } from '@/shared/constants/constants';
 import { melonButton, TurquoiseButton } from '@/shared/controls';
 import { h, sp } from '@/shared/scaling';
-import { BackButton, SetupPage } from '@/shared/screen_layout';
+import { SetupPage, useBackButton } from '@/shared/screen_layout';
 import { colors } from '@/shared/theme';
 
 import { ContactsDialog } from './contacts_dialog';
@@ -42,17 +42,7 @@ export function ContactLookup({ navigation, route }: ScreenProps<'ContactLookup'
     updatedEvent: MixpanelEvents.ContactsSelectUpdated,
   });
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerLeft: () => (
-        <BackButton
-          onPress={() => {
-            if (navigation.canGoBack()) navigation.goBack();
-          }}
-        />
-      ),
-    });
-  }, [navigation]);
+  useBackButton(navigation);
 
   const selectContact = async (slotIndex: number) => {
     const n = selectedContacts.length;

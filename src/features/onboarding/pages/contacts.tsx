@@ -1,7 +1,7 @@
 // The crew choice: pick from the address book or type numbers in. Stores nothing itself; its
 // two arguments go on unchanged to the screen chosen.
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useLayoutEffect } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Contactspermission, PermissionStatus } from '@/core/utils/permissions/permissions';
@@ -11,25 +11,14 @@ import { FirebaseEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
 import { melonButton } from '@/shared/controls';
 import { h, sp } from '@/shared/scaling';
-import { BackButton, SetupPage } from '@/shared/screen_layout';
+import { SetupPage, useBackButton } from '@/shared/screen_layout';
 import { colors } from '@/shared/theme';
 
 export function Contacts({ navigation, route }: ScreenProps<'Contacts'>) {
   useScreenView(ScreenNames.contactsChoice);
   const { userModel, isOnboarding } = route.params;
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      // Shown even with nothing beneath (after the launch screen replaced itself); then it does nothing.
-      headerLeft: () => (
-        <BackButton
-          onPress={() => {
-            if (navigation.canGoBack()) navigation.goBack();
-          }}
-        />
-      ),
-    });
-  }, [navigation]);
+  useBackButton(navigation);
 
   const selectFromContacts = async () => {
     const status = await Contactspermission();

@@ -2,9 +2,8 @@
 // leads on to the confirmation screen; from settings it replaces the pending reminder and
 // leads back to a new settings screen.
 import { MaterialIcons } from '@expo/vector-icons';
-import { useHeaderHeight } from '@react-navigation/elements';
 import React, { useLayoutEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
 import { NotificationsHelper } from '@/core/notifications/notifications_helper';
@@ -19,10 +18,9 @@ import { notificationScheduler } from '@/platform/notifications/scheduler';
 import { MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
 import { turquoiseButton } from '@/shared/controls/buttons';
-import { GradientBackground } from '@/shared/gradient_background';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h, sp, w } from '@/shared/scaling';
-import { OverlayLogo, PageHeader } from '@/shared/screen_layout';
+import { BarPage, PageHeader } from '@/shared/screen_layout';
 import { colors, fonts } from '@/shared/theme';
 
 import { defaultReminderOption, reminderLabelFor, reminderOptions } from './reminder_options';
@@ -37,7 +35,6 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
   const { userModel, isOnboarding } = route.params;
   const onboardingCubit = useCubit(OnboardingCubit);
   const mixpanel = useMixpanel();
-  const headerHeight = useHeaderHeight();
   useScreenView(ScreenNames.notifications);
 
   // Only a record handed over from settings preselects its choice; the setup always starts
@@ -85,26 +82,20 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
   };
 
   return (
-    <GradientBackground>
-      <ScrollView
-        contentContainerStyle={[styles.content, { paddingTop: headerHeight }]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <OverlayLogo style={styles.logo} />
-        <PageHeader>{Constants.notificationsHeader}</PageHeader>
-        <View style={styles.bodyArea}>
-          <Text allowFontScaling={false} style={styles.body}>
-            {Constants.notificationsBody}
-          </Text>
-        </View>
-        <Text allowFontScaling={false} style={styles.label}>
-          {Constants.notificationsHeader}
+    <BarPage bottomSpace={h(48)} keyboardShouldPersistTaps="handled">
+      <PageHeader>{Constants.notificationsHeader}</PageHeader>
+      <View style={styles.bodyArea}>
+        <Text allowFontScaling={false} style={styles.body}>
+          {Constants.notificationsBody}
         </Text>
-        <ReminderSelector selected={selectedOption} onSelect={setSelectedOption} />
-        <View style={styles.freeSpace} />
-        {turquoiseButton(save, isOnboarding ? Constants.btnContinue : Constants.btnSave)}
-      </ScrollView>
-    </GradientBackground>
+      </View>
+      <Text allowFontScaling={false} style={styles.label}>
+        {Constants.notificationsHeader}
+      </Text>
+      <ReminderSelector selected={selectedOption} onSelect={setSelectedOption} />
+      <View style={styles.freeSpace} />
+      {turquoiseButton(save, isOnboarding ? Constants.btnContinue : Constants.btnSave)}
+    </BarPage>
   );
 }
 
@@ -160,13 +151,6 @@ function ReminderSelector({ selected, onSelect }: { selected: string; onSelect: 
 }
 
 const styles = StyleSheet.create({
-  content: {
-    flexGrow: 1,
-    alignItems: 'center',
-    paddingHorizontal: w(24),
-    paddingBottom: h(48),
-  },
-  logo: { width: w(380) },
   bodyArea: { flex: 1, justifyContent: 'center', paddingVertical: h(16) },
   body: {
     fontFamily: fonts.roboto,

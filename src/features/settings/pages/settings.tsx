@@ -2,9 +2,8 @@
 // see the version, or delete everything stored. Every way out opens a screen on top; this
 // screen never closes itself.
 import { MaterialIcons } from '@expo/vector-icons';
-import { useHeaderHeight } from '@react-navigation/elements';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { on, useOwnRequest } from '@/features/onboarding/pages/use_own_request';
 import { SettingsCubit } from '@/features/settings/cubit/settings_cubit';
@@ -18,11 +17,10 @@ import { FirebaseEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
 import { melonButton } from '@/shared/controls/buttons';
 import { DialogCard, DialogMessage } from '@/shared/controls/dialog_card';
-import { GradientBackground } from '@/shared/gradient_background';
 import { LegalTextDialog } from '@/shared/legal_text_dialog';
 import { privacyPolicy } from '@/shared/legal_texts';
 import { fixed, h, sp, w } from '@/shared/scaling';
-import { BarIconButton, OverlayLogo, PageHeader } from '@/shared/screen_layout';
+import { BarIconButton, BarPage, PageHeader } from '@/shared/screen_layout';
 import { colors, fonts } from '@/shared/theme';
 
 /** The reset button's red, in place of the buttons' melon. */
@@ -34,7 +32,6 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
   const { userModel } = route.params;
   const settingsCubit = useCubit(SettingsCubit);
   const dialogHost = useDialogHost();
-  const headerHeight = useHeaderHeight();
   const [version, setVersion] = useState<VersionInfo>({ kind: 'loading' });
   useScreenView(ScreenNames.settings);
 
@@ -85,45 +82,42 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
   };
 
   return (
-    <GradientBackground>
-      <ScrollView contentContainerStyle={[styles.content, { paddingTop: headerHeight }]}>
-        <OverlayLogo style={styles.logo} />
-        <View style={styles.intro}>
-          <PageHeader style={styles.header}>{Constants.settingsHeader}</PageHeader>
-          <Text allowFontScaling={false} style={styles.body}>
-            {Constants.settingsBody}
-          </Text>
-        </View>
-        <View style={styles.buttons}>
-          {melonButton(
-            <MaterialIcons name="person" size={sp(26)} color={colors.white} />,
-            updateContacts,
-            Constants.settingsBtnContacts,
-          )}
-          {melonButton(
-            <MaterialIcons name="timer" size={sp(26)} color={colors.white} />,
-            updateNotifications,
-            Constants.settingsBtnNotifications,
-          )}
-          {melonButton(
-            <MaterialIcons name="delete-forever" size={sp(26)} color={colors.white} />,
-            confirmDelete,
-            Constants.settingsBtnReset,
-            { color: resetRed },
-          )}
-        </View>
-        <View style={styles.flexSpace} />
-        <VersionArea version={version} />
-        <Text allowFontScaling={false} style={styles.idLine} selectable>
-          {userModel.id ?? ''}
+    <BarPage bottomSpace={h(24)}>
+      <View style={styles.intro}>
+        <PageHeader style={styles.header}>{Constants.settingsHeader}</PageHeader>
+        <Text allowFontScaling={false} style={styles.body}>
+          {Constants.settingsBody}
         </Text>
-        <Pressable accessibilityRole="button" onPress={showPrivacyPolicy} hitSlop={h(8)} style={styles.policyLink}>
-          <Text allowFontScaling={false} style={styles.policyText}>
-            {Constants.settingsPrivacyPolicy}
-          </Text>
-        </Pressable>
-      </ScrollView>
-    </GradientBackground>
+      </View>
+      <View style={styles.buttons}>
+        {melonButton(
+          <MaterialIcons name="person" size={sp(26)} color={colors.white} />,
+          updateContacts,
+          Constants.settingsBtnContacts,
+        )}
+        {melonButton(
+          <MaterialIcons name="timer" size={sp(26)} color={colors.white} />,
+          updateNotifications,
+          Constants.settingsBtnNotifications,
+        )}
+        {melonButton(
+          <MaterialIcons name="delete-forever" size={sp(26)} color={colors.white} />,
+          confirmDelete,
+          Constants.settingsBtnReset,
+          { color: resetRed },
+        )}
+      </View>
+      <View style={styles.flexSpace} />
+      <VersionArea version={version} />
+      <Text allowFontScaling={false} style={styles.idLine} selectable>
+        {userModel.id ?? ''}
+      </Text>
+      <Pressable accessibilityRole="button" onPress={showPrivacyPolicy} hitSlop={h(8)} style={styles.policyLink}>
+        <Text allowFontScaling={false} style={styles.policyText}>
+          {Constants.settingsPrivacyPolicy}
+        </Text>
+      </Pressable>
+    </BarPage>
   );
 }
 
@@ -188,13 +182,6 @@ function DeleteDialog({ cubit, navigation, close }: DeleteDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  content: {
-    flexGrow: 1,
-    alignItems: 'center',
-    paddingHorizontal: w(24),
-    paddingBottom: h(24),
-  },
-  logo: { width: w(380) },
   intro: { flexShrink: 1, alignItems: 'center', marginBottom: h(20) },
   header: { marginBottom: h(12) },
   body: {

@@ -124,6 +124,7 @@ export type BarIconButtonProps = {
   onPress: () => void;
   size?: number;
   hitSlop?: number;
+  color?: string;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -134,6 +135,7 @@ export function BarIconButton({
   onPress,
   size = sp(26),
   hitSlop = w(12),
+  color = colors.white,
   style,
 }: BarIconButtonProps) {
   return (
@@ -144,14 +146,22 @@ export function BarIconButton({
       onPress={onPress}
       style={style}
     >
-      <MaterialIcons name={icon} size={size} color={colors.white} />
+      <MaterialIcons name={icon} size={size} color={color} />
     </Pressable>
   );
 }
 
 /** The setup screens' title bar control. */
-export function BackButton({ onPress }: { onPress: () => void }) {
-  return <BarIconButton icon="arrow-back" label="Back" onPress={onPress} style={styles.back} />;
+export function BackButton({ onPress, color }: { onPress: () => void; color?: string }) {
+  return (
+    <BarIconButton
+      icon="arrow-back"
+      label="Back"
+      onPress={onPress}
+      color={color}
+      style={styles.back}
+    />
+  );
 }
 
 type BackNavigation = {
@@ -164,18 +174,19 @@ type BackNavigation = {
  * Puts the back button in the screen's title bar. It is shown even with nothing beneath
  * (after the launch screen replaced itself); then it does nothing.
  */
-export function useBackButton(navigation: BackNavigation) {
+export function useBackButton(navigation: BackNavigation, color?: string) {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerLeft: () => (
         <BackButton
+          color={color}
           onPress={() => {
             if (navigation.canGoBack()) navigation.goBack();
           }}
         />
       ),
     });
-  }, [navigation]);
+  }, [navigation, color]);
 }
 
 const styles = StyleSheet.create({

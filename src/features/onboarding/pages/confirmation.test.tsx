@@ -170,6 +170,29 @@ describe('Confirmation Done', () => {
     expect(routeNames()).toEqual(['Home']);
   });
 
+  it('finishes the setup when "OK" comes after an edit screen was opened on top', async () => {
+    const { routeNames } = await openConfirmation();
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByText('Done'));
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('confirm-notifications-card'));
+    await act(async () => invitations[0].finish('🥳 All Set!'));
+    expect(routeNames()).toEqual(['Confirmation', 'Notifications']);
+
+    fireEvent.press(screen.getByText('OK'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(routeNames()).toEqual(['Home', 'Notifications']);
+  });
+
+  it('shows the back button also with nothing beneath, where it does nothing', async () => {
+    const { routeNames } = await openConfirmation();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await act(async () => {});
+    expect(routeNames()).toEqual(['Confirmation']);
+  });
+
   it('stays, and Done can invite again, when nothing could be sent', async () => {
     const { routeNames } = await openConfirmation();
     fireEvent.press(screen.getByText('Done'));

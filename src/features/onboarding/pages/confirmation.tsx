@@ -1,7 +1,8 @@
 // The last setup step: shows the reminder choice and the crew, lets the person go back and
 // change either, and finishes with Done (the crew's invitation; the home screen follows once
 // "OK" on the outcome dialog has recorded the terms).
-import React, { useLayoutEffect, useState } from 'react';
+import { StackActions } from '@react-navigation/native';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenContext } from '@/core/sms/screen_context';
@@ -20,7 +21,7 @@ import { LegalTextDialog } from '@/shared/legal_text_dialog';
 import { termsAndConditions } from '@/shared/legal_texts';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h, r, sp, w } from '@/shared/scaling';
-import { BarPage, PageHeader } from '@/shared/screen_layout';
+import { BarPage, PageHeader, useBackButton } from '@/shared/screen_layout';
 import { colors, fonts } from '@/shared/theme';
 
 import { reminderLabelFor } from './reminder_options';
@@ -40,18 +41,29 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
   const [busy, setBusy] = useState(false);
   useScreenView(ScreenNames.confirmation);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerTintColor: colors.melon });
-  }, [navigation]);
+  // Shown even when the launch screen replaced itself with this one; then it does nothing.
+  useBackButton(navigation, colors.melon);
 
   // The terms are recorded by "OK" on the invitation's outcome dialog, which only this
-  // screen's Done opens; a confirmation screen left beneath an edit screen is not focused.
-  const request = useOwnRequest(onboardingCubit, [
-    on(ConfirmedTandC, () => {
-      request.end();
-      void wait(homeDelayMs).then(() => navigation.replace('Home', { userModel }));
-    }),
-  ]);
+  // screen's Done opens. The dialog may still be on its way when the person opens an edit
+  // screen on top, so the answer to Done counts even while this screen is covered.
+  const request = useOwnRequest(
+    onboardingCubit,
+    [
+      on(ConfirmedTandC, () => {
+        request.end();
+        // Replaces this screen, also when an edit screen lies on top of it.
+        void wait(homeDelayMs).then(() =>
+          navigation.dispatch({
+            ...StackActions.replace('Home', { userModel }),
+            source: route.key,
+            target: navigation.getState().key,
+          }),
+        );
+      }),
+    ],
+    { whileCovered: true },
+  );
 
   const done = async () => {
     mixpanel.track(MixpanelEvents.SetupComplete);
@@ -77,7 +89,11 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
 
   const showTerms = () => {
     void dialogHost.showDialog((close) => (
-      <LegalTextDialog title="Orvi Terms & Conditions" text={termsAndConditions} onClose={() => close()} />
+      <LegalTextDialog
+        title="Orvi Terms & Conditions"
+        text={termsAndConditions}
+        onClose={() => close()}
+      />
     ));
   };
 
@@ -119,7 +135,12 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
       </Pressable>
       <View style={styles.freeSpace} />
       {turquoiseButton(done, Constants.btnDone, { loading: busy })}
-      <Pressable accessibilityRole="button" onPress={showTerms} style={styles.termsLink} hitSlop={h(8)}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={showTerms}
+        style={styles.termsLink}
+        hitSlop={h(8)}
+      >
         <Text allowFontScaling={false} style={styles.termsText}>
           {Constants.confirmTC}
         </Text>

@@ -2,7 +2,7 @@
 // leads on to the confirmation screen; from settings it replaces the pending reminder and
 // leads back to a new settings screen.
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useLayoutEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
@@ -20,7 +20,7 @@ import { Constants } from '@/shared/constants/constants';
 import { turquoiseButton } from '@/shared/controls/buttons';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h, sp, w } from '@/shared/scaling';
-import { BarPage, PageHeader } from '@/shared/screen_layout';
+import { BarPage, PageHeader, useBackButton } from '@/shared/screen_layout';
 import { colors, fonts } from '@/shared/theme';
 
 import { defaultReminderOption, reminderLabelFor, reminderOptions } from './reminder_options';
@@ -46,9 +46,8 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
     () => new NotificationsHelper(new SharedPreferenceLocalStorage(), notificationScheduler),
   );
 
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerTintColor: colors.melon });
-  }, [navigation]);
+  // Shown even when the launch screen replaced itself with this one; then it does nothing.
+  useBackButton(navigation, colors.melon);
 
   const request = useOwnRequest(onboardingCubit, [
     on(NotificationScheduleSaved, () => {

@@ -36,6 +36,7 @@ export type OwnRequest = {
 export function useOwnRequest<S extends object>(
   cubit: Cubit<S>,
   handlers: readonly StateHandler[],
+  { whileCovered = false }: { whileCovered?: boolean } = {},
 ): OwnRequest {
   const navigation = useContext(NavigationContext);
   const pending = useRef(false);
@@ -54,11 +55,11 @@ export function useOwnRequest<S extends object>(
         // Asked at delivery time rather than from the last render, so a screen that was just
         // covered by a push does not react to the new screen's first result.
         const nav = latestNavigation.current;
-        if (nav && !nav.isFocused()) return;
+        if (!whileCovered && nav && !nav.isFocused()) return;
         const handler = latestHandlers.current.find((h) => state instanceof h.type);
         handler?.run(state);
       }),
-    [cubit],
+    [cubit, whileCovered],
   );
 
   useEffect(

@@ -175,6 +175,17 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
       },
     ],
     [
+      "the gateway's inbox page shows the update to each number",
+      async () => {
+        const inbox = await context.newPage();
+        await inbox.goto(`${gateway.url}/`);
+        for (const number of INTERNATIONAL) await inbox.getByText(number).first().waitFor();
+        await inbox.getByText(update('Anna', "I'm feeling good")).first().waitFor();
+        await runner.shot(inbox, 'inbox page', false);
+        await inbox.close();
+      },
+    ],
+    [
       'feeling average',
       async () => {
         mark = probe.mark();

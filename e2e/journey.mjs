@@ -148,6 +148,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         mark = probe.mark();
         await button(page, 'Done').click();
         await dialog(page, '🥳 All Set!', 'We have notified your selected contacts');
+        await runner.shot(page, `dialog 🥳 All Set!`, false);
         await expectBatch(probe, mark, INTERNATIONAL, invitation('Anna'));
       },
     ],
@@ -170,6 +171,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         mark = probe.mark();
         await statusPress(page, "I'm feeling good");
         await dialog(page, '😊 Success', 'Your status update was successfully sent');
+        await runner.shot(page, `dialog 😊 Success`, false);
         await expectBatch(probe, mark, INTERNATIONAL, update('Anna', "I'm feeling good"));
         await pressOk(page);
       },
@@ -191,6 +193,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         mark = probe.mark();
         await statusPress(page, 'Feeling average, check in');
         await dialog(page, '😊 Success', 'Your status update was successfully sent');
+        await runner.shot(page, `dialog 😊 Success`, false);
         await expectBatch(probe, mark, INTERNATIONAL, update('Anna', 'Feeling average, Check in'));
         await pressOk(page);
       },
@@ -201,6 +204,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         mark = probe.mark();
         await statusPress(page, 'Im not OK - I need help');
         await dialog(page, '😊 Success', 'Your status update and current location was successfully sent');
+        await runner.shot(page, `dialog 😊 Success`, false);
         await text(page, 'If you are in need of immediate assistance call 000 or Lifeline on 13 11 14.')
           .or(page.getByText('13 11 14', { exact: false }))
           .first()
@@ -249,6 +253,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         mark = probe.mark();
         await statusPress(page, 'Im not OK - I need help');
         await dialog(page, '😊 Success');
+        await runner.shot(page, `dialog 😊 Success`, false);
         await expectBatch(
           probe,
           mark,
@@ -293,6 +298,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         mark = probe.mark();
         await button(page, 'Save').click();
         await dialog(page, '🥳 Contacts Updated');
+        await runner.shot(page, `dialog 🥳 Contacts Updated`, false);
         const sent = await probe.sentSince(mark);
         same(probe.batchesSince(mark), 1, 'batches posted');
         same(sent.length, 3, 'messages in the crew update');
@@ -383,6 +389,7 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
         const mark = probe.mark();
         await statusPress(page, 'Feeling average, check in');
         await dialog(page, '😔 Oh No...', 'Something went wrong.');
+        await runner.shot(page, `dialog 😔 Oh No...`, false);
         same(probe.batchesSince(mark), 1, 'batches posted');
         await pressOk(page);
       },
@@ -393,6 +400,7 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
         gateway.setFaults({ faults: [] });
         await statusPress(page, "I'm feeling good");
         await dialog(page, '😊 Success');
+        await runner.shot(page, `dialog 😊 Success`, false);
         await pressOk(page);
       },
     ],

@@ -229,9 +229,11 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
       },
     ],
   ]);
-  // Whatever happened above, the journeys below start from home with the terms accepted.
+  // Whatever happened above, the journeys below start from home with the terms accepted (a
+  // setup that failed earlier leaves them to fail on their own).
   if (!(await greeting.isVisible())) {
-    await openWith(page, { ...(await storedRecord(page)), acceptedTerms: true, notificationSchedule: 3 });
+    const stored = await storedRecord(page);
+    if (stored?.name) await openWith(page, { ...stored, acceptedTerms: true, notificationSchedule: 3 });
   }
 
   await runner.journey('home', page, [

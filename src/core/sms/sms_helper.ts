@@ -41,7 +41,20 @@ type DialogChoice = { title: string; messageIndex: number; waitForClose?: boolea
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The form the gateway takes: "+" and 8 to 15 digits, the first not 0. */
+const E164 = /^\+[1-9][0-9]{7,14}$/;
+
+export function isE164(number: string): boolean {
+  return E164.test(number);
+}
+
 export class SmsHelper {
+  /**
+   * The crew numbers (as stored) that the last send left out because the gateway cannot take
+   * them; filled as soon as a send has built its batch, also when nothing was posted.
+   */
+  notSentTo: readonly string[] = [];
+
   private readonly statusCheckDelayMs: number;
   private readonly crewCheckDelayMs: number;
   private readonly productWebsiteUrl: string;
@@ -166,18 +179,26 @@ export class SmsHelper {
 
   /**
    * The crew's numbers in gateway form, in stored order. Raises when there is no stored record
-   * or it has no contacts. A contact whose number is empty once cleaned is left out, so one bad
-   * entry does not get the whole batch refused.
+   * or it has no contacts. The gateway refuses a whole batch for one number it cannot take, so
+   * a number that is empty once cleaned, or not E.164 in gateway form, is left out; the others
+   * are still texted. Left-out numbers (other than empty ones) go to `notSentTo`.
    */
   private recipients(): string[] {
     const stored = new SharedPreferenceLocalStorage().getString(USER_DATA_KEY);
     if (stored === undefined) throw new Error('No user record is stored.');
     const contacts = UserModel.fromJson(stored).contacts;
     if (!contacts) throw new Error('The stored user record has no contacts.');
-    return contacts
-      .map((c) => update(c.number ?? ''))
-      .filter((n) => n !== '')
-      .map((n) => this.phoneNumber(n));
+    const recipients: string[] = [];
+    const leftOut: string[] = [];
+    for (const contact of contacts) {
+      const number = contact.number ?? '';
+      if (update(number) === '') continue;
+      const international = this.phoneNumber(number);
+      if (isE164(international)) recipients.push(international);
+      else leftOut.push(number);
+    }
+    this.notSentTo = leftOut;
+    return recipients;
   }
 }
 

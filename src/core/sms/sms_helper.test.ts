@@ -156,6 +156,22 @@ describe('SmsHelper', () => {
       },
     );
 
+    it.each([
+      [2, 'queued', '🧐 Working on it...', 1, false],
+      [2, 'delivered', '😊 Success', 0, true],
+      [2, 'rejected', '😔 Oh No...', 4, false],
+      [0, 'delivered', '😊 Success', 0, false],
+    ])(
+      'kind %i without the location in the state %p shows %p with the plain text %i',
+      async (kind, word, title, messageIndex, withEmergencyNumbers) => {
+        await gateway.setFaults({ faults: [`status=${word}`] });
+        const { ctx, opened } = fakeScreen();
+        await helper().sendMessage(ctx, kind, 'Sam', 'help', { withLocation: false });
+        expect(opened).toEqual([expect.objectContaining({ title, messageIndex })]);
+        expect(Boolean(opened[0].withEmergencyNumbers)).toBe(withEmergencyNumbers);
+      },
+    );
+
     it('follows the gateway’s own progress to delivered', async () => {
       await gateway.setFaults({ deliverAfterMs: 0 });
       const { ctx, opened } = fakeScreen();

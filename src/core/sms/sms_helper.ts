@@ -37,7 +37,21 @@ export type SmsHelperOptions = {
   productWebsiteUrl?: string;
 };
 
-type DialogChoice = { title: string; messageIndex: number; waitForClose?: boolean };
+export type SendMessageOptions = {
+  /**
+   * Whether the update carries the location (default true). A not-OK update without it must
+   * not claim the location was sent: it gets the plain texts, success with the emergency
+   * numbers added.
+   */
+  withLocation?: boolean;
+};
+
+type DialogChoice = {
+  title: string;
+  messageIndex: number;
+  withEmergencyNumbers?: boolean;
+  waitForClose?: boolean;
+};
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -74,18 +88,24 @@ export class SmsHelper {
     statusKind: number,
     name: string,
     statusText: string,
+    { withLocation = true }: SendMessageOptions = {},
   ): Promise<string | undefined> {
     const crisis = statusKind !== StatusKind.good && statusKind !== StatusKind.average;
+    const crisisTexts = crisis && withLocation;
     return this.sendAndCheck(
       ctx,
       `ORVI update from ${name}: ${statusText}`,
       this.statusCheckDelayMs,
       (status) => {
         if (processingWords.includes(status)) {
-          return { title: '🧐 ' + Constants.alertWorkingOnIt, messageIndex: crisis ? 3 : 1 };
+          return { title: '🧐 ' + Constants.alertWorkingOnIt, messageIndex: crisisTexts ? 3 : 1 };
         }
         if (deliveredWords.includes(status)) {
-          return { title: '😊 ' + Constants.alertSuccess, messageIndex: crisis ? 2 : 0 };
+          return {
+            title: '😊 ' + Constants.alertSuccess,
+            messageIndex: crisisTexts ? 2 : 0,
+            withEmergencyNumbers: crisis && !withLocation,
+          };
         }
         return { title: '😔 ' + Constants.alertOhNo, messageIndex: 4 };
       },
@@ -168,6 +188,7 @@ export class SmsHelper {
     const closed = ctx.dialogHost.showDialog((close) =>
       React.createElement(CustomDialog, {
         messageIndex: choice.messageIndex,
+        withEmergencyNumbers: choice.withEmergencyNumbers,
         title: choice.title,
         close: () => close(),
         onConfirmTermsAndConditions: ctx.onConfirmTermsAndConditions,

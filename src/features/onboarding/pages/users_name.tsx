@@ -25,6 +25,8 @@ import { on, useOwnRequest } from './use_own_request';
 
 // Latin letters only, whatever the keyboard offers: spaces, digits and other scripts are dropped.
 const latinLettersOnly = allow(/[A-Za-z]/);
+// Longer names push the home greeting over the settings button and bloat every crew message.
+const MAX_NAME_LETTERS = 40;
 
 export function UsersName({ navigation }: ScreenProps<'UsersName'>) {
   useScreenView(ScreenNames.name);
@@ -66,6 +68,7 @@ export function UsersName({ navigation }: ScreenProps<'UsersName'>) {
             testID="name-field"
             hintText={Constants.namePlacehoder}
             inputFormatters={[latinLettersOnly]}
+            maxLength={MAX_NAME_LETTERS}
             onChanged={onChanged}
             onSaved={(text) => nameController.setText(text)}
             controller={nameController}

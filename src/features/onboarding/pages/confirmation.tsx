@@ -13,6 +13,7 @@ import { ConfirmedTandC } from '@/features/onboarding/cubit/onboarding_state';
 import type { ScreenProps } from '@/navigation/routes';
 import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit } from '@/platform/bloc/cubit_react';
+import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
 import { useDialogHost } from '@/platform/dialogs/dialog_host';
 import { FirebaseEvents, MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
@@ -25,7 +26,6 @@ import { BarPage, PageHeader, useBackButton } from '@/shared/screen_layout';
 import { colors, fonts } from '@/shared/theme';
 
 import { reminderLabelFor } from './reminder_options';
-import { on, useOwnRequest } from './use_own_request';
 
 /** Between the recorded terms and the home screen. */
 export const homeDelayMs = 1000;

@@ -14,11 +14,10 @@ import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { ContactsSaved, UserDetailsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useCubit } from '@/platform/bloc/cubit_react';
+import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import type { MixpanelEvent } from '@/shared/analytics/events';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
-
-import { on, useOwnRequest } from './use_own_request';
 
 export type ContactsSaveOptions = {
   userModel?: UserModel;

@@ -5,7 +5,6 @@ import { StackActions } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenContext } from '@/core/sms/screen_context';
 import { SmsHelper } from '@/core/sms/sms_helper';
 import { DioClient } from '@/core/utils/network/dio_client';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
@@ -24,6 +23,7 @@ import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h, r, sp, w } from '@/shared/scaling';
 import { BarPage, PageHeader, useBackButton } from '@/shared/screen_layout';
 import { colors, fonts } from '@/shared/theme';
+import { useScreenContext } from '@/shared/use_screen_context';
 
 import { reminderLabelFor } from './reminder_options';
 

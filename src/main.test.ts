@@ -1,9 +1,9 @@
 import { DefaultFirebaseOptions, initFirebase } from '@/firebase_options';
-import { MemoryNotificationScheduler } from '@/platform/notifications/memory_scheduler';
 import { setUpNotification } from '@/core/notifications/set_up_notification';
 import { EmptyEnvFileError, FileNotFoundError, NotInitializedError, dotenv } from '@/platform/dotenv/dotenv';
 import { sl } from '@/service_locator';
 import { useMemoryPreferences } from '../test/memory_preferences';
+import { MemoryNotificationScheduler } from '../test/memory_scheduler';
 
 import { defaultSteps, main, type StartupSteps } from './main';
 

@@ -1,13 +1,6 @@
 // React bindings of the state-holder facility: a provider that makes each holder lazily from
-// the factory it was given and shares it, a listener hook and a builder hook.
-import React, {
-  createContext,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+// the factory it was given and shares it, and a listener hook.
+import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
 
 import type { Cubit } from './cubit';
 
@@ -80,13 +73,4 @@ export function useCubitListener<S extends object>(
     handler.current = onState;
   });
   useEffect(() => cubit.listen((state) => handler.current(state)), [cubit]);
-}
-
-/** The holder's current state; re-renders the caller on each emitted state. */
-export function useCubitState<S extends object>(cubit: Cubit<S>): S {
-  return useSyncExternalStore(
-    (notify) => cubit.listen(() => notify()),
-    () => cubit.state,
-    () => cubit.state,
-  );
 }

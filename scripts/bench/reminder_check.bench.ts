@@ -5,7 +5,7 @@ import { SharedPreferenceLocalStorage, USER_DATA_KEY } from '@/core/local_storag
 import { NotificationsHelper } from '@/core/notifications/notifications_helper';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
-import { useMemoryPreferences as installMemoryPreferences } from '../../test/memory_preferences';
+import { installMemoryPreferences } from '../../test/memory_preferences';
 import { MemoryNotificationScheduler } from '../../test/memory_scheduler';
 
 const LIMIT = 2;

@@ -11,7 +11,7 @@ import { init, sl } from '@/service_locator';
 import { useScreenContext } from '@/shared/use_screen_context';
 
 import { resetLocalizationForTests } from '../../../test/localization';
-import { useMemoryPreferences as installMemoryPreferences } from '../../../test/memory_preferences';
+import { installMemoryPreferences } from '../../../test/memory_preferences';
 
 import { CustomDialog } from './custom_dialog';
 

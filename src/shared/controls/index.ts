@@ -14,7 +14,6 @@ export { TextEditingController } from './text_editing_controller';
 export { Form, FormKey, useFormKey } from './form';
 export {
   allow,
-  deny,
   digitsOnly,
   lettersOnly,
   lengthLimit,

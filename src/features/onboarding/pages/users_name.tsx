@@ -7,6 +7,7 @@ import { UsernameSaved } from '@/features/onboarding/cubit/onboarding_state';
 import type { ScreenProps } from '@/navigation/routes';
 import { useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit } from '@/platform/bloc/cubit_react';
+import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
 import { MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
 import {
@@ -20,8 +21,6 @@ import {
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { h } from '@/shared/scaling';
 import { SetupBody, SetupPage } from '@/shared/screen_layout';
-
-import { on, useOwnRequest } from './use_own_request';
 
 // Latin letters only, whatever the keyboard offers: spaces, digits and other scripts are dropped.
 const latinLettersOnly = allow(/[A-Za-z]/);

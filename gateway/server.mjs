@@ -170,16 +170,20 @@ export async function startGateway(options = {}) {
 
   const server = createServer((req, res) => {
     const started = Date.now();
-    const url = new URL(req.url ?? '/', 'http://gateway.local');
-    const path = url.pathname;
+    const path = requestPath(req.url ?? '/');
     res.on('finish', () => {
-      requests.push({ method: req.method, path, status: res.statusCode, at: started });
+      requests.push({
+        method: req.method,
+        path: path ?? req.url,
+        status: res.statusCode,
+        at: started,
+      });
       log(
-        `${new Date().toISOString()} ${req.method} ${path} -> ${res.statusCode} (${Date.now() - started} ms)`,
+        `${new Date().toISOString()} ${req.method} ${path ?? req.url} -> ${res.statusCode} (${Date.now() - started} ms)`,
       );
     });
 
-    const isApi = path.startsWith('/v1/');
+    const isApi = path?.startsWith('/v1/') ?? false;
     const send = (status, body, headers = {}) => {
       const text = typeof body === 'string' ? body : JSON.stringify(body);
       res.writeHead(status, {
@@ -195,16 +199,26 @@ export async function startGateway(options = {}) {
     };
     const notFound = () => send(404, { message: 'Resource not found.' });
 
+    if (path === undefined) {
+      send(400, { message: 'Malformed request target.', details: [] });
+      return;
+    }
     readBody(req)
       .then((raw) => route(raw))
       .catch((error) => {
-        if (error?.code === 'TOO_LARGE')
+        if (res.headersSent) res.destroy();
+        else if (error?.code === 'TOO_LARGE')
           send(413, { message: 'Request body too large.', details: [] });
         else send(500, { message: 'Internal gateway error.' });
       });
 
     function route(raw) {
       if (isApi && req.method === 'OPTIONS') return send(204, '');
+      // The paths without credentials answer only pages of this machine, so that a site whose
+      // name is made to point at 127.0.0.1 (DNS rebinding) cannot read or switch them.
+      if (!isApi && !addressedToLoopback(req.headers.host)) {
+        return send(403, { message: 'This path answers only requests to localhost.' });
+      }
       if (path === '/' && req.method === 'GET') {
         res.writeHead(200, {
           'content-type': 'text/html; charset=utf-8',
@@ -407,6 +421,21 @@ function byRecipient(list) {
     groups.get(key).push(m);
   }
   return [...groups].map(([number, items]) => ({ number, messages: items.slice().reverse() }));
+}
+
+/** The path of a request target; undefined when it is malformed (`//[`). */
+function requestPath(target) {
+  try {
+    return new URL(target, 'http://gateway.local').pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+function addressedToLoopback(host) {
+  return typeof host === 'string' && LOOPBACK_HOST.test(host);
 }
 
 function decodeURIComponentSafe(text) {

@@ -2,6 +2,7 @@
  * @jest-environment ./test/node_fetch_environment.js
  */
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, nodeFetch } from '../test/local_gateway';
@@ -39,6 +40,30 @@ async function call(
 
 const send = (gateway: LocalGateway, messages: unknown[]) =>
   call(gateway, 'POST', '/v1/messages', { messages });
+
+/** Sends a request as written (no client mends its target or Host) and gives the status. */
+function rawStatus(url: string, request: string): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const status = /^HTTP\/1\.[01] (\d{3})/.exec(answer);
+      if (status) resolve(Number(status[1]));
+      else reject(new Error(`no HTTP answer: ${JSON.stringify(answer)}`));
+    });
+    socket.end(request);
+  });
+}
+
+const rawRequest = (method: string, target: string, host: string | null, body = '') =>
+  `${method} ${target} HTTP/1.${host === null ? 0 : 1}\r\n` +
+  (host === null ? '' : `Host: ${host}\r\n`) +
+  `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+  `Authorization: ${AUTH}\r\nConnection: close\r\n\r\n${body}`;
 
 describe('local gateway', () => {
   let gateway: LocalGateway;
@@ -240,6 +265,48 @@ describe('local gateway', () => {
         .status,
     ).toBe(415);
     expect((await call(gateway, 'POST', '/__faults', { faults: ['explode'] })).status).toBe(400);
+  });
+
+  it.each(['//[', '//[::1'])(
+    'answers the malformed target %s with 400 and serves the next request',
+    async (target) => {
+      expect(await rawStatus(gateway.url, rawRequest('GET', target, '127.0.0.1'))).toBe(400);
+      expect((await nodeFetch(`${gateway.url}/inbox.json`)).status).toBe(200);
+    },
+  );
+
+  // A page on another site whose name is made to point at 127.0.0.1 arrives with its own Host.
+  const foreignHosts: [string, string | null][] = [
+    ['another site', 'evil.example'],
+    ['another site with a port', 'evil.example:8787'],
+    ['a name that starts like loopback', 'localhost.evil.example'],
+    ['a name that holds the address', '127.0.0.1.nip.io'],
+    ['no Host at all (HTTP/1.0)', null],
+  ];
+  it.each(foreignHosts)('refuses %s on every path without credentials', async (_, host) => {
+    for (const path of ['/', '/inbox.json', '/__requests', '/__faults']) {
+      expect([path, await rawStatus(gateway.url, rawRequest('GET', path, host))]).toEqual([
+        path,
+        403,
+      ]);
+    }
+    const flip = rawRequest('POST', '/__faults', host, JSON.stringify({ faults: ['500'] }));
+    expect(await rawStatus(gateway.url, flip)).toBe(403);
+    expect((await call(gateway, 'GET', '/__faults')).body).toMatchObject({ faults: [] });
+  });
+
+  it.each(['localhost', 'LOCALHOST:8787', '127.0.0.1:1', '[::1]', '[::1]:8787'])(
+    'serves the read-back paths for Host %s',
+    async (host) => {
+      expect(await rawStatus(gateway.url, rawRequest('GET', '/inbox.json', host))).toBe(200);
+    },
+  );
+
+  it('takes a send addressed to another name, since it carries credentials', async () => {
+    const body = JSON.stringify({ messages: [message()] });
+    expect(
+      await rawStatus(gateway.url, rawRequest('POST', '/v1/messages', '192.168.1.5:8787', body)),
+    ).toBe(202);
   });
 
   it('logs one line per request, never the credentials', async () => {

@@ -3,8 +3,9 @@
 // recipient's texts at / and can be told to misbehave. See gateway/README.md.
 import { Buffer } from 'node:buffer';
 import { randomUUID, timingSafeEqual } from 'node:crypto';
-import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -119,6 +120,7 @@ export async function startGateway(options = {}) {
   const expected = `${apiKey}:${apiSecret}`;
   const dataFile = options.dataFile ?? env.GATEWAY_DATA_FILE ?? DEFAULT_DATA_FILE;
   const log = options.log ?? ((line) => console.log(line));
+  const host = options.host ?? HOST;
   const state = {
     deliverAfterMs: Number(
       options.deliverAfterMs ?? env.GATEWAY_DELIVER_AFTER_MS ?? DEFAULT_DELIVER_AFTER_MS,
@@ -140,6 +142,14 @@ export async function startGateway(options = {}) {
     mkdirSync(dirname(dataFile), { recursive: true });
     appendFileSync(dataFile, JSON.stringify(record) + '\n');
     messages.set(record.message_id, record);
+  }
+
+  /** Forgets every message, in memory and in the file; gives how many there were. */
+  function clearMessages() {
+    const count = messages.size;
+    messages.clear();
+    if (existsSync(dataFile)) writeFileSync(dataFile, '');
+    return count;
   }
 
   function currentStatus(record) {
@@ -214,18 +224,25 @@ export async function startGateway(options = {}) {
 
     function route(raw) {
       if (isApi && req.method === 'OPTIONS') return send(204, '');
-      // The paths without credentials answer only pages of this machine, so that a site whose
-      // name is made to point at 127.0.0.1 (DNS rebinding) cannot read or switch them.
-      if (!isApi && !addressedToLoopback(req.headers.host)) {
+      // The paths without credentials answer only this machine, and only requests addressed to
+      // it by a loopback name, so that a site whose name is made to point at 127.0.0.1 (DNS
+      // rebinding) cannot read or switch them, nor can another computer when bound elsewhere.
+      if (
+        !isApi &&
+        !(addressedToLoopback(req.headers.host) && isLoopback(req.socket.remoteAddress))
+      ) {
         return send(403, { message: 'This path answers only requests to localhost.' });
       }
       if (path === '/' && req.method === 'GET') {
         res.writeHead(200, {
           'content-type': 'text/html; charset=utf-8',
           'cache-control': 'no-store',
-          'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+          'content-security-policy':
+            "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
         });
-        return res.end(renderInbox([...messages.values()], currentStatus));
+        return res.end(
+          renderInbox([...messages.values()], currentStatus, { dataFile: resolve(dataFile) }),
+        );
       }
       if (path === '/inbox.json' && req.method === 'GET') {
         const list = [...messages.values()].map((m) => ({
@@ -236,6 +253,7 @@ export async function startGateway(options = {}) {
       }
       if (path === '/__requests' && req.method === 'GET') return send(200, { requests });
       if (path === '/__faults') return faultSwitch(raw);
+      if (path === '/__clear') return clearInbox();
       if (path === '/v1/messages') {
         if (req.method !== 'POST')
           return send(405, { message: 'Method not allowed.' }, { allow: 'POST' });
@@ -345,6 +363,22 @@ export async function startGateway(options = {}) {
       }
     }
 
+    /** The inbox page's "Clear": a form post from the page itself, or any local client. */
+    function clearInbox() {
+      if (req.method !== 'POST')
+        return send(405, { message: 'Method not allowed.' }, { allow: 'POST' });
+      // A browser names the page a post comes from: a form on another site cannot clear it.
+      const origin = req.headers.origin;
+      if (origin !== undefined && origin !== `http://${req.headers.host}`) {
+        return send(403, { message: 'Clear the inbox from its own page.' });
+      }
+      const cleared = clearMessages();
+      if (String(req.headers.accept ?? '').includes('text/html')) {
+        return send(303, '', { location: '/' });
+      }
+      return send(200, { cleared });
+    }
+
     function faultSwitch(raw) {
       if (req.method === 'GET') return send(200, describeState());
       if (req.method !== 'POST')
@@ -387,7 +421,7 @@ export async function startGateway(options = {}) {
 
   await new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? DEFAULT_PORT, HOST, () => {
+    server.listen(options.port ?? DEFAULT_PORT, host, () => {
       server.off('error', reject);
       resolve();
     });
@@ -396,7 +430,7 @@ export async function startGateway(options = {}) {
 
   return {
     port,
-    url: `http://${HOST}:${port}`,
+    url: `http://${urlHost(host)}:${port}`,
     requests,
     /** Replaces the switches at runtime, as POST /__faults does. */
     setFaults(next = {}) {
@@ -436,6 +470,19 @@ const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 
 function addressedToLoopback(host) {
   return typeof host === 'string' && LOOPBACK_HOST.test(host);
+}
+
+/** A loopback name or address: 127.x.x.x, ::1 (also as ::ffff:127.x.x.x) or localhost. */
+function isLoopback(address) {
+  if (typeof address !== 'string') return false;
+  const plain = address.toLowerCase().replace(/^::ffff:/, '');
+  return plain === 'localhost' || plain === '::1' || /^127\.\d+\.\d+\.\d+$/.test(plain);
+}
+
+/** The host part of the gateway's address; every address when bound to all is this machine's. */
+function urlHost(host) {
+  if (host === '0.0.0.0' || host === '::' || host === '') return HOST;
+  return host.includes(':') ? `[${host}]` : host;
 }
 
 function decodeURIComponentSafe(text) {
@@ -482,6 +529,7 @@ function parseArgs(argv) {
       return next;
     };
     if (arg === '--port') options.port = Number(value());
+    else if (arg === '--host') options.host = value();
     else if (arg === '--fault') options.faults.push(value());
     else if (arg === '--number-fault') {
       const [suffix, ...rest] = value().split('=');
@@ -514,7 +562,7 @@ async function main() {
   } catch (error) {
     if (error?.code === 'EADDRINUSE') {
       console.error(
-        `gateway: port ${options.port} on ${HOST} is already in use; choose another with --port <n>.`,
+        `gateway: port ${options.port} on ${options.host ?? HOST} is already in use; choose another with --port <n>.`,
       );
     } else {
       console.error(`gateway: could not start: ${error?.message ?? error}`);
@@ -522,6 +570,21 @@ async function main() {
     process.exit(1);
   }
   console.log(`Local SMS gateway on ${gateway.url} (inbox page: ${gateway.url}/)`);
+  if (options.host !== undefined && !isLoopback(options.host)) {
+    const port = new URL(gateway.url).port;
+    const addresses = ['0.0.0.0', '::'].includes(options.host)
+      ? Object.values(networkInterfaces())
+          .flat()
+          .filter((a) => a && a.family === 'IPv4' && !a.internal)
+          .map((a) => `http://${a.address}:${port}`)
+      : [];
+    console.warn(
+      `gateway: listening on ${options.host}, so it is reachable from the network: anyone who ` +
+        'can reach this computer can send texts with its credentials. The inbox page and the ' +
+        'switches still answer only on this computer.' +
+        (addresses.length ? ` Phones on this network: ${addresses.join(', ')}` : ''),
+    );
+  }
   const stop = async () => {
     await gateway.close();
     process.exit(0);

@@ -2,6 +2,7 @@
  * @jest-environment ./test/node_fetch_environment.js
  */
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
@@ -293,6 +294,10 @@ describe('local gateway', () => {
     const flip = rawRequest('POST', '/__faults', host, JSON.stringify({ faults: ['500'] }));
     expect(await rawStatus(gateway.url, flip)).toBe(403);
     expect((await call(gateway, 'GET', '/__faults')).body).toMatchObject({ faults: [] });
+    await send(gateway, [message()]);
+    const kept = (await gateway.messages()).length;
+    expect(await rawStatus(gateway.url, rawRequest('POST', '/__clear', host))).toBe(403);
+    expect(await gateway.messages()).toHaveLength(kept);
   });
 
   it.each(['localhost', 'LOCALHOST:8787', '127.0.0.1:1', '[::1]', '[::1]:8787'])(
@@ -307,6 +312,48 @@ describe('local gateway', () => {
     expect(
       await rawStatus(gateway.url, rawRequest('POST', '/v1/messages', '192.168.1.5:8787', body)),
     ).toBe(202);
+  });
+
+  it('names its data file on the inbox page, whose "Clear" empties the store and the file', async () => {
+    const sent = await send(gateway, [message('+61400111222', 'to be cleared')]);
+    const id = (sent.body as { messages: { message_id: string }[] }).messages[0].message_id;
+    const page = await (await nodeFetch(`${gateway.url}/`)).text();
+    expect(page).toContain(`Kept in <code>${gateway.dataFile}</code>`);
+    expect(page).toContain(
+      '<form method="post" action="/__clear"><button type="submit">Clear</button></form>',
+    );
+
+    // What the page's form sends: its own origin, and it wants a page back.
+    const fromPage = await nodeFetch(`${gateway.url}/__clear`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { origin: gateway.url, accept: 'text/html' },
+    });
+    expect([fromPage.status, fromPage.headers.get('location')]).toEqual([303, '/']);
+    expect(await gateway.messages()).toEqual([]);
+    expect(readFileSync(gateway.dataFile, 'utf8')).toBe('');
+    expect((await call(gateway, 'GET', `/v1/messages/${id}`)).status).toBe(404);
+
+    await send(gateway, [message()]);
+    expect(await call(gateway, 'POST', '/__clear')).toMatchObject({
+      status: 200,
+      body: { cleared: 1 },
+    });
+    expect(await gateway.messages()).toEqual([]);
+  });
+
+  it('refuses "Clear" from another site’s page and by any other method', async () => {
+    await send(gateway, [message()]);
+    const before = (await gateway.messages()).length;
+    for (const origin of ['http://evil.example', 'null']) {
+      const answer = await nodeFetch(`${gateway.url}/__clear`, {
+        method: 'POST',
+        headers: { origin, accept: 'text/html' },
+      });
+      expect([origin, answer.status]).toEqual([origin, 403]);
+    }
+    expect((await call(gateway, 'GET', '/__clear')).status).toBe(405);
+    expect(await gateway.messages()).toHaveLength(before);
   });
 
   it('logs one line per request, never the credentials', async () => {
@@ -347,6 +394,29 @@ describe('local gateway across runs', () => {
       expect((await send(gateway, [message()])).status).toBe(401);
     } finally {
       await gateway.stop();
+    }
+  });
+
+  it('listens on the address given by --host, without a warning for a loopback one', async () => {
+    const child = spawn(
+      process.execPath,
+      ['gateway/server.mjs', '--exit-with-stdin', '--host', '127.0.0.1', '--port', '0'],
+      { cwd: join(__dirname, '..'), env: { ...process.env, GATEWAY_DATA_FILE: '/dev/null' } },
+    );
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    try {
+      const url = await new Promise<string>((resolve) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          const match = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(chunk.toString());
+          if (match) resolve(match[1]);
+        });
+      });
+      expect((await nodeFetch(`${url}/inbox.json`)).status).toBe(200);
+      expect(stderr).toBe('');
+    } finally {
+      child.stdin.end();
+      await new Promise((resolve) => child.once('exit', resolve));
     }
   });
 

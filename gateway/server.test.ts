@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./test/node_fetch_environment.js
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -268,6 +268,27 @@ describe('local gateway', () => {
     expect((await call(gateway, 'POST', '/__faults', { faults: ['explode'] })).status).toBe(400);
   });
 
+  it.each<[string, unknown]>([
+    ['a word', { deliverAfterMs: 'soon' }],
+    ['a negative delay', { deliverAfterMs: -1 }],
+    ['null', { deliverAfterMs: null }],
+    ['true', { deliverAfterMs: true }],
+    ['a bad delay beside a good fault', { faults: ['500'], deliverAfterMs: 'soon' }],
+    ['an unknown switch', { deliverAfter: 5 }],
+    ['a list', [{ deliverAfterMs: 5 }]],
+  ])('refuses a switch with %s (400) and changes nothing', async (_, body) => {
+    const before = (await call(gateway, 'GET', '/__faults')).body;
+    const answer = await call(gateway, 'POST', '/__faults', body);
+    expect(answer.status).toBe(400);
+    expect((answer.body as { message: string }).message).toEqual(expect.any(String));
+    expect((await call(gateway, 'GET', '/__faults')).body).toEqual(before);
+  });
+
+  it('takes a delay given as digits, as the command line gives it', async () => {
+    const answer = await call(gateway, 'POST', '/__faults', { deliverAfterMs: '250' });
+    expect(answer).toMatchObject({ status: 200, body: { deliverAfterMs: 250 } });
+  });
+
   it.each(['//[', '//[::1'])(
     'answers the malformed target %s with 400 and serves the next request',
     async (target) => {
@@ -418,6 +439,50 @@ describe('local gateway across runs', () => {
       child.stdin.end();
       await new Promise((resolve) => child.once('exit', resolve));
     }
+  });
+
+  it.each([
+    [['--deliver-after', 'soon'], /deliverAfterMs/],
+    [['--deliver-after=-5'], /deliverAfterMs/],
+    [['--fault', 'explode'], /unknown fault "explode"/],
+    [['--number-fault', '999'], /<suffix>=<fault>/],
+    [['--port', 'eighty'], /port/],
+    [['--port'], /--port/],
+    [['--colour'], /--colour/],
+  ])('refuses the start options %j in one line, exiting 2', async (args, reason) => {
+    // A free port first, so that a start that wrongly goes ahead takes nobody's port.
+    const child = spawn(process.execPath, ['gateway/server.mjs', '--port', '0', ...args], {
+      cwd: join(__dirname, '..'),
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const started = setTimeout(() => child.kill(), 5000);
+    const code = await exited;
+    clearTimeout(started);
+    expect(code).toBe(2);
+    expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(reason)]);
+  });
+
+  it('refuses a bad switch given in code, at the start and at runtime, as /__faults does', () => {
+    const script = `
+      import { startGateway } from './gateway/server.mjs';
+      const tried = async (f) => { try { await f(); return 'taken'; } catch (e) { return e.message; } };
+      const start = await tried(() => startGateway({ port: 0, deliverAfterMs: 'soon' }));
+      const gateway = await startGateway({ port: 0, dataFile: '/dev/null', log: () => {} });
+      const runtime = await tried(() => gateway.setFaults({ faults: ['500'], deliverAfterMs: -1 }));
+      const good = await tried(() => gateway.setFaults({ deliverAfterMs: 5 }));
+      await gateway.close();
+      console.log(JSON.stringify({ start, runtime, good }));`;
+    const output = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+      cwd: join(__dirname, '..'),
+      encoding: 'utf8',
+    });
+    expect(JSON.parse(output)).toEqual({
+      start: expect.stringMatching(/deliverAfterMs/),
+      runtime: expect.stringMatching(/deliverAfterMs/),
+      good: 'taken',
+    });
   });
 
   it('says so in one line and exits 1 when its port is taken', async () => {

@@ -2,13 +2,13 @@
 // current contact is unticked to remove it.
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ContactsModel } from '@/data/models/contacts_model';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { ContactsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
 import { useCubit } from '@/platform/bloc/cubit_react';
-import type { CloseDialog } from '@/platform/dialogs/dialog_host';
+import { DialogTitle, type CloseDialog } from '@/platform/dialogs/dialog_host';
 import { SearchTextField, TextEditingController } from '@/shared/controls';
 import { update } from '@/shared/extensions/string_extension';
 import { fixed, h, sp, w } from '@/shared/scaling';
@@ -86,9 +86,7 @@ export function ContactsDialog({ slotIndex, selectedContacts, onClose }: Contact
 
   return (
     <View style={styles.dialog}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Contacts
-      </Text>
+      <DialogTitle style={styles.title}>Contacts</DialogTitle>
       <SearchTextField controller={searchController} onChanged={setSearch} />
       {shownContacts.length > 0 ? (
         <FlatList
@@ -122,6 +120,7 @@ function ContactRow({
       accessibilityLabel={title}
       accessibilityState={{ checked }}
       onPress={() => onChanged(!checked)}
+      {...spaceToggles(() => onChanged(!checked))}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.rowText}>
@@ -139,6 +138,21 @@ function ContactRow({
       />
     </Pressable>
   );
+}
+
+/**
+ * A checkbox ticks with Space as well as Enter in browsers; react-native-web presses only
+ * buttons with Space, and Space would scroll the list instead.
+ */
+function spaceToggles(toggle: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; repeat?: boolean; preventDefault(): void }) => {
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      if (!event.repeat) toggle();
+    },
+  };
 }
 
 const styles = StyleSheet.create({

@@ -107,8 +107,9 @@ export function holdModalFocus(container: HTMLElement, onEscape?: () => void): (
     returnTo: active instanceof HTMLElement && active !== document.body ? active : null,
     lastInside: null,
   };
+  // Keys are caught on the way down: react-native-web's text fields keep them from bubbling.
   if (held.length === 0) {
-    document.addEventListener('keydown', onKeyDown);
+    document.addEventListener('keydown', onKeyDown, true);
     document.addEventListener('focusin', onFocusIn);
   }
   held.push(entry);
@@ -122,7 +123,7 @@ export function holdModalFocus(container: HTMLElement, onEscape?: () => void): (
     held.splice(index, 1);
     updateInert();
     if (held.length === 0) {
-      document.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('focusin', onFocusIn);
     }
     if (!wasTop) return;
@@ -146,10 +147,10 @@ export function watchOutside(
   const onPointer = (event: Event) => {
     if (!element.contains(event.target as Node)) onDismiss(false);
   };
-  document.addEventListener('keydown', onKey);
+  document.addEventListener('keydown', onKey, true);
   document.addEventListener('pointerdown', onPointer, true);
   return () => {
-    document.removeEventListener('keydown', onKey);
+    document.removeEventListener('keydown', onKey, true);
     document.removeEventListener('pointerdown', onPointer, true);
   };
 }

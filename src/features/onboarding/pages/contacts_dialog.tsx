@@ -118,7 +118,7 @@ function ContactRow({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={title}
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       onPress={() => onChanged(!checked)}
       {...spaceToggles(() => onChanged(!checked))}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}

@@ -122,7 +122,7 @@ function ReminderSelector({ selected, onSelect }: { selected: string; onSelect: 
         ref={boxRef}
         accessibilityRole="combobox"
         accessibilityLabel={selected}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen((o) => !o)}
         style={styles.selectorBox}
       >
@@ -143,7 +143,7 @@ function ReminderSelector({ selected, onSelect }: { selected: string; onSelect: 
               key={label}
               accessibilityRole="menuitem"
               accessibilityLabel={label}
-              accessibilityState={{ selected: label === selected }}
+              aria-selected={label === selected}
               onPress={() => {
                 setOpen(false);
                 onSelect(label);

@@ -99,7 +99,6 @@ function DialogFrame({ dialog, covered }: { dialog: OpenDialog; covered: boolean
         aria-modal
         aria-labelledby={titleId}
         onAccessibilityEscape={onEscape}
-        pointerEvents="box-none"
         style={styles.dialog}
       >
         <DialogTitleContext.Provider value={titleId}>{dialog.node}</DialogTitleContext.Provider>
@@ -138,6 +137,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
-  // As wide as the screen, so a dialog can take its own width or all of it.
-  dialog: { width: '100%', alignItems: 'center' },
+  // As wide as the screen, so a dialog can take its own width or all of it; taps beside the
+  // dialog fall through to the barrier.
+  dialog: { width: '100%', alignItems: 'center', pointerEvents: 'box-none' },
 });

@@ -2,6 +2,9 @@
 import { existsSync, readFileSync } from 'fs';
 import { join } from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withEntitlementsPlist, type ConfigPlugin } from 'expo/config-plugins';
+
+import appPermissions from './app.permissions';
 
 import { packagedEnv } from './src/platform/dotenv/env_format';
 
@@ -38,7 +41,18 @@ const firebaseKeys = [
 // also travels in `extra` for the settings screen's build line.
 const BUILD_NUMBER = 1;
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const ios = appPermissions.ios.usageDescriptions;
+
+// expo-notifications adds the push entitlement; reminders are local notifications, which
+// need none, and a push entitlement would need a push-enabled provisioning profile.
+const withoutPushEntitlement: ConfigPlugin = (config) =>
+  withEntitlementsPlist(config, (mod) => {
+    delete mod.modResults['aps-environment'];
+    return mod;
+  });
+
+// Mods added first run last: this one undoes what the plugins below add.
+export default ({ config }: ConfigContext): ExpoConfig => withoutPushEntitlement({
   ...config,
   name: 'Orvi',
   slug: 'orvi',
@@ -55,29 +69,31 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: env.ANDROID_PACKAGE ?? 'app.orvi.checkin',
     versionCode: BUILD_NUMBER,
-    permissions: ['POST_NOTIFICATIONS', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'READ_CONTACTS'],
+    // Exactly the list in app.permissions.js; the blocked ones stay out of the merged manifest
+    // whichever library brings them in.
+    permissions: Object.keys(appPermissions.android.requested),
+    blockedPermissions: Object.keys(appPermissions.android.blocked),
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/Orvi_IconLogo_White.png' },
   plugins: [
     'expo-font',
-    [
-      'expo-notifications',
-      { color: '#8CCEB0' },
-    ],
+    // Applies the light appearance on Android as iOS does.
+    'expo-system-ui',
+    ['expo-notifications', { color: '#8CCEB0' }],
     [
       'expo-location',
       {
-        locationWhenInUsePermission:
-          'Orvi adds a map link to your current position to a "not OK" update, so your support crew can find you.',
+        // While in use only: false drops the plugin's generic Always and motion texts.
+        locationWhenInUsePermission: ios.NSLocationWhenInUseUsageDescription,
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
+        isIosBackgroundLocationEnabled: false,
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
       },
     ],
-    [
-      'expo-contacts',
-      {
-        contactsPermission:
-          'Orvi lets you pick your support crew from your address book. Only the contacts you choose are kept, on this phone.',
-      },
-    ],
+    ['expo-contacts', { contactsPermission: ios.NSContactsUsageDescription }],
   ],
   extra: {
     buildNumber: String(BUILD_NUMBER),

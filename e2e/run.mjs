@@ -49,6 +49,7 @@ try {
 
   await mainJourney({ browser, appUrl: app.url, gateway, runner });
   await faultJourney({ browser, appUrl: app.url, gateway, runner });
+  await (await import('./a11y_journey.mjs')).accessibilityJourney({ browser, appUrl: app.url, runner });
 } catch (error) {
   runner.crash(error);
 } finally {

@@ -15,6 +15,7 @@ export class MemoryNotificationScheduler implements NotificationScheduler {
   readonly pending = new Map<number, ScheduledNotification>();
   readonly shown: ScheduledNotification[] = [];
   readonly permissionRequests: PermissionRequest[] = [];
+  readonly savedReminderCounts: number[] = [];
   initSettings: SchedulerInitSettings | undefined;
   permissionAnswer = true;
   calls = { cancelAll: 0, pendingNotifications: 0, zonedSchedule: 0 };
@@ -30,6 +31,10 @@ export class MemoryNotificationScheduler implements NotificationScheduler {
     await Promise.resolve();
     this.permissionRequests.push(request);
     return this.permissionAnswer;
+  }
+
+  reminderCountSaved(count: number): void {
+    this.savedReminderCounts.push(count);
   }
 
   async cancelAll(): Promise<void> {

@@ -4,6 +4,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import React from 'react';
+import { Platform } from 'react-native';
 
 import { Home } from '@/features/home/pages/home';
 import { Confirmation } from '@/features/onboarding/pages/confirmation';
@@ -24,7 +25,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // arrow and no title. Screens pad their content below it (useHeaderHeight).
 export const defaultScreenOptions: NativeStackNavigationOptions = {
   headerTransparent: true,
-  headerTitle: '',
+  // The web bar would draw an empty title as an empty heading; phones take an empty title.
+  headerTitle: Platform.OS === 'web' ? () => null : '',
   headerShadowVisible: false,
   headerTintColor: colors.white,
   headerBackButtonDisplayMode: 'minimal',

@@ -21,7 +21,8 @@ export function LegalTextDialog({ title, text, onClose }: LegalTextDialogProps) 
     >
       {/* Both sides follow the screen height, so the box keeps its shape on any phone. */}
       <View style={styles.box}>
-        <ScrollView testID="legal-text-scroll">
+        {/* A tab stop of its own, so the keyboard can scroll the text. */}
+        <ScrollView testID="legal-text-scroll" focusable>
           <Text style={styles.text}>{text}</Text>
         </ScrollView>
       </View>

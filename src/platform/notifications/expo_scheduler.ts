@@ -102,6 +102,9 @@ export class ExpoNotificationScheduler implements NotificationScheduler {
     return answer.granted;
   }
 
+  /** Phones ask at start-up (iOS) or leave it to the system; nothing more here. */
+  reminderCountSaved(_count: number): void {}
+
   async cancelAll(): Promise<void> {
     await Notifications.cancelAllScheduledNotificationsAsync();
     await Notifications.dismissAllNotificationsAsync();

@@ -71,6 +71,11 @@ export interface NotificationScheduler {
   pendingNotifications(): Promise<PendingNotification[]>;
   /** Fires once at the given time; an id already pending is replaced; a past time is refused. */
   zonedSchedule(notification: ScheduledNotification): Promise<void>;
+  /**
+   * The person has just saved a number of reminders a day (called from the press that saves
+   * it, so a browser may show its prompt). Asks nothing and answers nothing to the caller.
+   */
+  reminderCountSaved(count: number): void;
 }
 
 export class PastScheduleTimeError extends Error {

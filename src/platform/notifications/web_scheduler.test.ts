@@ -137,6 +137,58 @@ describe('WebNotificationScheduler', () => {
   });
 });
 
+describe('WebNotificationScheduler asking the browser', () => {
+  function askingNotifier(answer: boolean) {
+    const { notifier, shown } = fakeNotifier();
+    const requestPermission = jest.fn(async () => answer);
+    return { notifier: { ...notifier, requestPermission }, requestPermission, shown };
+  }
+
+  it('asks once, at the first saved count other than 0, and never for 0', async () => {
+    const { notifier, requestPermission } = askingNotifier(true);
+    const scheduler = new WebNotificationScheduler({ storage: memoryStorage(), notifier });
+    await scheduler.initialize({} as never);
+    expect(requestPermission).not.toHaveBeenCalled();
+
+    scheduler.reminderCountSaved(0);
+    expect(requestPermission).not.toHaveBeenCalled();
+    scheduler.reminderCountSaved(2);
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    scheduler.reminderCountSaved(4);
+    scheduler.reminderCountSaved(0);
+    scheduler.reminderCountSaved(1);
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('schedules and fires as before when the browser refuses', async () => {
+    const { notifier, requestPermission, shown } = askingNotifier(false);
+    const scheduler = new WebNotificationScheduler({ storage: memoryStorage(), notifier });
+    scheduler.reminderCountSaved(3);
+    await Promise.resolve();
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+
+    await scheduler.zonedSchedule(reminder(8 * HOUR));
+    expect(await scheduler.pendingNotifications()).toHaveLength(1);
+    jest.advanceTimersByTime(8 * HOUR);
+    // Shown as far as the page goes; the browser itself decides whether it appears.
+    expect(shown.map((n) => n.title)).toEqual(['Reminder']);
+  });
+
+  it('a request that fails is only logged', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { notifier } = fakeNotifier();
+    const scheduler = new WebNotificationScheduler({
+      storage: memoryStorage(),
+      notifier: { ...notifier, requestPermission: () => Promise.reject(new Error('blocked')) },
+    });
+    expect(() => scheduler.reminderCountSaved(1)).not.toThrow();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log).toHaveBeenCalledWith('Error :: notification: blocked');
+    log.mockRestore();
+  });
+});
+
 describe('WebNotificationScheduler beside the preference store', () => {
   afterEach(async () => {
     SharedPreferenceLocalStorage.resetForTests();

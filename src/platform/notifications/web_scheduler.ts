@@ -97,6 +97,7 @@ export class WebNotificationScheduler implements NotificationScheduler {
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   private shown: ShownHandle[] = [];
   private onSelect: ((payload?: string) => Promise<void>) | undefined;
+  private askedForPermission = false;
 
   constructor(options: WebSchedulerOptions = {}) {
     this.storage = options.storage ?? browserStorage();
@@ -115,6 +116,18 @@ export class WebNotificationScheduler implements NotificationScheduler {
 
   requestPermission(_request: PermissionRequest): Promise<boolean> {
     return this.notifier.requestPermission();
+  }
+
+  /**
+   * Browsers show reminders only where the site may notify, so the first save of a count other
+   * than 0 asks once per page; whatever the answer, reminders are scheduled as before.
+   */
+  reminderCountSaved(count: number): void {
+    if (count === 0 || this.askedForPermission) return;
+    this.askedForPermission = true;
+    this.notifier.requestPermission().catch((error: unknown) => {
+      console.log(`Error :: notification: ${error instanceof Error ? error.message : String(error)}`);
+    });
   }
 
   async cancelAll(): Promise<void> {

@@ -27,6 +27,8 @@ export type CustomTextFieldProps = {
   controller: TextEditingController;
   maxLength?: number;
   testID?: string;
+  /** The field's spoken name, where the hint alone would not tell fields apart. */
+  accessibilityLabel?: string;
 };
 
 /**
@@ -55,6 +57,7 @@ export function CustomTextField({
   controller,
   maxLength,
   testID,
+  accessibilityLabel,
 }: CustomTextFieldProps) {
   const text = useControllerText(controller);
   const [error, setError] = useState<string | null>(null);
@@ -84,7 +87,7 @@ export function CustomTextField({
     <View style={styles.wrap}>
       <TextInput
         testID={testID}
-        accessibilityLabel={hintText}
+        accessibilityLabel={accessibilityLabel ?? hintText}
         value={text}
         onChangeText={onChangeText}
         placeholder={hintText}

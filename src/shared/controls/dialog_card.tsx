@@ -1,7 +1,9 @@
 // The app's dialog look: a title, a body and a row of text buttons on a white rounded card.
+// The dialog host makes it modal; its title names the dialog.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { DialogTitle } from '@/platform/dialogs/dialog_host';
 import { r, sp, w } from '@/shared/scaling';
 import { colors } from '@/shared/theme';
 
@@ -18,10 +20,8 @@ export type DialogCardProps = {
 
 export function DialogCard({ title, children, actions, style, actionsStyle }: DialogCardProps) {
   return (
-    <View style={[styles.card, style]} accessibilityRole="alert">
-      <Text style={styles.title} accessibilityRole="header">
-        {title}
-      </Text>
+    <View style={[styles.card, style]}>
+      <DialogTitle style={styles.title}>{title}</DialogTitle>
       {children}
       <View style={[styles.actions, actionsStyle]}>
         {actions.map((action) => (

@@ -104,6 +104,7 @@ export function ContactEntry({ navigation, route }: ScreenProps<'ContactEntry'>)
         <CustomTextField
           testID={`contact-number-${i + 1}`}
           hintText={NUMBER_HINT}
+          accessibilityLabel={`Mobile number ${i + 1}`}
           keyboardType="phone-pad"
           inputFormatters={[digitsOnly]}
           maxLength={MAX_DIGITS}

@@ -118,6 +118,11 @@ describe('ContactsDialog', () => {
     );
     expect(screen.getByText('0400-111-333')).toBeTruthy();
     expect(screen.getByPlaceholderText('Enter contact name or phone number')).toBeTruthy();
+    // A modal dialog named by its title, over a lookup screen hidden meanwhile.
+    const dialog = screen.getByTestId('dialog');
+    expect(dialog.props.role).toBe('dialog');
+    expect(dialog).toHaveAccessibleName('Contacts');
+    expect(screen.queryByText('Select from Contacts')).toBeNull();
   });
 
   it.each([
@@ -132,7 +137,8 @@ describe('ContactsDialog', () => {
     await openLookup(named);
     await pressSlot('Contact 1');
     expect(screen.getByText('No contacts found!')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    // The barrier is hidden from assistive technology; a tap still reaches it.
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     await flush();
     expect(pickerOpen()).toBe(false);
     expect(slotLabels()).toEqual(['Contact 1', 'Contact 2', 'Contact 3']);

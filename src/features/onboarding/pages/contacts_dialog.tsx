@@ -2,14 +2,14 @@
 // current contact is unticked to remove it.
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ContactsModel } from '@/data/models/contacts_model';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { ContactsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
 import { useCubit } from '@/platform/bloc/cubit_react';
 import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
-import type { CloseDialog } from '@/platform/dialogs/dialog_host';
+import { DialogTitle, type CloseDialog } from '@/platform/dialogs/dialog_host';
 import { SearchTextField, TextEditingController } from '@/shared/controls';
 import { update } from '@/shared/extensions/string_extension';
 import { fixed, h, sp, w } from '@/shared/scaling';
@@ -85,9 +85,7 @@ export function ContactsDialog({ slotIndex, selectedContacts, onClose }: Contact
 
   return (
     <View style={styles.dialog}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Contacts
-      </Text>
+      <DialogTitle style={styles.title}>Contacts</DialogTitle>
       <SearchTextField controller={searchController} onChanged={setSearch} />
       {shownContacts.length > 0 ? (
         <FlatList
@@ -119,8 +117,9 @@ function ContactRow({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={title}
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       onPress={() => onChanged(!checked)}
+      {...spaceToggles(() => onChanged(!checked))}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.rowText}>
@@ -138,6 +137,21 @@ function ContactRow({
       />
     </Pressable>
   );
+}
+
+/**
+ * A checkbox ticks with Space as well as Enter in browsers; react-native-web presses only
+ * buttons with Space, and Space would scroll the list instead.
+ */
+function spaceToggles(toggle: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; repeat?: boolean; preventDefault(): void }) => {
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      if (!event.repeat) toggle();
+    },
+  };
 }
 
 const styles = StyleSheet.create({

@@ -38,6 +38,9 @@ beforeEach(() => {
   jest
     .spyOn(notificationScheduler, 'zonedSchedule')
     .mockImplementation((n) => scheduler.zonedSchedule(n));
+  jest
+    .spyOn(notificationScheduler, 'reminderCountSaved')
+    .mockImplementation((count) => scheduler.reminderCountSaved(count));
 });
 
 afterEach(() => {
@@ -107,6 +110,8 @@ describe('Notifications in the setup', () => {
       expect(params.userModel.notificationSchedule).toBe(count);
       expect(params.userModel.name).toBe('Sam');
       expect(mixpanel.eventNames()).toEqual(['Notifications Set']);
+      // Told at the press, where a browser may ask for its permission.
+      expect(scheduler.savedReminderCounts).toEqual([count]);
       // Nothing is scheduled during the setup.
       expect(scheduler.calls.zonedSchedule + scheduler.calls.cancelAll).toBe(0);
     },

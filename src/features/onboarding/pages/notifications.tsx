@@ -2,7 +2,7 @@
 // leads on to the confirmation screen; from settings it replaces the pending reminder and
 // leads back to a new settings screen.
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
@@ -14,6 +14,7 @@ import type { ScreenProps } from '@/navigation/routes';
 import { useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit } from '@/platform/bloc/cubit_react';
 import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
+import { useOutsideDismiss } from '@/platform/dialogs/focus_scope';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { notificationScheduler } from '@/platform/notifications/scheduler';
 import { MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
@@ -71,10 +72,13 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
   ]);
 
   const save = () => {
+    const count = reminderOptions.get(selectedOption);
     const payload = new NotificationSchedulePayload({
-      notificationSchedule: reminderOptions.get(selectedOption),
+      notificationSchedule: count,
       acceptedTerms: userModel?.acceptedTerms,
     });
+    // From the press itself: browsers show a permission prompt only during a gesture.
+    if (count !== undefined) notificationScheduler.reminderCountSaved(count);
     request.start();
     // Not waited for: the button stays live, and the states drive what follows.
     void onboardingCubit.onSaveNotificationSchedule(payload);
@@ -98,15 +102,27 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
   );
 }
 
-/** A drop-down: the box shows the choice; pressing it lists the five labels beneath. */
+/**
+ * A drop-down: the box shows the choice; pressing it lists the five labels beneath. Escape, or
+ * a press outside, closes the list without a choice.
+ */
 function ReminderSelector({ selected, onSelect }: { selected: string; onSelect: (label: string) => void }) {
   const [open, setOpen] = useState(false);
+  const wrapRef = useRef<View>(null);
+  const boxRef = useRef<View>(null);
+  const dismiss = useCallback((byEscape: boolean) => {
+    setOpen(false);
+    // The focused label goes with the list; the box takes the focus back.
+    if (byEscape) boxRef.current?.focus?.();
+  }, []);
+  useOutsideDismiss(wrapRef, open, dismiss);
   return (
-    <View style={styles.selectorWrap}>
+    <View ref={wrapRef} style={styles.selectorWrap}>
       <Pressable
+        ref={boxRef}
         accessibilityRole="combobox"
         accessibilityLabel={selected}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen((o) => !o)}
         style={styles.selectorBox}
       >
@@ -127,7 +143,7 @@ function ReminderSelector({ selected, onSelect }: { selected: string; onSelect: 
               key={label}
               accessibilityRole="menuitem"
               accessibilityLabel={label}
-              accessibilityState={{ selected: label === selected }}
+              aria-selected={label === selected}
               onPress={() => {
                 setOpen(false);
                 onSelect(label);

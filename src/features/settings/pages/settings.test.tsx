@@ -130,7 +130,8 @@ describe('Settings delete dialog', () => {
 
   it('tapping outside closes it without an event', async () => {
     const { store, analytics } = await openDeleteDialog();
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    // The barrier is hidden from assistive technology; a tap still reaches it.
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     expect(screen.queryByText('🗑 Delete Info?')).toBeNull();
     expect(store.data.size).toBe(1);
     expect(analytics.eventNames()).toEqual([]);

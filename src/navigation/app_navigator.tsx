@@ -13,6 +13,7 @@ import { Contacts } from '@/features/onboarding/pages/contacts';
 import { LaunchScreen } from '@/features/onboarding/pages/launch_screen';
 import { Notifications } from '@/features/onboarding/pages/notifications';
 import { UsersName } from '@/features/onboarding/pages/users_name';
+import { SafetyOptionsScreen } from '@/features/safety/pages/safety_options_screen';
 import { Settings } from '@/features/settings/pages/settings';
 import { colors } from '@/shared/theme';
 
@@ -78,6 +79,7 @@ export function AppNavigator({
         initialParams={paramsFor('Home')}
       />
       <Stack.Screen name="Settings" component={Settings} initialParams={paramsFor('Settings')} />
+      <Stack.Screen name="SafetyOptions" component={SafetyOptionsScreen} />
     </Stack.Navigator>
   );
 }

@@ -1,6 +1,7 @@
 import {
   resetLocationServiceForTests,
   setLocationService,
+  type PositionRequest,
 } from '@/platform/location/location_service';
 import {
   resetPermissionServiceForTests,
@@ -8,7 +9,7 @@ import {
 } from '@/platform/permissions/permission_service';
 import { PermissionStatus } from '@/platform/permissions/permission_status';
 
-import { formatCoordinate, LocationHelper } from './location_helper';
+import { formatCoordinate, LocationHelper, POSITION_TIMEOUT_MS } from './location_helper';
 
 const MAP = 'https://maps.example.com';
 
@@ -38,7 +39,7 @@ describe('LocationHelper.currentLocation', () => {
   function arrange(
     permission: PermissionStatus,
     answer: PermissionStatus | undefined,
-    position: () => Promise<{ latitude: number; longitude: number }>,
+    position: (request: PositionRequest) => Promise<{ latitude: number; longitude: number }>,
   ) {
     const prompts: string[] = [];
     setPermissionService({
@@ -50,15 +51,16 @@ describe('LocationHelper.currentLocation', () => {
     });
     positionRequests = 0;
     setLocationService({
-      currentPosition: () => {
+      currentPosition: (request) => {
         positionRequests++;
-        return position();
+        return position(request);
       },
     });
     return prompts;
   }
 
   afterEach(() => {
+    jest.useRealTimers();
     resetPermissionServiceForTests();
     resetLocationServiceForTests();
   });
@@ -90,5 +92,35 @@ describe('LocationHelper.currentLocation', () => {
       throw new Error('location services are off');
     });
     expect(await new LocationHelper(MAP).currentLocation()).toBeUndefined();
+  });
+
+  describe('with a fake clock', () => {
+    beforeEach(() => jest.useFakeTimers());
+
+    it('gives up on a position that never comes after 10 s', async () => {
+      arrange(PermissionStatus.granted, undefined, () => new Promise(() => undefined));
+      let result: string | undefined | 'pending' = 'pending';
+      void new LocationHelper(MAP).currentLocation().then((link) => (result = link));
+      await jest.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS - 1);
+      expect(result).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(result).toBeUndefined();
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('takes a position that comes just in time, allowing a recent one of the platform', async () => {
+      let request: PositionRequest | undefined;
+      arrange(PermissionStatus.granted, undefined, (asked) => {
+        request = asked;
+        return new Promise((resolve) =>
+          setTimeout(() => resolve({ latitude: 1.5, longitude: 2 }), POSITION_TIMEOUT_MS - 1),
+        );
+      });
+      const link = new LocationHelper(MAP).currentLocation();
+      await jest.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS - 1);
+      expect(await link).toBe('https://maps.example.com/maps/search/?api=1&query=1.5,2.0');
+      expect(request).toEqual({ timeoutMs: 10_000, maxAgeMs: 120_000 });
+      expect(jest.getTimerCount()).toBe(0);
+    });
   });
 });

@@ -40,17 +40,37 @@ export function mapLink(
   return `${mapSearchUrl}${MAP_SEARCH_PATH}${formatCoordinate(latitude)},${formatCoordinate(longitude)}`;
 }
 
+/** The longest wait for a position: past it the update goes out without a link. */
+export const POSITION_TIMEOUT_MS = 10_000;
+/** A position the platform already holds serves at once up to this age. */
+export const RECENT_POSITION_MS = 2 * 60_000;
+
 export class LocationHelper {
   constructor(private readonly mapSearchUrl: string = config.mapSearchUrl) {}
 
   /** The map link at the current position, or nothing without permission or position. */
   async currentLocation(): Promise<string | undefined> {
     if ((await LocationPermission()) !== PermissionStatus.granted) return undefined;
-    try {
-      const { latitude, longitude } = await locationService().currentPosition();
-      return mapLink(latitude, longitude, this.mapSearchUrl);
-    } catch {
-      return undefined;
-    }
+    const position = await withinTime(
+      locationService().currentPosition({
+        timeoutMs: POSITION_TIMEOUT_MS,
+        maxAgeMs: RECENT_POSITION_MS,
+      }),
+      POSITION_TIMEOUT_MS,
+    ).catch(() => undefined);
+    if (!position) return undefined;
+    return mapLink(position.latitude, position.longitude, this.mapSearchUrl);
   }
+}
+
+/**
+ * The promise's value, or nothing once `ms` have passed: indoors or with the location service
+ * off a fix may never come, and the crew must still be texted.
+ */
+function withinTime<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }

@@ -105,6 +105,27 @@ describe('zonedSchedule', () => {
     expect(scheduler.calls.zonedSchedule).toBe(0);
   });
 
+  // Never written by the app; each would otherwise fail every check with a time in the past.
+  it.each(['99', '-1', '1e308', '5', '24', '2.5', '0.5'])(
+    'counts a stored frequency of %s as no reminders, check after check',
+    async (count) => {
+      const { clock, scheduler, helper } = await rig(`{"name":"Ana","notificationSchedule":${count}}`);
+      preload(scheduler, '2024-05-02T09:00:00');
+      for (let i = 0; i < 3; i++) {
+        await expect(helper().zonedSchedule()).resolves.toBeUndefined();
+        clock.now += 1000;
+      }
+      expect(scheduler.pending.size).toBe(0);
+      expect(scheduler.calls.zonedSchedule).toBe(0);
+    },
+  );
+
+  it('reads a stored 2.0 as twice a day', async () => {
+    const { scheduler, helper } = await rig('{"name":"Ana","notificationSchedule":2.0}');
+    await helper().zonedSchedule();
+    expect(scheduler.pending.get(0)!.at.dateTime).toBe('2024-05-01T21:00:00');
+  });
+
   it('keeps a pending reminder however often it runs, at one query per check', async () => {
     const { clock, scheduler, helper } = await rig(record(3));
     const home = helper();

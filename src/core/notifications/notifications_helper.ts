@@ -2,6 +2,7 @@
 import { Platform } from 'react-native';
 
 import { SharedPreferenceLocalStorage, USER_DATA_KEY } from '@/core/local_storage/shared_preference_local_storage';
+import { decodeObject } from '@/data/models/json_reading';
 import { UserModel } from '@/data/models/user_model';
 import {
   utcDateTime,
@@ -47,10 +48,34 @@ export type NotificationsHelperOptions = {
   platform?: PlatformInfo;
 };
 
-/** Hours between reminders for a stored frequency of 1 to 4; undefined for none. */
+/** The most reminders a day the reminder screen offers. */
+export const MAX_REMINDERS_PER_DAY = 4;
+
+/**
+ * Hours between reminders for a stored frequency of 1 to 4; undefined for none. Any other
+ * count (never written by the app, but a store can hold anything) counts as none: 99 or 1e308
+ * would give a time that is not in the future, which the scheduler refuses on every check.
+ */
 export function reminderIntervalHours(notificationSchedule: number | undefined): number | undefined {
-  if (notificationSchedule === undefined || notificationSchedule === 0) return undefined;
+  if (
+    notificationSchedule === undefined ||
+    !Number.isInteger(notificationSchedule) ||
+    notificationSchedule < 1 ||
+    notificationSchedule > MAX_REMINDERS_PER_DAY
+  ) {
+    return undefined;
+  }
   return Math.trunc(24 / notificationSchedule);
+}
+
+/**
+ * The stored reminder count as written, so that a fraction counts as no count rather than
+ * being cut to a whole one. Raises, as reading the record does, when it is no valid record.
+ */
+function storedReminderCount(text: string): number | undefined {
+  const map = decodeObject(text);
+  const count = UserModel.fromMap(map).notificationSchedule;
+  return count === map.notificationSchedule ? count : undefined;
 }
 
 export class NotificationsHelper {
@@ -117,7 +142,7 @@ export class NotificationsHelper {
     try {
       const text = this.localStorage.getString(USER_DATA_KEY);
       if (text === undefined) return Promise.resolve();
-      hours = reminderIntervalHours(UserModel.fromJson(text).notificationSchedule);
+      hours = reminderIntervalHours(storedReminderCount(text));
     } catch (error) {
       return Promise.reject(error);
     }

@@ -12,7 +12,7 @@ import { init, sl } from '@/service_locator';
 import { resetLocalizationForTests } from '../../../test/localization';
 import { useMemoryPreferences as installMemoryPreferences } from '../../../test/memory_preferences';
 
-import { CustomDialog } from './custom_dialog';
+import { CustomDialog, dialogMessages, emergencyNumbers } from './custom_dialog';
 import { useScreenContext } from './screen_context';
 
 /** A screen that opens an outcome dialog over itself, as SmsHelper does. */
@@ -86,4 +86,30 @@ it('closes before it confirms the terms', async () => {
   );
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   expect(calls).toEqual(['close', 'confirm']);
+});
+
+describe('a success without the location', () => {
+  afterEach(() => resetLocalizationForTests());
+
+  // The emergency numbers are the crisis success text's second paragraph in every language.
+  it.each(['en', 'fr', 'it', 'ru', 'zh'])('in %s adds the emergency numbers', async (language) => {
+    resetLocalizationForTests();
+    await S.load({ languageCode: language });
+    const [plainSuccess, , crisisSuccess] = dialogMessages();
+    const paragraphs = crisisSuccess.split('\n\n');
+    expect(paragraphs).toHaveLength(2);
+    expect(emergencyNumbers()).toBe(paragraphs[1]);
+    expect(emergencyNumbers()).toMatch(/000.*13 11 14/);
+
+    render(
+      <CustomDialog
+        messageIndex={0}
+        withEmergencyNumbers
+        title="😊"
+        close={() => undefined}
+        onConfirmTermsAndConditions={() => undefined}
+      />,
+    );
+    expect(screen.getByText(`${plainSuccess}\n\n${paragraphs[1]}`)).toBeTruthy();
+  });
 });

@@ -17,9 +17,19 @@ export function dialogMessages(): readonly string[] {
   ];
 }
 
+/**
+ * The emergency numbers: the second paragraph of the crisis success text, for a success
+ * dialog whose update carried no location.
+ */
+export function emergencyNumbers(): string {
+  return Constants.alertSmsCrisisSuccess.split('\n\n').slice(1).join('\n\n');
+}
+
 export type CustomDialogProps = {
   /** 0 to 6: which of the texts to show. */
   messageIndex: number;
+  /** Adds the emergency numbers as a paragraph after the text. */
+  withEmergencyNumbers?: boolean;
   title: string;
   /** Closes the dialog (the dialog host's close). */
   close: () => void;
@@ -28,11 +38,13 @@ export type CustomDialogProps = {
 
 export function CustomDialog({
   messageIndex,
+  withEmergencyNumbers = false,
   title,
   close,
   onConfirmTermsAndConditions,
 }: CustomDialogProps) {
-  const message = dialogMessages()[messageIndex];
+  const text = dialogMessages()[messageIndex];
+  const message = withEmergencyNumbers ? `${text}\n\n${emergencyNumbers()}` : text;
   const onOk = () => {
     close();
     onConfirmTermsAndConditions();

@@ -15,7 +15,7 @@ import { useMemoryPreferences as installMemoryPreferences } from '../../../test/
 
 import type { CustomDialogProps } from './custom_dialog';
 import type { ScreenContext } from './screen_context';
-import { SmsHelper } from './sms_helper';
+import { isE164, SmsHelper } from './sms_helper';
 
 const SITE = 'https://orvi.example.org';
 const INVITATION = `👋 Hi! Sam has added you as their support crew on Orvi💙 To find out more, visit: ${SITE}`;
@@ -156,6 +156,22 @@ describe('SmsHelper', () => {
       },
     );
 
+    it.each([
+      [2, 'queued', '🧐 Working on it...', 1, false],
+      [2, 'delivered', '😊 Success', 0, true],
+      [2, 'rejected', '😔 Oh No...', 4, false],
+      [0, 'delivered', '😊 Success', 0, false],
+    ])(
+      'kind %i without the location in the state %p shows %p with the plain text %i',
+      async (kind, word, title, messageIndex, withEmergencyNumbers) => {
+        await gateway.setFaults({ faults: [`status=${word}`] });
+        const { ctx, opened } = fakeScreen();
+        await helper().sendMessage(ctx, kind, 'Sam', 'help', { withLocation: false });
+        expect(opened).toEqual([expect.objectContaining({ title, messageIndex })]);
+        expect(Boolean(opened[0].withEmergencyNumbers)).toBe(withEmergencyNumbers);
+      },
+    );
+
     it('follows the gateway’s own progress to delivered', async () => {
       await gateway.setFaults({ deliverAfterMs: 0 });
       const { ctx, opened } = fakeScreen();
@@ -279,6 +295,44 @@ describe('SmsHelper', () => {
       expect(await helper().sendMessage(ctx, 0, 'Sam', 'ok')).toBeUndefined();
       expect(await gateway.apiRequests()).toHaveLength(requests);
       expect(opened).toEqual([]);
+    });
+
+    it.each([
+      ['+61400111', true],
+      ['+614001112223334', true],
+      ['+6140011', false],
+      ['+6140011122233344', false],
+      ['+0400111222', false],
+      ['400111222', false],
+      ['7', false],
+      ['+61 400111222', false],
+    ])('%p is E.164: %p', (number, ok) => {
+      expect(isE164(number)).toBe(ok);
+    });
+
+    it('leaves out a number the gateway cannot take and still texts the others', async () => {
+      await storeCrew(['0400 111 222', '7', '400111444', '0400 333 444']);
+      const before = (await gateway.messages()).length;
+      const sms = helper();
+      const { ctx, opened } = fakeScreen();
+      expect(await sms.sendMessage(ctx, 0, 'Sam', 'ok')).toBe('queued');
+      expect((await gateway.messages()).slice(before).map((m) => m.destination_number)).toEqual([
+        '+61400111222',
+        '+61400333444',
+      ]);
+      expect(opened).toHaveLength(1);
+      expect(sms.notSentTo).toEqual(['7', '400111444']);
+    });
+
+    it('posts nothing when no number of the crew can be taken, and names them all', async () => {
+      await storeCrew(['7', ' ', '0400 11']);
+      const requests = (await gateway.apiRequests()).length;
+      const sms = helper();
+      const { ctx, opened } = fakeScreen();
+      expect(await sms.notifyContacts(ctx, 'Sam')).toBeUndefined();
+      expect(await gateway.apiRequests()).toHaveLength(requests);
+      expect(opened).toEqual([]);
+      expect(sms.notSentTo).toEqual(['7', '0400 11']);
     });
   });
 });

@@ -37,11 +37,38 @@ export type SmsHelperOptions = {
   productWebsiteUrl?: string;
 };
 
-type DialogChoice = { title: string; messageIndex: number; waitForClose?: boolean };
+export type SendMessageOptions = {
+  /**
+   * Whether the update carries the location (default true). A not-OK update without it must
+   * not claim the location was sent: it gets the plain texts, success with the emergency
+   * numbers added.
+   */
+  withLocation?: boolean;
+};
+
+type DialogChoice = {
+  title: string;
+  messageIndex: number;
+  withEmergencyNumbers?: boolean;
+  waitForClose?: boolean;
+};
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The form the gateway takes: "+" and 8 to 15 digits, the first not 0. */
+const E164 = /^\+[1-9][0-9]{7,14}$/;
+
+export function isE164(number: string): boolean {
+  return E164.test(number);
+}
+
 export class SmsHelper {
+  /**
+   * The crew numbers (as stored) that the last send left out because the gateway cannot take
+   * them; filled as soon as a send has built its batch, also when nothing was posted.
+   */
+  notSentTo: readonly string[] = [];
+
   private readonly statusCheckDelayMs: number;
   private readonly crewCheckDelayMs: number;
   private readonly productWebsiteUrl: string;
@@ -61,18 +88,24 @@ export class SmsHelper {
     statusKind: number,
     name: string,
     statusText: string,
+    { withLocation = true }: SendMessageOptions = {},
   ): Promise<string | undefined> {
     const crisis = statusKind !== StatusKind.good && statusKind !== StatusKind.average;
+    const crisisTexts = crisis && withLocation;
     return this.sendAndCheck(
       ctx,
       `ORVI update from ${name}: ${statusText}`,
       this.statusCheckDelayMs,
       (status) => {
         if (processingWords.includes(status)) {
-          return { title: '🧐 ' + Constants.alertWorkingOnIt, messageIndex: crisis ? 3 : 1 };
+          return { title: '🧐 ' + Constants.alertWorkingOnIt, messageIndex: crisisTexts ? 3 : 1 };
         }
         if (deliveredWords.includes(status)) {
-          return { title: '😊 ' + Constants.alertSuccess, messageIndex: crisis ? 2 : 0 };
+          return {
+            title: '😊 ' + Constants.alertSuccess,
+            messageIndex: crisisTexts ? 2 : 0,
+            withEmergencyNumbers: crisis && !withLocation,
+          };
         }
         return { title: '😔 ' + Constants.alertOhNo, messageIndex: 4 };
       },
@@ -155,6 +188,7 @@ export class SmsHelper {
     const closed = ctx.dialogHost.showDialog((close) =>
       React.createElement(CustomDialog, {
         messageIndex: choice.messageIndex,
+        withEmergencyNumbers: choice.withEmergencyNumbers,
         title: choice.title,
         close: () => close(),
         onConfirmTermsAndConditions: ctx.onConfirmTermsAndConditions,
@@ -166,18 +200,26 @@ export class SmsHelper {
 
   /**
    * The crew's numbers in gateway form, in stored order. Raises when there is no stored record
-   * or it has no contacts. A contact whose number is empty once cleaned is left out, so one bad
-   * entry does not get the whole batch refused.
+   * or it has no contacts. The gateway refuses a whole batch for one number it cannot take, so
+   * a number that is empty once cleaned, or not E.164 in gateway form, is left out; the others
+   * are still texted. Left-out numbers (other than empty ones) go to `notSentTo`.
    */
   private recipients(): string[] {
     const stored = new SharedPreferenceLocalStorage().getString(USER_DATA_KEY);
     if (stored === undefined) throw new Error('No user record is stored.');
     const contacts = UserModel.fromJson(stored).contacts;
     if (!contacts) throw new Error('The stored user record has no contacts.');
-    return contacts
-      .map((c) => update(c.number ?? ''))
-      .filter((n) => n !== '')
-      .map((n) => this.phoneNumber(n));
+    const recipients: string[] = [];
+    const leftOut: string[] = [];
+    for (const contact of contacts) {
+      const number = contact.number ?? '';
+      if (update(number) === '') continue;
+      const international = this.phoneNumber(number);
+      if (isE164(international)) recipients.push(international);
+      else leftOut.push(number);
+    }
+    this.notSentTo = leftOut;
+    return recipients;
   }
 }
 

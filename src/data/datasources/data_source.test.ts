@@ -102,7 +102,7 @@ describe('rewriting the stored record', () => {
 
   it.each([
     [
-      'saveContact takes crew, count and terms from the payload (absent terms clear the flag)',
+      'saveContact takes crew, count and terms from the payload when no terms are stored',
       (s: DataSourceImpl) => s.saveContact(contactsPayload),
       {
         ...before.toMap(),
@@ -112,7 +112,7 @@ describe('rewriting the stored record', () => {
       },
     ],
     [
-      'saveNotificationSchedule keeps the crew, takes count and terms from the payload',
+      'saveNotificationSchedule keeps the crew, takes count and terms from the payload when none are stored',
       (s: DataSourceImpl) => s.saveNotificationSchedule(schedulePayload),
       { ...before.toMap(), notificationSchedule: 0, acceptedTerms: false },
     ],
@@ -125,6 +125,65 @@ describe('rewriting the stored record', () => {
     const { source, store } = await sourceOver({ [USER_DATA_KEY]: before.toJson() });
     expect(await run(source)).toBe(true);
     expect(stored(store)).toEqual(expected);
+  });
+
+  // Screens save with the flag of the record they were opened with, which may predate "OK".
+  it.each([
+    [
+      'saveContact',
+      undefined,
+      (s: DataSourceImpl, terms?: boolean) =>
+        s.saveContact(
+          new SaveContactsPayload({
+            contacts: crew,
+            notificationSchedule: 2,
+            acceptedTerms: terms,
+          }),
+        ),
+    ],
+    [
+      'saveContact',
+      false,
+      (s: DataSourceImpl, terms?: boolean) =>
+        s.saveContact(
+          new SaveContactsPayload({
+            contacts: crew,
+            notificationSchedule: 2,
+            acceptedTerms: terms,
+          }),
+        ),
+    ],
+    [
+      'saveNotificationSchedule',
+      undefined,
+      (s: DataSourceImpl, terms?: boolean) =>
+        s.saveNotificationSchedule(
+          new NotificationSchedulePayload({ notificationSchedule: 4, acceptedTerms: terms }),
+        ),
+    ],
+    [
+      'saveNotificationSchedule',
+      false,
+      (s: DataSourceImpl, terms?: boolean) =>
+        s.saveNotificationSchedule(
+          new NotificationSchedulePayload({ notificationSchedule: 4, acceptedTerms: terms }),
+        ),
+    ],
+  ])('%s with the terms %p keeps a stored acceptance', async (_label, terms, run) => {
+    const { source, store } = await sourceOver({ [USER_DATA_KEY]: full.toJson() });
+    expect(await run(source, terms)).toBe(true);
+    expect(stored(store).acceptedTerms).toBe(true);
+  });
+
+  it('a save without the terms keeps a stored false (answered)', async () => {
+    const answered = new UserModel({ ...before, acceptedTerms: false });
+    const { source, store } = await sourceOver({ [USER_DATA_KEY]: answered.toJson() });
+    expect(
+      await source.saveNotificationSchedule(
+        new NotificationSchedulePayload({ notificationSchedule: 1 }),
+      ),
+    ).toBe(true);
+    expect(stored(store).acceptedTerms).toBe(false);
   });
 
   const operations: [string, (s: DataSourceImpl) => Promise<boolean>][] = [

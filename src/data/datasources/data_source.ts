@@ -44,7 +44,7 @@ export class DataSourceImpl extends DataSource {
       name: stored.name,
       contacts: payload.contacts,
       notificationSchedule: payload.notificationSchedule,
-      acceptedTerms: payload.acceptedTerms,
+      acceptedTerms: keptTerms(stored, payload.acceptedTerms),
     }));
   }
 
@@ -54,7 +54,7 @@ export class DataSourceImpl extends DataSource {
       name: stored.name,
       contacts: stored.contacts,
       notificationSchedule: payload.notificationSchedule,
-      acceptedTerms: payload.acceptedTerms,
+      acceptedTerms: keptTerms(stored, payload.acceptedTerms),
     }));
   }
 
@@ -109,6 +109,16 @@ export class DataSourceImpl extends DataSource {
     // A store that was never loaded takes no write without saying so; read it back.
     return this.localStorage.getString(USER_DATA_KEY) === text;
   }
+}
+
+/**
+ * The terms flag a save writes. Screens pass the flag of the record they were opened with,
+ * which may predate the acceptance: a stored acceptance is never undone by a save, and an
+ * absent flag in the payload keeps whatever is stored.
+ */
+function keptTerms(stored: UserModel, fromPayload: boolean | undefined): boolean | undefined {
+  if (stored.acceptedTerms === true) return true;
+  return fromPayload ?? stored.acceptedTerms;
 }
 
 /**

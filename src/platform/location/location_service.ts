@@ -3,9 +3,16 @@ import { platformLocationService } from './platform_location';
 
 export type Position = { latitude: number; longitude: number };
 
+export type PositionRequest = {
+  /** How long the platform may work on a fresh fix. */
+  timeoutMs: number;
+  /** A position the platform already holds may serve at once when it is no older than this. */
+  maxAgeMs: number;
+};
+
 export interface LocationService {
-  /** One current high-accuracy position, without a time limit; rejects when none can be had. */
-  currentPosition(): Promise<Position>;
+  /** One high-accuracy position (or a recent one the platform holds); rejects when none. */
+  currentPosition(request: PositionRequest): Promise<Position>;
 }
 
 let service: LocationService = platformLocationService;

@@ -1,8 +1,9 @@
-// Web build: one position through the browser's geolocation.
+// Web build: one position through the browser's geolocation, which may answer at once with a
+// position it holds that is recent enough.
 import type { LocationService } from './location_service';
 
 export const platformLocationService: LocationService = {
-  currentPosition() {
+  currentPosition({ timeoutMs, maxAgeMs }) {
     return new Promise((resolve, reject) => {
       if (typeof navigator === 'undefined' || !navigator.geolocation) {
         reject(new Error('This browser offers no geolocation.'));
@@ -11,7 +12,7 @@ export const platformLocationService: LocationService = {
       navigator.geolocation.getCurrentPosition(
         ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
         (error) => reject(new Error(error.message)),
-        { enableHighAccuracy: true, maximumAge: 0 },
+        { enableHighAccuracy: true, maximumAge: maxAgeMs, timeout: timeoutMs },
       );
     });
   },

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LocationHelper } from '@/core/location/location_helper';
 import { NotificationsHelper } from '@/core/notifications/notifications_helper';
 import { SmsHelper } from '@/core/sms/sms_helper';
+import { DioClient } from '@/core/utils/network/dio_client';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 
@@ -207,5 +208,51 @@ describe('Home reminder check and settings', () => {
     expect(analytics.eventNames()).toEqual(['settings_opened']);
     expect(routeNames()).toEqual(['Home', 'Settings']);
     expect(navigation.getCurrentRoute()?.params).toEqual({ userModel: anna });
+  });
+});
+
+// The real crew message and outcome dialog, with the gateway answering "delivered" or "queued".
+describe('Home outcome of "not OK"', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const CRISIS_SUCCESS =
+    'Your status update and current location was successfully sent by SMS to your saved contacts.\n\nIf you are in need of immediate assistance call 000 or Lifeline on 13 11 14.';
+
+  function gatewayAnswers(status: string) {
+    jest.mocked(SmsHelper.prototype.sendMessage).mockRestore();
+    const message = { message_id: 'm1', status, message_flags: [] };
+    jest.spyOn(DioClient.prototype, 'post').mockResolvedValue({ messages: [message] });
+    jest.spyOn(DioClient.prototype, 'get').mockResolvedValue(message);
+  }
+
+  async function notOkOutcome() {
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Im not OK - I need help' }));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2000);
+    });
+  }
+
+  it.each([
+    [
+      'delivered',
+      'Your status update was successfully sent by SMS to your saved contacts.\n\nIf you are in need of immediate assistance call 000 or Lifeline on 13 11 14.',
+    ],
+    ['queued', 'Your status update is currently being processed.'],
+  ])('without a map link, %p shows no claim that the location was sent', async (word, text) => {
+    location.mockResolvedValue(undefined);
+    gatewayAnswers(word);
+    await notOkOutcome();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['delivered', CRISIS_SUCCESS],
+    ['queued', 'Your status update and current location is currently being processed.'],
+  ])('with a map link, %p shows the crisis text', async (word, text) => {
+    gatewayAnswers(word);
+    await notOkOutcome();
+    expect(screen.getByText(text)).toBeTruthy();
   });
 });

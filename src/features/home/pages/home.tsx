@@ -8,7 +8,7 @@ import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_prefer
 import { LocationHelper } from '@/core/location/location_helper';
 import { NotificationsHelper } from '@/core/notifications/notifications_helper';
 import { useScreenContext } from '@/core/sms/screen_context';
-import { SmsHelper } from '@/core/sms/sms_helper';
+import { SmsHelper, type SendMessageOptions } from '@/core/sms/sms_helper';
 import { DioClient } from '@/core/utils/network/dio_client';
 import { useS } from '@/generated/localization_provider';
 import type { ScreenProps } from '@/navigation/routes';
@@ -83,9 +83,9 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
 
   // Each send runs through its own client. A send that fails with an error (rather than
   // returning) still ends the busy phase.
-  const send = async (kind: number, text: string) => {
+  const send = async (kind: number, text: string, options?: SendMessageOptions) => {
     try {
-      await new SmsHelper(new DioClient()).sendMessage(ctx, kind, name, text);
+      await new SmsHelper(new DioClient()).sendMessage(ctx, kind, name, text, options);
     } catch (error) {
       reportError(error);
     }
@@ -118,7 +118,8 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     let link: string | undefined;
     try {
       link = await currentLink();
-      await send(2, notOkText(link));
+      // Without a link the dialog must not say the location was sent.
+      await send(2, notOkText(link), { withLocation: link !== undefined });
     } finally {
       setBusyNotOk(false);
     }

@@ -153,9 +153,10 @@ describe('Confirmation Done', () => {
       await jest.advanceTimersByTimeAsync(1000);
     });
     expect(routeNames()).toEqual(['Home']);
-    expect((navigation.getCurrentRoute()?.params as { userModel: UserModel }).userModel).toBe(
-      ready,
-    );
+    // The record as stored once the terms were recorded, which Home hands on to settings.
+    expect(
+      (navigation.getCurrentRoute()?.params as { userModel: UserModel }).userModel.toJson(),
+    ).toBe(new UserModel({ ...ready, acceptedTerms: true }).toJson());
   });
 
   it('finishes the setup also after "OK" on the failure dialog', async () => {

@@ -9,7 +9,7 @@ import { useScreenContext } from '@/core/sms/screen_context';
 import { SmsHelper } from '@/core/sms/sms_helper';
 import { DioClient } from '@/core/utils/network/dio_client';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
-import { ConfirmedTandC } from '@/features/onboarding/cubit/onboarding_state';
+import { ConfirmedTandC, UserDetailsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
 import type { ScreenProps } from '@/navigation/routes';
 import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit } from '@/platform/bloc/cubit_react';
@@ -52,10 +52,24 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
     [
       on(ConfirmedTandC, () => {
         request.end();
+        storedRecord.start();
+        void onboardingCubit.onGetUserDetails();
+      }),
+    ],
+    { whileCovered: true },
+  );
+
+  // Home gets the record as stored once the terms were recorded, not the one this screen was
+  // opened with: settings, opened from Home, save that record back.
+  const storedRecord = useOwnRequest(
+    onboardingCubit,
+    [
+      on(UserDetailsRetrieved, (state) => {
+        storedRecord.end();
         // Replaces this screen, also when an edit screen lies on top of it.
         void wait(homeDelayMs).then(() =>
           navigation.dispatch({
-            ...StackActions.replace('Home', { userModel }),
+            ...StackActions.replace('Home', { userModel: state.user }),
             source: route.key,
             target: navigation.getState().key,
           }),

@@ -2,6 +2,7 @@
 import React, { useEffect, useState } from 'react';
 
 import { useSafetyTexts } from '@/core/safety/texts/safety_texts';
+import type { DialogHost } from '@/platform/dialogs/dialog_host';
 import { DialogCard, DialogMessage } from '@/shared/controls/dialog_card';
 
 export const COUNTDOWN_SECONDS = 5;
@@ -38,4 +39,14 @@ export function CountdownDialog({ close }: CountdownDialogProps) {
       <DialogMessage>{t.countdown_body}</DialogMessage>
     </DialogCard>
   );
+}
+
+/** Opens the countdown over the screen; true when the update is to go out. */
+export async function countdownBeforeSending(dialogHost: DialogHost): Promise<boolean> {
+  const choice = await dialogHost.showDialog<CountdownChoice>(
+    (close) => <CountdownDialog close={close} />,
+    // Only "Cancel" stops a call for help, not a tap beside the card.
+    { barrierDismissible: false },
+  );
+  return choice === 'send';
 }

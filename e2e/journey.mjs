@@ -6,23 +6,35 @@ const MELBOURNE = { latitude: -37.8136, longitude: 144.9631 };
 const MAP_LINK = 'https://www.google.com/maps/search/?api=1&query=-37.8136,144.9631';
 const WEBSITE = 'https://orvi.example.org';
 
-// Typed with spaces, as people do; the fields keep digits only.
-const TYPED = ['0491 570 156', '0491 570 157', '0491 570 158'];
-const STORED = ['0491570156', '0491570157', '0491570158'];
-const INTERNATIONAL = ['+61491570156', '+61491570157', '+61491570158'];
+// Typed with spaces, as people do, or pasted (the second); the fields keep digits only.
+const TYPED = ['0491 570 156', '0400 111 222', '0491 570 158'];
+const STORED = ['0491570156', '0400111222', '0491570158'];
+const INTERNATIONAL = ['+61491570156', '+61400111222', '+61491570158'];
 
 const invitation = (name) =>
   `👋 Hi! ${name} has added you as their support crew on Orvi💙 To find out more, visit: ${WEBSITE}`;
 const update = (name, text) => `ORVI update from ${name}: ${text}`;
 
-async function newPage(browser, appUrl, { geolocation = true } = {}) {
+/**
+ * A browser context at the phone size. `geolocation`: allowed with a position (true), refused
+ * (false), or 'stuck': allowed, but a position request never answers, as indoors.
+ */
+async function newPage(browser, appUrl, { geolocation = true, hasTouch = false } = {}) {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 1,
     locale: 'en-AU',
     timezoneId: 'Australia/Melbourne',
+    hasTouch,
     ...(geolocation ? { geolocation: MELBOURNE, permissions: ['geolocation'] } : {}),
   });
+  if (geolocation === 'stuck') {
+    await context.addInitScript(() => {
+      const never = { value: () => 1, configurable: true, writable: true };
+      Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', never);
+      Object.defineProperty(Geolocation.prototype, 'watchPosition', never);
+    });
+  }
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   await page.goto(appUrl);
@@ -82,6 +94,31 @@ async function statusPress(page, label) {
   await button(page, label).click();
 }
 
+/** As a person fills a field: a click (or a finger's tap) on it, then the keys. */
+async function typeInto(page, field, keys, { tap = false } = {}) {
+  if (tap) await field.tap();
+  else await field.click();
+  await page.keyboard.type(keys);
+}
+
+const hasFocus = (field) => field.evaluate((el) => el === document.activeElement);
+const storedRecord = (page) => page.evaluate(() => JSON.parse(localStorage.getItem('USER-DATA')));
+
+/** Starts the page afresh on what a returning person has stored. */
+async function openWith(page, record) {
+  await page.evaluate((r) => localStorage.setItem('USER-DATA', JSON.stringify(r)), record);
+  await page.reload();
+  await text(page, `How are you feeling, ${record.name}?`).waitFor();
+}
+
+async function waitUntil(condition, ms, what) {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 export async function mainJourney({ browser, appUrl, gateway, runner }) {
   const probe = gatewayProbe(gateway);
   let { context, page } = await newPage(browser, appUrl);
@@ -101,7 +138,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         await text(page, "Let's get started!").click();
         await text(page, 'Pleased to meet you...').waitFor();
         const field = page.getByPlaceholder('Enter your name...').last();
-        await field.pressSequentially('An3na');
+        await typeInto(page, field, 'An3na');
         same(await field.inputValue(), 'Anna', 'name field keeps letters only');
       },
     ],
@@ -113,14 +150,22 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
       },
     ],
     [
-      'contact entry with three numbers typed with spaces',
+      'contact entry with numbers typed and pasted with spaces',
       async () => {
         await text(page, 'Enter Mobile Numbers').click();
         await text(page, 'Enter Contact Numbers').waitFor();
         const fields = page.getByPlaceholder('Mobile Number eg. 0400111222');
         same(await fields.count(), 3, 'number fields');
-        for (let i = 0; i < 3; i += 1) await fields.nth(i).pressSequentially(TYPED[i]);
+        await typeInto(page, fields.nth(0), TYPED[0]);
+        // A paste arrives whole, spaces and all.
+        await fields.nth(1).click();
+        await page.keyboard.insertText(TYPED[1]);
+        await typeInto(page, fields.nth(2), TYPED[2]);
         for (let i = 0; i < 3; i += 1) same(await fields.nth(i).inputValue(), STORED[i], `field ${i + 1}`);
+        // A click beside the fields takes the focus away again.
+        check(await hasFocus(fields.nth(2)), 'the last field clicked has the focus');
+        await text(page, 'Enter Contact Numbers').click();
+        check(!(await hasFocus(fields.nth(2))), 'a click outside the fields leaves them unfocused');
       },
     ],
     [
@@ -157,12 +202,39 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
       async () => {
         await pressOk(page);
         await text(page, 'How are you feeling, Anna?').waitFor();
-        const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USER-DATA')));
+        const stored = await storedRecord(page);
         same(stored.acceptedTerms, true, 'terms accepted in the stored record');
         same(stored.notificationSchedule, 2, 'stored reminder count');
       },
     ],
   ]);
+
+  const greeting = text(page, 'How are you feeling, Anna?');
+  await runner.journey('reminders right after the setup', page, [
+    [
+      'a reminder change from settings, then a reload, opens home',
+      async () => {
+        await button(page, 'Settings').click();
+        await text(page, 'Update Notifications').click();
+        await text(page, 'Twice a Day').click();
+        await text(page, 'Three times a Day').click();
+        await button(page, 'Save').click();
+        await text(page, 'Update Contacts').last().waitFor();
+        await page.reload();
+        await greeting.or(text(page, 'Confirm your settings')).waitFor();
+        check(await greeting.isVisible(), 'home after the reload (not the confirmation screen)');
+        const stored = await storedRecord(page);
+        same(stored.acceptedTerms, true, 'terms still accepted in the stored record');
+        same(stored.notificationSchedule, 3, 'stored reminder count');
+      },
+    ],
+  ]);
+  // Whatever happened above, the journeys below start from home with the terms accepted (a
+  // setup that failed earlier leaves them to fail on their own).
+  if (!(await greeting.isVisible())) {
+    const stored = await storedRecord(page);
+    if (stored?.name) await openWith(page, { ...stored, acceptedTerms: true, notificationSchedule: 3 });
+  }
 
   await runner.journey('home', page, [
     [
@@ -283,7 +355,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         // Typed contacts show their numbers; only the last filled slot can change.
         await text(page, STORED[2]).click();
         await text(page, 'Contacts').waitFor();
-        await page.getByPlaceholder('Enter contact name or phone number').pressSequentially('ELI');
+        await typeInto(page, page.getByPlaceholder('Enter contact name or phone number'), 'ELI');
         // Search ignores case; the picker lists only entries not already in the crew.
         await text(page, 'Eli Rossi').waitFor();
         const row = page.getByRole('checkbox').first();
@@ -318,7 +390,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
       'update notifications',
       async () => {
         await text(page, 'Update Notifications').last().click();
-        await text(page, 'Twice a Day').click();
+        await text(page, 'Three times a Day').click();
         await text(page, 'Four times a Day').click();
         await button(page, 'Save').click();
         await text(page, 'Update Contacts').last().waitFor();
@@ -340,7 +412,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
       'the setup starts again from the new name screen',
       async () => {
         const field = page.getByPlaceholder('Enter your name...').last();
-        await field.pressSequentially('Bea');
+        await typeInto(page, field, 'Bea');
         await button(page, 'Continue').click();
         await text(page, 'Select your contacts').last().waitFor();
         const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USER-DATA')));
@@ -353,16 +425,17 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
 
 export async function faultJourney({ browser, appUrl, gateway, runner }) {
   const probe = gatewayProbe(gateway);
-  const { context, page } = await newPage(browser, appUrl);
+  // A phone-like browser: touch taps, and a position request that never answers.
+  const { context, page } = await newPage(browser, appUrl, { geolocation: 'stuck', hasTouch: true });
+  const contact = (number) => ({ name: null, number, selected: false, deselected: false });
   const record = {
     id: '3f1d0c2e-8a4b-4c6d-9e7f-0a1b2c3d4e5f',
     name: 'Cam',
-    contacts: STORED.map((number) => ({ name: null, number, selected: false, deselected: false })),
+    contacts: STORED.map(contact),
     notificationSchedule: 1,
     acceptedTerms: true,
   };
-  await page.evaluate((r) => localStorage.setItem('USER-DATA', JSON.stringify(r)), record);
-  await page.reload();
+  await openWith(page, record);
 
   const quiet = (fault) => async () => {
     gateway.setFaults({ faults: [fault] });
@@ -406,5 +479,68 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
     ],
   ]);
   gateway.setFaults({ faults: [] });
+
+  await openWith(page, record);
+  await runner.journey('a position that never comes', page, [
+    [
+      'not OK texts the crew "unavailable" within 15 s',
+      async () => {
+        const mark = probe.mark();
+        await statusPress(page, 'Im not OK - I need help');
+        await waitUntil(() => probe.batchesSince(mark) > 0, 15_000, 'the crew texted');
+        await expectBatch(
+          probe,
+          mark,
+          INTERNATIONAL,
+          update('Cam', "I'm not OK - I need help! Current location: unavailable"),
+        );
+        await dialog(page, '😊 Success');
+        await runner.shot(page, `dialog 😊 Success`, false);
+        await pressOk(page);
+      },
+    ],
+  ]);
+
+  // Two contacts stored; the third field is where a wrong number goes in.
+  await openWith(page, { ...record, contacts: STORED.slice(0, 2).map(contact) });
+  const kept = INTERNATIONAL.slice(0, 2);
+  await runner.journey('a number the gateway refuses', page, [
+    [
+      'a third contact "7" typed after a tap on the field',
+      async () => {
+        await button(page, 'Settings').click();
+        await text(page, 'Update Contacts').click();
+        await text(page, 'Enter Mobile Numbers').click();
+        const fields = page.getByPlaceholder('Mobile Number eg. 0400111222');
+        same(await fields.nth(1).inputValue(), STORED[1], 'second field pre-filled');
+        await typeInto(page, fields.nth(2), '7', { tap: true });
+        same(await fields.nth(2).inputValue(), '7', 'third field');
+      },
+    ],
+    [
+      'saving tells the other two',
+      async () => {
+        const mark = probe.mark();
+        await button(page, 'Save').click();
+        await dialog(page, '🥳 Contacts Updated');
+        await expectBatch(probe, mark, kept, invitation('Cam'));
+        await pressOk(page);
+        await text(page, 'Update Notifications').last().waitFor();
+        same((await storedRecord(page)).contacts.map((c) => c.number), [...STORED.slice(0, 2), '7'], 'stored crew');
+      },
+    ],
+    [
+      'a status update still reaches the other two',
+      async () => {
+        await button(page, 'Close').click();
+        await text(page, 'How are you feeling, Cam?').last().waitFor();
+        const mark = probe.mark();
+        await statusPress(page, "I'm feeling good");
+        await dialog(page, '😊 Success');
+        await expectBatch(probe, mark, kept, update('Cam', "I'm feeling good"));
+        await pressOk(page);
+      },
+    ],
+  ]);
   await context.close();
 }

@@ -10,16 +10,21 @@ import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { SettingsCubit } from '@/features/settings/cubit/settings_cubit';
 import { LocalizationProvider } from '@/generated/localization_provider';
 import { AppNavigator } from '@/navigation/app_navigator';
-import { CubitProvider } from '@/platform/bloc/cubit_react';
+import { CubitProvider, cubitFactory } from '@/platform/bloc/cubit_react';
 import { DialogHostProvider } from '@/platform/dialogs/dialog_host';
+import { sl } from '@/service_locator';
 import { useAppFonts } from '@/shared/fonts';
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from '@/shared/scaling';
 import { colors } from '@/shared/theme';
 
 export const APP_TITLE = 'Orvi';
 
-// Both holders are made on first use and shared by every screen while the shell lives.
-const sharedHolders = [OnboardingCubit, SettingsCubit] as const;
+// Both holders are made from the registry on first use and shared by every screen while the
+// shell lives.
+const sharedHolders = [
+  cubitFactory(OnboardingCubit, () => sl.get(OnboardingCubit)),
+  cubitFactory(SettingsCubit, () => sl.get(SettingsCubit)),
+];
 
 export const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -34,7 +39,7 @@ export const navigationTheme: Theme = {
 export function AppProviders({ children }: { children: React.ReactNode }) {
   return (
     <LocalizationProvider>
-      <CubitProvider types={sharedHolders}>
+      <CubitProvider factories={sharedHolders}>
         <DialogHostProvider>{children}</DialogHostProvider>
       </CubitProvider>
     </LocalizationProvider>

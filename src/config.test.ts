@@ -8,7 +8,6 @@ describe('build settings', () => {
       mixpanelToken: {},
       webAddressBook: {},
       firebase: { FIREBASE_PROJECT_ID: {}, FIREBASE_WEB_API_KEY: 'key' },
-      buildNumber: {},
     });
     expect(settings).toMatchObject({
       envFile: null,
@@ -16,7 +15,6 @@ describe('build settings', () => {
       mixpanelToken: null,
       webAddressBook: null,
       firebase: { FIREBASE_PROJECT_ID: null, FIREBASE_WEB_API_KEY: 'key' },
-      buildNumber: null,
       gatewayBaseUrl: 'http://127.0.0.1:8787',
       mapSearchUrl: 'https://www.google.com',
     });
@@ -29,7 +27,6 @@ describe('build settings', () => {
       mapSearchUrl: 'https://maps.example/',
       mixpanelToken: '0123456789abcdef0123456789abcdef',
       webAddressBook: [{ name: 'Ann', phones: [] }],
-      buildNumber: 14,
     });
     expect(settings).toMatchObject({
       envFile: 'API_KEY=k',
@@ -37,7 +34,6 @@ describe('build settings', () => {
       mapSearchUrl: 'https://maps.example',
       mixpanelToken: '0123456789abcdef0123456789abcdef',
       webAddressBook: [{ name: 'Ann', phones: [] }],
-      buildNumber: '14',
     });
   });
 

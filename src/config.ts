@@ -14,7 +14,6 @@ export type AppSettings = {
   mixpanelToken: string | null;
   firebase: FirebaseSettings;
   webAddressBook: unknown;
-  buildNumber: string | null;
 };
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
@@ -36,7 +35,6 @@ function firebaseSettings(value: unknown): FirebaseSettings {
 }
 
 export function readSettings(source: Record<string, unknown>): AppSettings {
-  const buildNumber = source.buildNumber;
   return {
     envFile: text(source.envFile) ?? null,
     // An empty base address means the web build's own origin (npm start passes /v1/ on).
@@ -47,8 +45,6 @@ export function readSettings(source: Record<string, unknown>): AppSettings {
     mixpanelToken: nonEmptyText(source.mixpanelToken),
     firebase: firebaseSettings(source.firebase),
     webAddressBook: Array.isArray(source.webAddressBook) ? source.webAddressBook : null,
-    buildNumber:
-      typeof buildNumber === 'number' ? String(buildNumber) : nonEmptyText(buildNumber),
   };
 }
 

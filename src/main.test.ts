@@ -1,9 +1,9 @@
 import { DefaultFirebaseOptions, initFirebase } from '@/firebase_options';
-import { MemoryNotificationScheduler } from '@/platform/notifications/memory_scheduler';
 import { setUpNotification } from '@/core/notifications/set_up_notification';
 import { EmptyEnvFileError, FileNotFoundError, NotInitializedError, dotenv } from '@/platform/dotenv/dotenv';
 import { sl } from '@/service_locator';
-import { useMemoryPreferences } from '../test/memory_preferences';
+import { installMemoryPreferences } from '../test/memory_preferences';
+import { MemoryNotificationScheduler } from '../test/memory_scheduler';
 
 import { defaultSteps, main, type StartupSteps } from './main';
 
@@ -83,7 +83,7 @@ describe('main', () => {
   });
 
   it('with the real steps shows the app after a refused notification permission, reading no setting', async () => {
-    await useMemoryPreferences();
+    await installMemoryPreferences();
     const scheduler = new MemoryNotificationScheduler();
     scheduler.permissionAnswer = false;
     const showApp = jest.fn();

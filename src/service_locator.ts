@@ -68,6 +68,17 @@ export class ServiceLocator {
 
 export const sl = new ServiceLocator();
 
+/** The use cases made from the repository alone: one shared instance each. */
+const repositoryUseCases = [
+  SaveUsernameUseCase,
+  GetContactsUseCase,
+  SaveContactUseCase,
+  SaveNotificatioScheduleUseCase,
+  GetUserDetailsUseCase,
+  ConfirmTermsAndConditionsUseCase,
+  DeleteUserInfoUseCase,
+] as const;
+
 // Makers look their dependencies up when they run, so the order of registration is free;
 // only the preference store is waited for.
 
@@ -86,34 +97,9 @@ export async function init(): Promise<void> {
   );
   sl.registerFactory(SettingsCubit, () => new SettingsCubit(sl.get(DeleteUserInfoUseCase)));
 
-  sl.registerLazySingleton(
-    SaveUsernameUseCase,
-    () => new SaveUsernameUseCase(sl.get(DataRepository)),
-  );
-  sl.registerLazySingleton(
-    GetContactsUseCase,
-    () => new GetContactsUseCase(sl.get(DataRepository)),
-  );
-  sl.registerLazySingleton(
-    SaveContactUseCase,
-    () => new SaveContactUseCase(sl.get(DataRepository)),
-  );
-  sl.registerLazySingleton(
-    SaveNotificatioScheduleUseCase,
-    () => new SaveNotificatioScheduleUseCase(sl.get(DataRepository)),
-  );
-  sl.registerLazySingleton(
-    GetUserDetailsUseCase,
-    () => new GetUserDetailsUseCase(sl.get(DataRepository)),
-  );
-  sl.registerLazySingleton(
-    ConfirmTermsAndConditionsUseCase,
-    () => new ConfirmTermsAndConditionsUseCase(sl.get(DataRepository)),
-  );
-  sl.registerLazySingleton(
-    DeleteUserInfoUseCase,
-    () => new DeleteUserInfoUseCase(sl.get(DataRepository)),
-  );
+  for (const UseCase of repositoryUseCases) {
+    sl.registerLazySingleton(UseCase, () => new UseCase(sl.get(DataRepository)));
+  }
 
   sl.registerLazySingleton(DataRepository, () => new DataRepositoryImpl(sl.get(DataSource)));
   sl.registerLazySingleton(

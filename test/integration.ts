@@ -8,10 +8,10 @@ import { config } from '@/config';
 import { SmsHelper } from '@/core/sms/sms_helper';
 import { DioClient, resetCredentialsForTests } from '@/core/utils/network/dio_client';
 import { dotenv } from '@/platform/dotenv/dotenv';
-import { MemoryNotificationScheduler } from '@/platform/notifications/memory_scheduler';
 import { notificationScheduler } from '@/platform/notifications/scheduler';
 
 import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway } from './local_gateway';
+import { MemoryNotificationScheduler } from './memory_scheduler';
 
 type LoopbackInit = { method?: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal };
 

@@ -38,6 +38,3 @@ export async function installMemoryPreferences(
   await SharedPreferenceLocalStorage.getInstance();
   return store;
 }
-
-/** Older name; the hook-like spelling trips the hooks lint rule inside plain helpers. */
-export const useMemoryPreferences = installMemoryPreferences;

@@ -1,6 +1,7 @@
 // Renders the app for screen tests: the real providers, the real state holders over a fresh
 // in-memory store filled by the registry's init, and the real screen stack opened on any route.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,7 +12,7 @@ import {
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
 import { UserModel } from '@/data/models/user_model';
-import { AppNavigator } from '@/navigation/app_navigator';
+import { defaultScreenOptions, appRouteNames, stackScreen } from '@/navigation/app_navigator';
 import type { RootStackParamList } from '@/navigation/routes';
 import { dotenv } from '@/platform/dotenv/dotenv';
 import {
@@ -38,6 +39,24 @@ export type RenderAppOptions<R extends RouteName = RouteName> = {
   /** The device language as a BCP 47 tag, e.g. "fr" or "fr-CA" (default "en-US"). */
   language?: string;
 };
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The app's stack with every route, opened on any of them; only the first gets `params`. */
+function TestStack({ initialRoute, params }: { initialRoute: RouteName; params?: object }) {
+  return (
+    <Stack.Navigator initialRouteName={initialRoute} screenOptions={defaultScreenOptions}>
+      {appRouteNames.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          {...stackScreen(name)}
+          initialParams={name === initialRoute ? (params as never) : undefined}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}
 
 const metrics = {
   frame: { x: 0, y: 0, width: 428, height: 926 },
@@ -78,7 +97,7 @@ export async function renderApp<R extends RouteName>(options: RenderAppOptions<R
     <SafeAreaProvider initialMetrics={metrics}>
       <AppProviders>
         <NavigationContainer ref={navigation} theme={navigationTheme}>
-          <AppNavigator initialRouteName={initialRoute} initialParams={params ?? undefined} />
+          <TestStack initialRoute={initialRoute ?? 'LaunchScreen'} params={params ?? undefined} />
         </NavigationContainer>
       </AppProviders>
     </SafeAreaProvider>,

@@ -5,8 +5,8 @@ import { SharedPreferenceLocalStorage, USER_DATA_KEY } from '@/core/local_storag
 import { NotificationsHelper } from '@/core/notifications/notifications_helper';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
-import { MemoryNotificationScheduler } from '@/platform/notifications/memory_scheduler';
-import { useMemoryPreferences as installMemoryPreferences } from '../../test/memory_preferences';
+import { installMemoryPreferences } from '../../test/memory_preferences';
+import { MemoryNotificationScheduler } from '../../test/memory_scheduler';
 
 const LIMIT = 2;
 const ROUNDS = 15;

@@ -56,6 +56,33 @@ describe('S.load', () => {
     expect(s.home_header).toBe(homeHeader);
   });
 
+  it('has an accessor for every key but the ones nothing reads', async () => {
+    const s = await S.load({ languageCode: 'fr' });
+    const unread = [
+      'btn_contact1',
+      'btn_contact2',
+      'btn_contact3',
+      'btn_ok',
+      'contacts_entry_placeholder',
+      'launch_screen_btn',
+      'launch_screen_header',
+      'notifications_dont_remind_me',
+      'notifications_four_times_a_day',
+      'notifications_helper',
+      'notifications_once_a_day',
+      'notifications_three_times_a_day',
+      'notifications_twice_a_day',
+    ];
+    const keys = Object.keys(en) as (keyof typeof en)[];
+    expect(keys.filter((key) => !(key in s))).toEqual(unread);
+    for (const key of keys.filter((key) => key in s)) {
+      expect({ key, text: (s as unknown as Record<string, string>)[key] }).toEqual({
+        key,
+        text: fr[key],
+      });
+    }
+  });
+
   it('reads English before anything is loaded', async () => {
     const s = await S.load({ languageCode: 'en' });
     resetLocalizationForTests();

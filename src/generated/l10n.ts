@@ -1,6 +1,8 @@
+// Nothing in src/generated/ is generated: every file here is written and edited by hand.
 // `S`: the catalogue's texts by key, in the language of the latest load.
 import { en, type CatalogueKey } from '@/generated/catalogue/en';
 import { initializeMessages } from '@/generated/intl/messages_all';
+import { defineTextGetters, type Texts } from '@/generated/text_getters';
 import { canonicalizedLocale, lookupMessage, setCurrentLocale } from '@/platform/intl/intl';
 
 /** A value that must be there is not (no `S` loaded, or no `S` for this place). */
@@ -24,10 +26,42 @@ function text(key: CatalogueKey): string {
   return lookupMessage(key, en[key]);
 }
 
+/** Keys every table holds but nothing reads: `S` has no accessor for them. */
+const keysWithoutAccessor = [
+  'btn_contact1',
+  'btn_contact2',
+  'btn_contact3',
+  'btn_ok',
+  'contacts_entry_placeholder',
+  'launch_screen_btn',
+  'launch_screen_header',
+  'notifications_dont_remind_me',
+  'notifications_four_times_a_day',
+  'notifications_helper',
+  'notifications_once_a_day',
+  'notifications_three_times_a_day',
+  'notifications_twice_a_day',
+] as const satisfies readonly CatalogueKey[];
+
+/** The keys `S` reads, each through an accessor named as the key. */
+export type SKey = Exclude<CatalogueKey, (typeof keysWithoutAccessor)[number]>;
+
+const withoutAccessor: ReadonlySet<string> = new Set(keysWithoutAccessor);
+const accessorKeys = (Object.keys(en) as CatalogueKey[]).filter(
+  (key): key is SKey => !withoutAccessor.has(key),
+);
+
+// The accessors live on this base's prototype, so `S` itself holds only its statics.
+class TextAccessors {}
+defineTextGetters(TextAccessors.prototype, accessorKeys, text);
+const Accessors = TextAccessors as new () => Texts<SKey>;
+
 let current: S | undefined;
 
-export class S {
-  private constructor() {}
+export class S extends Accessors {
+  private constructor() {
+    super();
+  }
 
   /** The instance made by the latest completed load; undefined before the first. */
   static get current(): S | undefined {
@@ -58,160 +92,7 @@ export class S {
   static maybeOf(place: S | null | undefined): S | undefined {
     return place ?? undefined;
   }
-
-  get btn_continue(): string {
-    return text('btn_continue');
-  }
-  get btn_done(): string {
-    return text('btn_done');
-  }
-  get btn_feeling_average(): string {
-    return text('btn_feeling_average');
-  }
-  get btn_feeling_good(): string {
-    return text('btn_feeling_good');
-  }
-  get btn_not_ok(): string {
-    return text('btn_not_ok');
-  }
-  get btn_save(): string {
-    return text('btn_save');
-  }
-  get confirm_check_in(): string {
-    return text('confirm_check_in');
-  }
-  get confirm_contacts(): string {
-    return text('confirm_contacts');
-  }
-  get confirm_tc(): string {
-    return text('confirm_tc');
-  }
-  get contacts_body(): string {
-    return text('contacts_body');
-  }
-  get contacts_btn_address_book(): string {
-    return text('contacts_btn_address_book');
-  }
-  get contacts_btn_direct_entry(): string {
-    return text('contacts_btn_direct_entry');
-  }
-  get contacts_entry_body(): string {
-    return text('contacts_entry_body');
-  }
-  get contacts_entry_header(): string {
-    return text('contacts_entry_header');
-  }
-  get contacts_header(): string {
-    return text('contacts_header');
-  }
-  get contacts_lookup_body(): string {
-    return text('contacts_lookup_body');
-  }
-  get contacts_lookup_note(): string {
-    return text('contacts_lookup_note');
-  }
-  get home_header(): string {
-    return text('home_header');
-  }
-  get name_screen_body(): string {
-    return text('name_screen_body');
-  }
-  get name_screen_header(): string {
-    return text('name_screen_header');
-  }
-  get name_screen_helper(): string {
-    return text('name_screen_helper');
-  }
-  get name_screen_placeholder(): string {
-    return text('name_screen_placeholder');
-  }
-  get notifications_body(): string {
-    return text('notifications_body');
-  }
-  get notifications_header(): string {
-    return text('notifications_header');
-  }
-  get reset_body(): string {
-    return text('reset_body');
-  }
-  get reset_btn_yes(): string {
-    return text('reset_btn_yes');
-  }
-  get reset_heading(): string {
-    return text('reset_heading');
-  }
-  get rest_btn_no(): string {
-    return text('rest_btn_no');
-  }
-  get settings_body(): string {
-    return text('settings_body');
-  }
-  get settings_btn_reset(): string {
-    return text('settings_btn_reset');
-  }
-  get settings_btn_update_contacts(): string {
-    return text('settings_btn_update_contacts');
-  }
-  get settings_btn_update_notifications(): string {
-    return text('settings_btn_update_notifications');
-  }
-  get settings_build(): string {
-    return text('settings_build');
-  }
-  get settings_header(): string {
-    return text('settings_header');
-  }
-  get settings_privacy_policy(): string {
-    return text('settings_privacy_policy');
-  }
-  get settings_version(): string {
-    return text('settings_version');
-  }
-  get setup_confirm_header(): string {
-    return text('setup_confirm_header');
-  }
-  get sms_all_set(): string {
-    return text('sms_all_set');
-  }
-  get sms_contacts_updated(): string {
-    return text('sms_contacts_updated');
-  }
-  get sms_crisis_processing(): string {
-    return text('sms_crisis_processing');
-  }
-  get sms_crisis_success(): string {
-    return text('sms_crisis_success');
-  }
-  get sms_failed(): string {
-    return text('sms_failed');
-  }
-  get sms_status_processing(): string {
-    return text('sms_status_processing');
-  }
-  get sms_status_success(): string {
-    return text('sms_status_success');
-  }
-  get sms_status_went_wrong(): string {
-    return text('sms_status_went_wrong');
-  }
-  get sms_success(): string {
-    return text('sms_success');
-  }
-  get sms_support_crew_failed(): string {
-    return text('sms_support_crew_failed');
-  }
-  get sms_support_crew_notified(): string {
-    return text('sms_support_crew_notified');
-  }
-  get sms_working_on_it(): string {
-    return text('sms_working_on_it');
-  }
 }
-
-/** The names of `S`'s text accessors. */
-export type SKey = {
-  [K in keyof S]: S[K] extends string ? K : never;
-}[keyof S];
 
 export function resetSForTests(): void {
   current = undefined;

@@ -17,7 +17,7 @@ import { SafetyOptionsScreen } from '@/features/safety/pages/safety_options_scre
 import { Settings } from '@/features/settings/pages/settings';
 import { colors } from '@/shared/theme';
 
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList, ScreenProps } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -35,51 +35,47 @@ export const defaultScreenOptions: NativeStackNavigationOptions = {
 // The launch screen has no bar; Home draws its own bar with the settings icon.
 const noBar: NativeStackNavigationOptions = { headerShown: false };
 
-export type AppNavigatorProps = {
-  initialRouteName?: keyof RootStackParamList;
-  initialParams?: object;
+type RouteName = keyof RootStackParamList;
+
+type ScreenEntry<R extends RouteName> = {
+  component: React.ComponentType<ScreenProps<R>>;
+  options?: NativeStackNavigationOptions;
 };
 
-export function AppNavigator({
-  initialRouteName = 'LaunchScreen',
-  initialParams,
-}: AppNavigatorProps) {
-  // Only the opening route receives the given arguments (used by tests opening a screen directly).
-  const paramsFor = (route: keyof RootStackParamList) =>
-    route === initialRouteName ? (initialParams as never) : undefined;
+/** Every route's screen and bar. */
+const appScreens: { readonly [R in RouteName]: ScreenEntry<R> } = {
+  LaunchScreen: { component: LaunchScreen, options: noBar },
+  UsersName: { component: UsersName },
+  Contacts: { component: Contacts },
+  ContactEntry: { component: ContactEntry },
+  ContactLookup: { component: ContactLookup },
+  Notifications: { component: Notifications },
+  Confirmation: { component: Confirmation },
+  Home: { component: Home, options: noBar },
+  Settings: { component: Settings },
+  SafetyOptions: { component: SafetyOptionsScreen },
+};
+
+export const appRouteNames = Object.keys(appScreens) as RouteName[];
+
+/**
+ * A route's screen as a stack takes it. The table above pairs each route with its screen's
+ * props; a stack walking all routes at once cannot see that pairing, hence the cast.
+ */
+export function stackScreen(name: RouteName): {
+  component: React.ComponentType;
+  options?: NativeStackNavigationOptions;
+} {
+  const { component, options } = appScreens[name];
+  return { component: component as React.ComponentType, options };
+}
+
+export function AppNavigator() {
   return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={defaultScreenOptions}>
-      <Stack.Screen name="LaunchScreen" component={LaunchScreen} options={noBar} />
-      <Stack.Screen name="UsersName" component={UsersName} />
-      <Stack.Screen name="Contacts" component={Contacts} initialParams={paramsFor('Contacts')} />
-      <Stack.Screen
-        name="ContactEntry"
-        component={ContactEntry}
-        initialParams={paramsFor('ContactEntry')}
-      />
-      <Stack.Screen
-        name="ContactLookup"
-        component={ContactLookup}
-        initialParams={paramsFor('ContactLookup')}
-      />
-      <Stack.Screen
-        name="Notifications"
-        component={Notifications}
-        initialParams={paramsFor('Notifications')}
-      />
-      <Stack.Screen
-        name="Confirmation"
-        component={Confirmation}
-        initialParams={paramsFor('Confirmation')}
-      />
-      <Stack.Screen
-        name="Home"
-        component={Home}
-        options={noBar}
-        initialParams={paramsFor('Home')}
-      />
-      <Stack.Screen name="Settings" component={Settings} initialParams={paramsFor('Settings')} />
-      <Stack.Screen name="SafetyOptions" component={SafetyOptionsScreen} />
+    <Stack.Navigator initialRouteName="LaunchScreen" screenOptions={defaultScreenOptions}>
+      {appRouteNames.map((name) => (
+        <Stack.Screen key={name} name={name} {...stackScreen(name)} />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -10,10 +10,6 @@ export function runApp(app: React.ReactNode): void {
   for (const notify of watchers) notify();
 }
 
-export function resetAppRunnerForTests(): void {
-  shown = null;
-}
-
 export function AppRoot() {
   const app = useSyncExternalStore(
     (notify) => {

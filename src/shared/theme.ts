@@ -7,9 +7,8 @@ export const colors = {
   statusGood: '#50B84D',
   statusAverage: '#FDBA12',
   statusNotOk: '#EE3430',
-  // Material indigo 500 as the primary swatch, blue for icons.
+  // Material indigo 500 as the primary swatch.
   primary: '#3F51B5',
-  icon: '#2196F3',
   // The full-screen diagonal gradient: pale green at the top left to teal at the bottom right.
   gradientStart: '#C9EBC4',
   gradientEnd: '#1E9A8E',

@@ -1,8 +1,8 @@
 import { SharedPreferenceLocalStorage, USER_DATA_KEY } from '@/core/local_storage/shared_preference_local_storage';
 import { UserModel } from '@/data/models/user_model';
-import { MemoryNotificationScheduler } from '@/platform/notifications/memory_scheduler';
 import { instantOf, utcDateTime } from '@/platform/notifications/scheduler';
-import { useMemoryPreferences as installMemoryPreferences, type MemoryPreferences } from '../../../test/memory_preferences';
+import { installMemoryPreferences, type MemoryPreferences } from '../../../test/memory_preferences';
+import { MemoryNotificationScheduler } from '../../../test/memory_scheduler';
 
 import { NotificationsHelper, type PlatformInfo } from './notifications_helper';
 

@@ -8,12 +8,12 @@ import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 import { S } from '@/generated/l10n';
 import { init, sl } from '@/service_locator';
+import { useScreenContext } from '@/shared/use_screen_context';
 
 import { resetLocalizationForTests } from '../../../test/localization';
-import { useMemoryPreferences as installMemoryPreferences } from '../../../test/memory_preferences';
+import { installMemoryPreferences } from '../../../test/memory_preferences';
 
 import { CustomDialog, dialogMessages, emergencyNumbers } from './custom_dialog';
-import { useScreenContext } from './screen_context';
 
 /** A screen that opens an outcome dialog over itself, as SmsHelper does. */
 function Probe({ onClosed }: { onClosed: () => void }) {

@@ -11,7 +11,7 @@ import { S } from '@/generated/l10n';
 import type { DialogHost } from '@/platform/dialogs/dialog_host';
 import { dotenv } from '@/platform/dotenv/dotenv';
 import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, nodeFetch } from '../../../test/local_gateway';
-import { useMemoryPreferences as installMemoryPreferences } from '../../../test/memory_preferences';
+import { installMemoryPreferences } from '../../../test/memory_preferences';
 
 import type { CustomDialogProps } from './custom_dialog';
 import type { ScreenContext } from './screen_context';

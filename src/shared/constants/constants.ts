@@ -1,10 +1,63 @@
 // Often-used texts as named fields. Each is read once, on first use, and kept for the run:
 // a later language change does not alter a field already read.
 import { MissingValueError, S, type SKey } from '@/generated/l10n';
+import { defineTextGetters } from '@/generated/text_getters';
 
-const cache = new Map<string, string>();
+/** Each field and the catalogue key it holds. */
+const fields = {
+  btnContinue: 'btn_continue',
+  btnDone: 'btn_done',
+  btnSave: 'btn_save',
+  confirmNotifications: 'confirm_check_in',
+  confirmContacts: 'confirm_contacts',
+  confirmTC: 'confirm_tc',
+  contactBody: 'contacts_body',
+  contactBtnContacts: 'contacts_btn_address_book',
+  contactLookupHeader: 'contacts_btn_address_book',
+  contactBtnNumber: 'contacts_btn_direct_entry',
+  contactEntryBody: 'contacts_entry_body',
+  contactEntryHeader: 'contacts_entry_header',
+  contactHeader: 'contacts_header',
+  contactLookupBody: 'contacts_lookup_body',
+  contactLookupHelperNote: 'contacts_lookup_note',
+  nameBody: 'name_screen_body',
+  nameHeader: 'name_screen_header',
+  nameHelper: 'name_screen_helper',
+  namePlacehoder: 'name_screen_placeholder',
+  notificationsBody: 'notifications_body',
+  notificationsHeader: 'notifications_header',
+  settingsResetBody: 'reset_body',
+  settingsBtnResetYes: 'reset_btn_yes',
+  settingsResetHeader: 'reset_heading',
+  settingsBtnResetNo: 'rest_btn_no',
+  settingsBody: 'settings_body',
+  settingsBtnReset: 'settings_btn_reset',
+  settingsBtnContacts: 'settings_btn_update_contacts',
+  settingsBtnNotifications: 'settings_btn_update_notifications',
+  settingsBuild: 'settings_build',
+  settingsHeader: 'settings_header',
+  settingsPrivacyPolicy: 'settings_privacy_policy',
+  settingsVersion: 'settings_version',
+  confirmHeader: 'setup_confirm_header',
+  alertAllSet: 'sms_all_set',
+  alertContactsUpdated: 'sms_contacts_updated',
+  alertSmsCrisisProcessing: 'sms_crisis_processing',
+  alertSmsCrisisSuccess: 'sms_crisis_success',
+  alertOhNo: 'sms_failed',
+  alertSmsProcessing: 'sms_status_processing',
+  alertSmsSendSuccess: 'sms_status_success',
+  alertSmsWentWrong: 'sms_status_went_wrong',
+  alertSuccess: 'sms_success',
+  alertSmsNotifySupportFailed: 'sms_support_crew_failed',
+  alertSupportCrewNotified: 'sms_support_crew_notified',
+  alertWorkingOnIt: 'sms_working_on_it',
+} as const satisfies Record<string, SKey>;
 
-function field(name: string, key: SKey): string {
+type FieldName = keyof typeof fields;
+
+const cache = new Map<FieldName, string>();
+
+function field(name: FieldName): string {
   const known = cache.get(name);
   if (known !== undefined) return known;
   const s = S.current;
@@ -13,153 +66,14 @@ function field(name: string, key: SKey): string {
       `Constants.${name} was read before the string catalogue was loaded (S.current is not set).`,
     );
   }
-  const value = s[key];
+  const value = s[fields[name]];
   cache.set(name, value);
   return value;
 }
 
-export class Constants {
-  private constructor() {}
-
-  static get btnContinue(): string {
-    return field('btnContinue', 'btn_continue');
-  }
-  static get btnDone(): string {
-    return field('btnDone', 'btn_done');
-  }
-  static get btnSave(): string {
-    return field('btnSave', 'btn_save');
-  }
-  static get confirmNotifications(): string {
-    return field('confirmNotifications', 'confirm_check_in');
-  }
-  static get confirmContacts(): string {
-    return field('confirmContacts', 'confirm_contacts');
-  }
-  static get confirmTC(): string {
-    return field('confirmTC', 'confirm_tc');
-  }
-  static get contactBody(): string {
-    return field('contactBody', 'contacts_body');
-  }
-  static get contactBtnContacts(): string {
-    return field('contactBtnContacts', 'contacts_btn_address_book');
-  }
-  static get contactLookupHeader(): string {
-    return field('contactLookupHeader', 'contacts_btn_address_book');
-  }
-  static get contactBtnNumber(): string {
-    return field('contactBtnNumber', 'contacts_btn_direct_entry');
-  }
-  static get contactEntryBody(): string {
-    return field('contactEntryBody', 'contacts_entry_body');
-  }
-  static get contactEntryHeader(): string {
-    return field('contactEntryHeader', 'contacts_entry_header');
-  }
-  static get contactHeader(): string {
-    return field('contactHeader', 'contacts_header');
-  }
-  static get contactLookupBody(): string {
-    return field('contactLookupBody', 'contacts_lookup_body');
-  }
-  static get contactLookupHelperNote(): string {
-    return field('contactLookupHelperNote', 'contacts_lookup_note');
-  }
-  static get nameBody(): string {
-    return field('nameBody', 'name_screen_body');
-  }
-  static get nameHeader(): string {
-    return field('nameHeader', 'name_screen_header');
-  }
-  static get nameHelper(): string {
-    return field('nameHelper', 'name_screen_helper');
-  }
-  static get namePlacehoder(): string {
-    return field('namePlacehoder', 'name_screen_placeholder');
-  }
-  static get notificationsBody(): string {
-    return field('notificationsBody', 'notifications_body');
-  }
-  static get notificationsHeader(): string {
-    return field('notificationsHeader', 'notifications_header');
-  }
-  static get settingsResetBody(): string {
-    return field('settingsResetBody', 'reset_body');
-  }
-  static get settingsBtnResetYes(): string {
-    return field('settingsBtnResetYes', 'reset_btn_yes');
-  }
-  static get settingsResetHeader(): string {
-    return field('settingsResetHeader', 'reset_heading');
-  }
-  static get settingsBtnResetNo(): string {
-    return field('settingsBtnResetNo', 'rest_btn_no');
-  }
-  static get settingsBody(): string {
-    return field('settingsBody', 'settings_body');
-  }
-  static get settingsBtnReset(): string {
-    return field('settingsBtnReset', 'settings_btn_reset');
-  }
-  static get settingsBtnContacts(): string {
-    return field('settingsBtnContacts', 'settings_btn_update_contacts');
-  }
-  static get settingsBtnNotifications(): string {
-    return field('settingsBtnNotifications', 'settings_btn_update_notifications');
-  }
-  static get settingsBuild(): string {
-    return field('settingsBuild', 'settings_build');
-  }
-  static get settingsHeader(): string {
-    return field('settingsHeader', 'settings_header');
-  }
-  static get settingsPrivacyPolicy(): string {
-    return field('settingsPrivacyPolicy', 'settings_privacy_policy');
-  }
-  static get settingsVersion(): string {
-    return field('settingsVersion', 'settings_version');
-  }
-  static get confirmHeader(): string {
-    return field('confirmHeader', 'setup_confirm_header');
-  }
-  static get alertAllSet(): string {
-    return field('alertAllSet', 'sms_all_set');
-  }
-  static get alertContactsUpdated(): string {
-    return field('alertContactsUpdated', 'sms_contacts_updated');
-  }
-  static get alertSmsCrisisProcessing(): string {
-    return field('alertSmsCrisisProcessing', 'sms_crisis_processing');
-  }
-  static get alertSmsCrisisSuccess(): string {
-    return field('alertSmsCrisisSuccess', 'sms_crisis_success');
-  }
-  static get alertOhNo(): string {
-    return field('alertOhNo', 'sms_failed');
-  }
-  static get alertSmsProcessing(): string {
-    return field('alertSmsProcessing', 'sms_status_processing');
-  }
-  static get alertSmsSendSuccess(): string {
-    return field('alertSmsSendSuccess', 'sms_status_success');
-  }
-  static get alertSmsWentWrong(): string {
-    return field('alertSmsWentWrong', 'sms_status_went_wrong');
-  }
-  static get alertSuccess(): string {
-    return field('alertSuccess', 'sms_success');
-  }
-  static get alertSmsNotifySupportFailed(): string {
-    return field('alertSmsNotifySupportFailed', 'sms_support_crew_failed');
-  }
-  static get alertSupportCrewNotified(): string {
-    return field('alertSupportCrewNotified', 'sms_support_crew_notified');
-  }
-  static get alertWorkingOnIt(): string {
-    return field('alertWorkingOnIt', 'sms_working_on_it');
-  }
-}
+export const Constants = Object.freeze(
+  defineTextGetters({}, Object.keys(fields) as FieldName[], field),
+);
 
 export function resetConstantsForTests(): void {
   cache.clear();

@@ -4,6 +4,8 @@ import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '@/shared/theme';
 
+import { paste } from '../../../test/paste';
+
 import { melonButton, statusButton, turquoiseButton } from './buttons';
 import { CustomTextField } from './custom_text_field';
 import { Form, FormKey } from './form';
@@ -108,6 +110,24 @@ describe('CustomTextField', () => {
   ])('%s', (_case, inputFormatters, maxLength, entered, kept) => {
     const { controller, onChanged, input } = field({ inputFormatters, maxLength });
     fireEvent.changeText(input, entered);
+    expect(controller.text).toBe(kept);
+    expect(input.props.value).toBe(kept);
+    expect(onChanged).toHaveBeenLastCalledWith(kept);
+  });
+
+  // The cap counts digits: spaces and signs of a pasted number never take a digit's place.
+  it.each([
+    ['0491 570 156', '0491570156'],
+    ['(04) 9157-0158', '0491570158'],
+    ['+61 491 570 156', '61491570156'],
+    ['0491 570 156 789', '04915701567'],
+    ['040011122233', '04001112223'],
+  ])('a number field given the paste %j keeps %j', (pasted, kept) => {
+    const { controller, onChanged, input } = field({
+      inputFormatters: [digitsOnly],
+      maxLength: 11,
+    });
+    paste(input, pasted);
     expect(controller.text).toBe(kept);
     expect(input.props.value).toBe(kept);
     expect(onChanged).toHaveBeenLastCalledWith(kept);

@@ -69,7 +69,9 @@ export function CustomTextField({
   });
 
   const onChangeText = (raw: string) => {
-    // Typing and pasting both arrive here as the field's whole new text.
+    // Typing and pasting both arrive here as the field's whole new text. The length cap runs
+    // after the filters and only here: an input's own maxlength would cut a pasted text
+    // before the filters drop its spaces and signs.
     const filters =
       maxLength === undefined ? inputFormatters : [...inputFormatters, lengthLimit(maxLength)];
     const next = applyFilters(raw, filters);
@@ -88,7 +90,6 @@ export function CustomTextField({
         placeholder={hintText}
         placeholderTextColor="rgba(255,255,255,0.75)"
         keyboardType={keyboardType}
-        maxLength={maxLength}
         autoCapitalize="words"
         autoCorrect={false}
         secureTextEntry={false}

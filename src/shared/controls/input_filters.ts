@@ -12,15 +12,6 @@ export function allow(pattern: RegExp): InputFilter {
       .join('');
 }
 
-/** Drops the characters that match `pattern` (a one-character test). */
-export function deny(pattern: RegExp): InputFilter {
-  const test = new RegExp(pattern.source, pattern.flags.replace('g', ''));
-  return (text) =>
-    Array.from(text)
-      .filter((ch) => !test.test(ch))
-      .join('');
-}
-
 export const digitsOnly: InputFilter = allow(/[0-9]/);
 
 /** Letters of any script, and the spaces between words. */

@@ -9,7 +9,6 @@ import { LocationHelper } from '@/core/location/location_helper';
 import { NotificationsHelper } from '@/core/notifications/notifications_helper';
 import { countdownBeforeSending } from '@/core/safety/countdown_dialog';
 import { readSafetyOptions } from '@/core/safety/safety_options';
-import { useScreenContext } from '@/core/sms/screen_context';
 import { SmsHelper, type SendMessageOptions } from '@/core/sms/sms_helper';
 import { DioClient } from '@/core/utils/network/dio_client';
 import { useS } from '@/generated/localization_provider';
@@ -30,6 +29,7 @@ import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h, sp, w } from '@/shared/scaling';
 import { BarIconButton } from '@/shared/screen_layout';
 import { colors, fonts } from '@/shared/theme';
+import { useScreenContext } from '@/shared/use_screen_context';
 
 /** The period of the reminder check. */
 export const REMINDER_CHECK_PERIOD_MS = 1000;

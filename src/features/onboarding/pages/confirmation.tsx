@@ -5,7 +5,6 @@ import { StackActions } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenContext } from '@/core/sms/screen_context';
 import { SmsHelper } from '@/core/sms/sms_helper';
 import { DioClient } from '@/core/utils/network/dio_client';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
@@ -13,6 +12,7 @@ import { ConfirmedTandC, UserDetailsRetrieved } from '@/features/onboarding/cubi
 import type { ScreenProps } from '@/navigation/routes';
 import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit } from '@/platform/bloc/cubit_react';
+import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
 import { useDialogHost } from '@/platform/dialogs/dialog_host';
 import { FirebaseEvents, MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
@@ -23,9 +23,9 @@ import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h, r, sp, w } from '@/shared/scaling';
 import { BarPage, PageHeader, useBackButton } from '@/shared/screen_layout';
 import { colors, fonts } from '@/shared/theme';
+import { useScreenContext } from '@/shared/use_screen_context';
 
 import { reminderLabelFor } from './reminder_options';
-import { on, useOwnRequest } from './use_own_request';
 
 /** Between the recorded terms and the home screen. */
 export const homeDelayMs = 1000;

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
 
 import { SmsHelper } from '@/core/sms/sms_helper';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 
+import { paste } from '../../../../test/paste';
 import { readStoredUser, renderApp } from '../../../../test/render';
 
 const crew = [
@@ -65,10 +67,34 @@ describe('ContactEntry in the setup', () => {
     expect(field(2).props.value).toBe(kept);
   });
 
+  it('keeps every digit of a number pasted with spaces and signs, in each field', async () => {
+    const { store } = await renderApp({
+      initialRoute: 'ContactEntry',
+      params: { isOnboarding: true },
+      store: named,
+    });
+    paste(field(1), '0491 570 156');
+    paste(field(2), '(04) 9157-0158');
+    paste(field(3), '+61 491 570 156 9');
+    expect([1, 2, 3].map((n) => field(n as 1).props.value)).toEqual([
+      '0491570156',
+      '0491570158',
+      '61491570156',
+    ]);
+    await press('Continue');
+    expect(numbers(readStoredUser(store))).toEqual(['0491570156', '0491570158', '61491570156']);
+  });
+
+  it('a tap outside the fields hides the keyboard', async () => {
+    await renderApp({ initialRoute: 'ContactEntry', params: { isOnboarding: true }, store: named });
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    fireEvent.press(screen.getByText('Enter Contact Numbers'));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['only the third field', ['', '', '0400111444'], ['0400111444']],
     ['the first and third', ['0400111222', '', '0400'], ['0400111222', '0400']],
-    ['all three empty', ['', '', ''], []],
   ])('with %s filled stores them in order without gaps', async (_label, typed, stored) => {
     const { store, navigation, analytics, mixpanel } = await renderApp({
       initialRoute: 'ContactEntry',
@@ -88,6 +114,23 @@ describe('ContactEntry in the setup', () => {
     expect(navigation.getCurrentRoute()?.params).toEqual({ isOnboarding: true });
     expect(analytics.eventNames()).toEqual(['contacts_direct_entry_save']);
     expect(mixpanel.eventNames()).toEqual(['Contacts Entry Set']);
+  });
+
+  it('with every field empty stores nothing and stays; a number then goes on', async () => {
+    const { store, routeNames, analytics } = await renderApp({
+      initialRoute: 'ContactEntry',
+      params: { isOnboarding: true },
+      store: named,
+    });
+    await press('Continue');
+    expect(readStoredUser(store)?.toJson()).toBe(named.toJson());
+    expect(routeNames()).toEqual(['ContactEntry']);
+    expect(analytics.eventNames()).toEqual(['contacts_direct_entry_save']);
+
+    fireEvent.changeText(field(2), '0400111333');
+    await press('Continue');
+    expect(numbers(readStoredUser(store))).toEqual(['0400111333']);
+    expect(routeNames()).toEqual(['ContactEntry', 'Notifications']);
   });
 
   it('stays when nothing could be stored, and a later press goes on', async () => {
@@ -186,6 +229,17 @@ describe('ContactEntry from settings', () => {
 
     await act(async () => crewUpdate.settle().resolve());
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Settings'));
+  });
+
+  it('with every field cleared keeps the stored crew, tells nobody and stays', async () => {
+    const { update } = holdCrewUpdate();
+    const { store, routeNames } = await openFromSettings();
+    for (const n of [1, 2, 3] as const) fireEvent.changeText(field(n), '');
+    await press('Save');
+    expect(readStoredUser(store)?.toJson()).toBe(finished.toJson());
+    expect(update).not.toHaveBeenCalled();
+    expect(routeNames()).toEqual(['ContactEntry']);
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
   });
 
   it('a failed crew update clears the busy button and still opens settings', async () => {

@@ -1,6 +1,6 @@
 // Up to three crew members typed in as mobile numbers (no names).
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ContactsModel } from '@/data/models/contacts_model';
@@ -13,6 +13,7 @@ import {
   CustomTextField,
   digitsOnly,
   Form,
+  KeyboardDismissArea,
   TextEditingController,
   TurquoiseButton,
   useFormKey,
@@ -83,13 +84,17 @@ export function ContactEntry({ navigation, route }: ScreenProps<'ContactEntry'>)
         if (contact.number) contacts.current.push(contact);
       }
     }
-    save(
-      new SaveContactsPayload({
-        contacts: contacts.current,
-        notificationSchedule: userModel?.notificationSchedule,
-        acceptedTerms: userModel?.acceptedTerms,
-      }),
-    );
+    // A crew of nobody is never stored: with every field empty the screen stays, as the
+    // lookup screen does with nothing chosen.
+    if (contacts.current.length > 0) {
+      save(
+        new SaveContactsPayload({
+          contacts: contacts.current,
+          notificationSchedule: userModel?.notificationSchedule,
+          acceptedTerms: userModel?.acceptedTerms,
+        }),
+      );
+    }
     firebaseAnalytics.logEvent(FirebaseEvents.contactsDirectEntrySave);
   };
 
@@ -122,22 +127,20 @@ export function ContactEntry({ navigation, route }: ScreenProps<'ContactEntry'>)
           { paddingTop: insets.top + h(24), paddingBottom: insets.bottom + h(32) },
         ]}
       >
-        <TouchableWithoutFeedback accessible={false} onPress={Keyboard.dismiss}>
-          <View style={styles.content}>
-            <OverlayLogo />
-            <SetupHeader>{Constants.contactEntryHeader}</SetupHeader>
-            <SetupBody>{Constants.contactEntryBody}</SetupBody>
-            <View style={styles.fields}>
-              <Form formKey={formKey}>{contactEntryFields()}</Form>
-            </View>
-            <View style={styles.spacer} />
-            <TurquoiseButton
-              onPress={onContinue}
-              label={isOnboarding ? Constants.btnContinue : Constants.btnSave}
-              loading={isSaving}
-            />
+        <KeyboardDismissArea style={styles.content}>
+          <OverlayLogo />
+          <SetupHeader>{Constants.contactEntryHeader}</SetupHeader>
+          <SetupBody>{Constants.contactEntryBody}</SetupBody>
+          <View style={styles.fields}>
+            <Form formKey={formKey}>{contactEntryFields()}</Form>
           </View>
-        </TouchableWithoutFeedback>
+          <View style={styles.spacer} />
+          <TurquoiseButton
+            onPress={onContinue}
+            label={isOnboarding ? Constants.btnContinue : Constants.btnSave}
+            loading={isSaving}
+          />
+        </KeyboardDismissArea>
       </ScrollView>
     </GradientBackground>
   );

@@ -8,13 +8,12 @@ import { ContactsModel } from '@/data/models/contacts_model';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { ContactsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
 import { useCubit } from '@/platform/bloc/cubit_react';
+import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
 import type { CloseDialog } from '@/platform/dialogs/dialog_host';
 import { SearchTextField, TextEditingController } from '@/shared/controls';
 import { update } from '@/shared/extensions/string_extension';
 import { fixed, h, sp, w } from '@/shared/scaling';
 import { colors, fonts } from '@/shared/theme';
-
-import { on, useOwnRequest } from './use_own_request';
 
 const DIALOG_HEIGHT = fixed(500);
 

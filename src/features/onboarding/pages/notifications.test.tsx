@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { reminderDetails } from '@/core/notifications/notifications_helper';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
-import { MemoryNotificationScheduler } from '@/platform/notifications/memory_scheduler';
 import { notificationScheduler, utcDateTime } from '@/platform/notifications/scheduler';
 
+import { MemoryNotificationScheduler } from '../../../../test/memory_scheduler';
 import { readStoredUser, renderApp } from '../../../../test/render';
 
 const HOUR_MS = 60 * 60 * 1000;

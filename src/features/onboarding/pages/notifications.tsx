@@ -13,6 +13,7 @@ import { NotificationScheduleSaved, UserDetailsRetrieved } from '@/features/onbo
 import type { ScreenProps } from '@/navigation/routes';
 import { useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit } from '@/platform/bloc/cubit_react';
+import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { notificationScheduler } from '@/platform/notifications/scheduler';
 import { MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
@@ -24,7 +25,6 @@ import { BarPage, PageHeader, useBackButton } from '@/shared/screen_layout';
 import { colors, fonts } from '@/shared/theme';
 
 import { defaultReminderOption, reminderLabelFor, reminderOptions } from './reminder_options';
-import { on, useOwnRequest } from './use_own_request';
 
 /** Before a reminder saved from settings replaces the pending one. */
 export const settingsRescheduleDelayMs = 1000;

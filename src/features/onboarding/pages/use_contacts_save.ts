@@ -5,7 +5,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
-import { useScreenContext } from '@/core/sms/screen_context';
 import { SmsHelper } from '@/core/sms/sms_helper';
 import { DioClient } from '@/core/utils/network/dio_client';
 import type { UserModel } from '@/data/models/user_model';
@@ -14,11 +13,11 @@ import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { ContactsSaved, UserDetailsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useCubit } from '@/platform/bloc/cubit_react';
+import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import type { MixpanelEvent } from '@/shared/analytics/events';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
-
-import { on, useOwnRequest } from './use_own_request';
+import { useScreenContext } from '@/shared/use_screen_context';
 
 export type ContactsSaveOptions = {
   userModel?: UserModel;

@@ -42,6 +42,21 @@ describe('UsersName', () => {
     expect(screen.queryByRole('button', { name: 'Continue' }) !== null).toBe(buttonShown);
   });
 
+  it('caps the name at 40 letters, counted after the letters-only filter', async () => {
+    const { store } = await renderApp({ initialRoute: 'UsersName' });
+    const forty = 'Abcdefghij'.repeat(4);
+    typeName(`${forty}Klmno`);
+    expect(nameField().props.value).toBe(forty);
+    typeName(`${forty}K`);
+    expect(nameField().props.value).toBe(forty);
+
+    // Dropped characters take no letter's place.
+    typeName(`Ann-Marie 2 ${'x'.repeat(40)}`);
+    expect(nameField().props.value).toBe(`AnnMarie${'x'.repeat(32)}`);
+    await pressContinue();
+    expect(readStoredUser(store)?.name).toBe(`AnnMarie${'x'.repeat(32)}`);
+  });
+
   it('hides the button again when the name is shortened below two letters', async () => {
     await renderApp({ initialRoute: 'UsersName' });
     typeName('Jo');

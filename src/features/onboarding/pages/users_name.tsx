@@ -7,6 +7,7 @@ import { UsernameSaved } from '@/features/onboarding/cubit/onboarding_state';
 import type { ScreenProps } from '@/navigation/routes';
 import { useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit } from '@/platform/bloc/cubit_react';
+import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
 import { MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
 import {
@@ -21,10 +22,10 @@ import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { h } from '@/shared/scaling';
 import { SetupBody, SetupPage } from '@/shared/screen_layout';
 
-import { on, useOwnRequest } from './use_own_request';
-
 // Latin letters only, whatever the keyboard offers: spaces, digits and other scripts are dropped.
 const latinLettersOnly = allow(/[A-Za-z]/);
+// Longer names push the home greeting over the settings button and bloat every crew message.
+const MAX_NAME_LETTERS = 40;
 
 export function UsersName({ navigation }: ScreenProps<'UsersName'>) {
   useScreenView(ScreenNames.name);
@@ -66,6 +67,7 @@ export function UsersName({ navigation }: ScreenProps<'UsersName'>) {
             testID="name-field"
             hintText={Constants.namePlacehoder}
             inputFormatters={[latinLettersOnly]}
+            maxLength={MAX_NAME_LETTERS}
             onChanged={onChanged}
             onSaved={(text) => nameController.setText(text)}
             controller={nameController}

@@ -6,12 +6,12 @@ import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { safetyTexts } from '@/core/safety/texts/safety_texts';
-import { on, useOwnRequest } from '@/features/onboarding/pages/use_own_request';
 import { SettingsCubit } from '@/features/settings/cubit/settings_cubit';
 import { InfoDeleted } from '@/features/settings/cubit/settings_state';
 import type { ScreenProps } from '@/navigation/routes';
 import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit } from '@/platform/bloc/cubit_react';
+import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
 import { useDialogHost } from '@/platform/dialogs/dialog_host';
 import { readPackageInfo, type PackageInfo } from '@/platform/package_info/package_info';
 import { FirebaseEvents, ScreenNames } from '@/shared/analytics/events';

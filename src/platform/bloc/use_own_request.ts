@@ -4,7 +4,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useMemo, useRef } from 'react';
 
-import type { Cubit } from '@/platform/bloc/cubit';
+import type { Cubit } from './cubit';
 
 type StateClass<T> = abstract new (...args: never[]) => T;
 

@@ -4,8 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { Cubit } from '@/platform/bloc/cubit';
-
+import { Cubit } from './cubit';
 import { on, useOwnRequest } from './use_own_request';
 
 class Idle {}

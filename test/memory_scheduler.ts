@@ -9,7 +9,7 @@ import {
   type PermissionRequest,
   type ScheduledNotification,
   type SchedulerInitSettings,
-} from './scheduler_types';
+} from '@/platform/notifications/scheduler_types';
 
 export class MemoryNotificationScheduler implements NotificationScheduler {
   readonly pending = new Map<number, ScheduledNotification>();

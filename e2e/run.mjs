@@ -9,6 +9,7 @@ import { startStaticServer } from '../scripts/lib/static_server.mjs';
 import { ensureWebBuild } from '../scripts/lib/web_build.mjs';
 import { launchBrowser } from './browser.mjs';
 import { faultJourney, mainJourney } from './journey.mjs';
+import { safetyJourney } from './safety_journey.mjs';
 import { StepRunner } from './steps.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -49,6 +50,7 @@ try {
 
   await mainJourney({ browser, appUrl: app.url, gateway, runner });
   await faultJourney({ browser, appUrl: app.url, gateway, runner });
+  await safetyJourney({ browser, appUrl: app.url, gateway, runner });
 } catch (error) {
   runner.crash(error);
 } finally {

@@ -26,12 +26,12 @@ export function NotSentDialog({ close, onTextFromPhone }: NotSentDialogProps) {
     <DialogCard
       title={NOT_SENT_TITLE_PREFIX + t.not_sent_title}
       actions={actions}
-      actionsStyle={styles.actions}
+      actionsStyle={onTextFromPhone ? styles.stacked : undefined}
     >
       <DialogMessage>{t.not_sent_body}</DialogMessage>
     </DialogCard>
   );
 }
 
-// Three buttons do not fit one row of the card in every language.
-const styles = StyleSheet.create({ actions: { flexWrap: 'wrap' } });
+// Three buttons do not fit one row of the card: they stand one above the other.
+const styles = StyleSheet.create({ stacked: { flexDirection: 'column', alignItems: 'flex-end' } });

@@ -1,6 +1,6 @@
 // The safety options, opened from settings: four switches, each stored the moment it changes.
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   readSafetyOptions,
@@ -75,8 +75,9 @@ function OptionRow({ label, on, onToggle }: OptionRowProps) {
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel={label}
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       onPress={onToggle}
+      {...spaceToggles(onToggle)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <Text allowFontScaling={false} style={styles.rowLabel}>
@@ -87,6 +88,23 @@ function OptionRow({ label, on, onToggle }: OptionRowProps) {
       </View>
     </Pressable>
   );
+}
+
+type KeyEvent = { key: string; preventDefault(): void };
+
+/**
+ * In the browser a switch is toggled with the space bar (the toolkit's rows take only Enter
+ * for anything but buttons).
+ */
+function spaceToggles(onToggle: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: KeyEvent) => {
+      if (event.key !== ' ' && event.key !== 'Spacebar') return;
+      event.preventDefault();
+      onToggle();
+    },
+  };
 }
 
 const TRACK_WIDTH = 52;

@@ -3,13 +3,15 @@ import { existsSync, readFileSync } from 'fs';
 import { join } from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { packagedEnv } from './src/platform/dotenv/env_format';
+
 const env = process.env;
 
-// The packaged settings file: its raw text travels with the app (null when the file is missing),
-// and the settings-file reader parses it at start-up.
+// The packaged settings file: only API_KEY and API_SECRET travel with the app, never the file's
+// other lines (null when there is no file); the settings-file reader parses it at start-up.
 function packagedEnvFile(): string | null {
   const path = join(__dirname, env.ORVI_ENV_FILE ?? '.env');
-  return existsSync(path) ? readFileSync(path, 'utf8') : null;
+  return packagedEnv(existsSync(path) ? readFileSync(path, 'utf8') : null);
 }
 
 function webAddressBook(): unknown {

@@ -63,3 +63,87 @@ export function parseNumberFaults(table) {
     }),
   );
 }
+
+export const DEFAULT_DELIVER_AFTER_MS = 1000;
+
+// Numbers ending in these digits misbehave unless a table of one's own is configured, so that
+// every outcome of a send can be produced from the app itself.
+export const DEFAULT_NUMBER_FAULTS = {
+  '000401': '401',
+  '000500': '500',
+  '000502': '500@status',
+  '000222': 'garbage',
+  '000333': 'status=rejected',
+  '000777': 'stall',
+};
+
+/** Milliseconds, 0 or more, as a number or as digits (from the command line or environment). */
+export function parseDelay(value) {
+  const ms = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
+    throw new Error(
+      `deliverAfterMs must be a number of ms, 0 or more, got ${JSON.stringify(value)}`,
+    );
+  }
+  return ms;
+}
+
+const SWITCH_KEYS = ['faults', 'numberFaults', 'deliverAfterMs'];
+
+/**
+ * The one check of the switches, for the start options and for every change at runtime:
+ * the switches `next` names, parsed; throws at the first bad one, so nothing half applies.
+ */
+export function parseSwitches(next) {
+  if (typeof next !== 'object' || next === null || Array.isArray(next)) {
+    throw new Error('the switches must be an object');
+  }
+  const unknown = Object.keys(next).find((key) => !SWITCH_KEYS.includes(key));
+  if (unknown !== undefined) throw new Error(`unknown switch "${unknown}"`);
+  const parsed = {};
+  if ('faults' in next) parsed.faults = parseFaultList(next.faults ?? []);
+  if ('numberFaults' in next) parsed.numberFaults = parseNumberFaults(next.numberFaults ?? {});
+  if ('deliverAfterMs' in next) parsed.deliverAfterMs = parseDelay(next.deliverAfterMs);
+  return parsed;
+}
+
+/** The switches in force: { set(next), describe(), faultFor(exchange, numbers), statusOf(record) }. */
+export function createSwitches(initial) {
+  const state = {
+    deliverAfterMs: DEFAULT_DELIVER_AFTER_MS,
+    faults: [],
+    numberFaults: new Map(),
+    ...parseSwitches(initial),
+  };
+  return {
+    set(next) {
+      Object.assign(state, parseSwitches(next));
+    },
+    describe() {
+      return {
+        deliverAfterMs: state.deliverAfterMs,
+        faults: state.faults.map((f) => f.text),
+        numberFaults: Object.fromEntries(
+          [...state.numberFaults].map(([suffix, f]) => [suffix, f.text]),
+        ),
+      };
+    },
+    /** The fault in force for one exchange: a start/runtime switch first, then the numbers. */
+    faultFor(exchange, numbers) {
+      const applies = (fault) => fault && (fault.scope === 'all' || fault.scope === exchange);
+      const global = state.faults.find(applies);
+      if (global) return global;
+      for (const number of numbers) {
+        for (const [suffix, fault] of state.numberFaults) {
+          if (typeof number === 'string' && number.endsWith(suffix) && applies(fault)) return fault;
+        }
+      }
+      return undefined;
+    },
+    /** "queued" until the delivery delay has passed since the message was accepted. */
+    statusOf(record) {
+      const elapsed = Date.now() - Date.parse(record.accepted_at);
+      return elapsed >= state.deliverAfterMs ? 'delivered' : 'queued';
+    },
+  };
+}

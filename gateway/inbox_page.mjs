@@ -12,8 +12,11 @@ function time(iso) {
   return date.toISOString().replace('T', ' ').slice(0, 19) + ' UTC';
 }
 
-/** Newest recipient first; within a recipient, newest text first. */
-export function renderInbox(records, statusOf) {
+/**
+ * Newest recipient first; within a recipient, newest text first. The top bar names the file
+ * the messages are kept in and holds the "Clear" button, a plain form post (no script runs).
+ */
+export function renderInbox(records, statusOf, { dataFile = '' } = {}) {
   const groups = new Map();
   for (const record of records) {
     const number = record.destination_number ?? '(no number)';
@@ -61,9 +64,12 @@ export function renderInbox(records, statusOf) {
   * { box-sizing: border-box; }
   body { margin: 0; font: 15px/1.45 -apple-system, "Segoe UI", Roboto, sans-serif; background: #e6e8ea; color: #1c1b1f; }
   main { max-width: 430px; margin: 0 auto; min-height: 100vh; background: #f7f7f9; box-shadow: 0 0 24px rgba(0,0,0,.12); }
-  .top { position: sticky; top: 0; background: #3f51b5; color: #fff; padding: 16px 20px; }
+  .top { position: sticky; top: 0; background: #3f51b5; color: #fff; padding: 16px 20px; display: flex; align-items: flex-start; justify-content: space-between; gap: 12px; }
   .top h1 { margin: 0; font-size: 19px; font-weight: 600; }
   .top p { margin: 2px 0 0; font-size: 12px; opacity: .8; }
+  .top .file { overflow-wrap: anywhere; }
+  .top code { font: 11px/1.4 ui-monospace, Menlo, monospace; }
+  .top button { font: inherit; font-size: 13px; font-weight: 600; color: #3f51b5; background: #fff; border: 0; border-radius: 16px; padding: 6px 14px; cursor: pointer; }
   .thread { padding: 12px 16px 4px; border-bottom: 1px solid #e1e1e6; }
   .thread header { display: flex; align-items: center; gap: 10px; margin-bottom: 8px; }
   .thread h2 { margin: 0; font-size: 15px; font-weight: 600; flex: 1; }
@@ -79,7 +85,11 @@ export function renderInbox(records, statusOf) {
 </head>
 <body>
 <main>
-  <div class="top"><h1>Messages</h1><p>Local SMS gateway · refreshes every ${REFRESH_SECONDS} s</p></div>${body}
+  <div class="top">
+    <div><h1>Messages</h1><p>Local SMS gateway · refreshes every ${REFRESH_SECONDS} s</p>
+      <p class="file">Kept in <code>${escapeHtml(dataFile)}</code></p></div>
+    <form method="post" action="/__clear"><button type="submit">Clear</button></form>
+  </div>${body}
 </main>
 </body>
 </html>

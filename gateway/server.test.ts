@@ -1,7 +1,9 @@
 /**
  * @jest-environment ./test/node_fetch_environment.js
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, nodeFetch } from '../test/local_gateway';
@@ -39,6 +41,30 @@ async function call(
 
 const send = (gateway: LocalGateway, messages: unknown[]) =>
   call(gateway, 'POST', '/v1/messages', { messages });
+
+/** Sends a request as written (no client mends its target or Host) and gives the status. */
+function rawStatus(url: string, request: string): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const status = /^HTTP\/1\.[01] (\d{3})/.exec(answer);
+      if (status) resolve(Number(status[1]));
+      else reject(new Error(`no HTTP answer: ${JSON.stringify(answer)}`));
+    });
+    socket.end(request);
+  });
+}
+
+const rawRequest = (method: string, target: string, host: string | null, body = '') =>
+  `${method} ${target} HTTP/1.${host === null ? 0 : 1}\r\n` +
+  (host === null ? '' : `Host: ${host}\r\n`) +
+  `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+  `Authorization: ${AUTH}\r\nConnection: close\r\n\r\n${body}`;
 
 describe('local gateway', () => {
   let gateway: LocalGateway;
@@ -242,6 +268,115 @@ describe('local gateway', () => {
     expect((await call(gateway, 'POST', '/__faults', { faults: ['explode'] })).status).toBe(400);
   });
 
+  it.each<[string, unknown]>([
+    ['a word', { deliverAfterMs: 'soon' }],
+    ['a negative delay', { deliverAfterMs: -1 }],
+    ['null', { deliverAfterMs: null }],
+    ['true', { deliverAfterMs: true }],
+    ['a bad delay beside a good fault', { faults: ['500'], deliverAfterMs: 'soon' }],
+    ['an unknown switch', { deliverAfter: 5 }],
+    ['a list', [{ deliverAfterMs: 5 }]],
+  ])('refuses a switch with %s (400) and changes nothing', async (_, body) => {
+    const before = (await call(gateway, 'GET', '/__faults')).body;
+    const answer = await call(gateway, 'POST', '/__faults', body);
+    expect(answer.status).toBe(400);
+    expect((answer.body as { message: string }).message).toEqual(expect.any(String));
+    expect((await call(gateway, 'GET', '/__faults')).body).toEqual(before);
+  });
+
+  it('takes a delay given as digits, as the command line gives it', async () => {
+    const answer = await call(gateway, 'POST', '/__faults', { deliverAfterMs: '250' });
+    expect(answer).toMatchObject({ status: 200, body: { deliverAfterMs: 250 } });
+  });
+
+  it.each(['//[', '//[::1'])(
+    'answers the malformed target %s with 400 and serves the next request',
+    async (target) => {
+      expect(await rawStatus(gateway.url, rawRequest('GET', target, '127.0.0.1'))).toBe(400);
+      expect((await nodeFetch(`${gateway.url}/inbox.json`)).status).toBe(200);
+    },
+  );
+
+  // A page on another site whose name is made to point at 127.0.0.1 arrives with its own Host.
+  const foreignHosts: [string, string | null][] = [
+    ['another site', 'evil.example'],
+    ['another site with a port', 'evil.example:8787'],
+    ['a name that starts like loopback', 'localhost.evil.example'],
+    ['a name that holds the address', '127.0.0.1.nip.io'],
+    ['no Host at all (HTTP/1.0)', null],
+  ];
+  it.each(foreignHosts)('refuses %s on every path without credentials', async (_, host) => {
+    for (const path of ['/', '/inbox.json', '/__requests', '/__faults']) {
+      expect([path, await rawStatus(gateway.url, rawRequest('GET', path, host))]).toEqual([
+        path,
+        403,
+      ]);
+    }
+    const flip = rawRequest('POST', '/__faults', host, JSON.stringify({ faults: ['500'] }));
+    expect(await rawStatus(gateway.url, flip)).toBe(403);
+    expect((await call(gateway, 'GET', '/__faults')).body).toMatchObject({ faults: [] });
+    await send(gateway, [message()]);
+    const kept = (await gateway.messages()).length;
+    expect(await rawStatus(gateway.url, rawRequest('POST', '/__clear', host))).toBe(403);
+    expect(await gateway.messages()).toHaveLength(kept);
+  });
+
+  it.each(['localhost', 'LOCALHOST:8787', '127.0.0.1:1', '[::1]', '[::1]:8787'])(
+    'serves the read-back paths for Host %s',
+    async (host) => {
+      expect(await rawStatus(gateway.url, rawRequest('GET', '/inbox.json', host))).toBe(200);
+    },
+  );
+
+  it('takes a send addressed to another name, since it carries credentials', async () => {
+    const body = JSON.stringify({ messages: [message()] });
+    expect(
+      await rawStatus(gateway.url, rawRequest('POST', '/v1/messages', '192.168.1.5:8787', body)),
+    ).toBe(202);
+  });
+
+  it('names its data file on the inbox page, whose "Clear" empties the store and the file', async () => {
+    const sent = await send(gateway, [message('+61400111222', 'to be cleared')]);
+    const id = (sent.body as { messages: { message_id: string }[] }).messages[0].message_id;
+    const page = await (await nodeFetch(`${gateway.url}/`)).text();
+    expect(page).toContain(`Kept in <code>${gateway.dataFile}</code>`);
+    expect(page).toContain(
+      '<form method="post" action="/__clear"><button type="submit">Clear</button></form>',
+    );
+
+    // What the page's form sends: its own origin, and it wants a page back.
+    const fromPage = await nodeFetch(`${gateway.url}/__clear`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { origin: gateway.url, accept: 'text/html' },
+    });
+    expect([fromPage.status, fromPage.headers.get('location')]).toEqual([303, '/']);
+    expect(await gateway.messages()).toEqual([]);
+    expect(readFileSync(gateway.dataFile, 'utf8')).toBe('');
+    expect((await call(gateway, 'GET', `/v1/messages/${id}`)).status).toBe(404);
+
+    await send(gateway, [message()]);
+    expect(await call(gateway, 'POST', '/__clear')).toMatchObject({
+      status: 200,
+      body: { cleared: 1 },
+    });
+    expect(await gateway.messages()).toEqual([]);
+  });
+
+  it('refuses "Clear" from another site’s page and by any other method', async () => {
+    await send(gateway, [message()]);
+    const before = (await gateway.messages()).length;
+    for (const origin of ['http://evil.example', 'null']) {
+      const answer = await nodeFetch(`${gateway.url}/__clear`, {
+        method: 'POST',
+        headers: { origin, accept: 'text/html' },
+      });
+      expect([origin, answer.status]).toEqual([origin, 403]);
+    }
+    expect((await call(gateway, 'GET', '/__clear')).status).toBe(405);
+    expect(await gateway.messages()).toHaveLength(before);
+  });
+
   it('logs one line per request, never the credentials', async () => {
     await send(gateway, [message()]);
     const lines = gateway.output.filter((l) => l.includes('/v1/messages'));
@@ -281,6 +416,73 @@ describe('local gateway across runs', () => {
     } finally {
       await gateway.stop();
     }
+  });
+
+  it('listens on the address given by --host, without a warning for a loopback one', async () => {
+    const child = spawn(
+      process.execPath,
+      ['gateway/server.mjs', '--exit-with-stdin', '--host', '127.0.0.1', '--port', '0'],
+      { cwd: join(__dirname, '..'), env: { ...process.env, GATEWAY_DATA_FILE: '/dev/null' } },
+    );
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    try {
+      const url = await new Promise<string>((resolve) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          const match = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(chunk.toString());
+          if (match) resolve(match[1]);
+        });
+      });
+      expect((await nodeFetch(`${url}/inbox.json`)).status).toBe(200);
+      expect(stderr).toBe('');
+    } finally {
+      child.stdin.end();
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
+  });
+
+  it.each([
+    [['--deliver-after', 'soon'], /deliverAfterMs/],
+    [['--deliver-after=-5'], /deliverAfterMs/],
+    [['--fault', 'explode'], /unknown fault "explode"/],
+    [['--number-fault', '999'], /<suffix>=<fault>/],
+    [['--port', 'eighty'], /port/],
+    [['--port'], /--port/],
+    [['--colour'], /--colour/],
+  ])('refuses the start options %j in one line, exiting 2', async (args, reason) => {
+    // A free port first, so that a start that wrongly goes ahead takes nobody's port.
+    const child = spawn(process.execPath, ['gateway/server.mjs', '--port', '0', ...args], {
+      cwd: join(__dirname, '..'),
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const started = setTimeout(() => child.kill(), 5000);
+    const code = await exited;
+    clearTimeout(started);
+    expect(code).toBe(2);
+    expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(reason)]);
+  });
+
+  it('refuses a bad switch given in code, at the start and at runtime, as /__faults does', () => {
+    const script = `
+      import { startGateway } from './gateway/server.mjs';
+      const tried = async (f) => { try { await f(); return 'taken'; } catch (e) { return e.message; } };
+      const start = await tried(() => startGateway({ port: 0, deliverAfterMs: 'soon' }));
+      const gateway = await startGateway({ port: 0, dataFile: '/dev/null', log: () => {} });
+      const runtime = await tried(() => gateway.setFaults({ faults: ['500'], deliverAfterMs: -1 }));
+      const good = await tried(() => gateway.setFaults({ deliverAfterMs: 5 }));
+      await gateway.close();
+      console.log(JSON.stringify({ start, runtime, good }));`;
+    const output = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+      cwd: join(__dirname, '..'),
+      encoding: 'utf8',
+    });
+    expect(JSON.parse(output)).toEqual({
+      start: expect.stringMatching(/deliverAfterMs/),
+      runtime: expect.stringMatching(/deliverAfterMs/),
+      good: 'taken',
+    });
   });
 
   it('says so in one line and exits 1 when its port is taken', async () => {

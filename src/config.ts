@@ -6,6 +6,7 @@ import Constants from 'expo-constants';
 export type FirebaseSettings = Record<string, string | null>;
 
 export type AppSettings = {
+  /** The packaged settings file, API_KEY and API_SECRET only; null when the build had none. */
   envFile: string | null;
   gatewayBaseUrl: string;
   productWebsiteUrl: string;

@@ -19,8 +19,21 @@ const types = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/** The decoded path of a request target; undefined when it is malformed (`//[`, `/%zz`). */
+function requestPath(target) {
+  try {
+    return decodeURIComponent(new URL(target, 'http://x').pathname);
+  } catch {
+    return undefined;
+  }
+}
+
 function serveFile(dir, url, res) {
-  const pathname = decodeURIComponent(new URL(url, 'http://x').pathname);
+  const pathname = requestPath(url);
+  if (pathname === undefined) {
+    res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad request target');
+    return;
+  }
   // Resolve inside the build folder only.
   const target = normalize(join(dir, pathname));
   if (target !== dir && !target.startsWith(dir + sep)) {
@@ -29,16 +42,30 @@ function serveFile(dir, url, res) {
   }
   let file = target;
   if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-  res.writeHead(200, {
-    'content-type': types[extname(file)] ?? 'application/octet-stream',
-    'cache-control': 'no-cache',
+  const stream = createReadStream(file);
+  stream.on('open', () => {
+    res.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    });
+    stream.pipe(res);
   });
-  createReadStream(file).pipe(res);
+  // A file that cannot be read (gone, no permission) fails this request only.
+  stream.on('error', () => {
+    if (res.headersSent) res.destroy();
+    else res.writeHead(500).end();
+  });
 }
 
 function proxy(gatewayPort, req, res) {
   const upstream = httpRequest(
-    { host: '127.0.0.1', port: gatewayPort, path: req.url, method: req.method, headers: req.headers },
+    {
+      host: '127.0.0.1',
+      port: gatewayPort,
+      path: req.url,
+      method: req.method,
+      headers: req.headers,
+    },
     (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
@@ -55,8 +82,14 @@ function proxy(gatewayPort, req, res) {
 export function startStaticServer({ dir, port = 0, gatewayPort }) {
   const root = normalize(dir);
   const server = createServer((req, res) => {
-    if (gatewayPort && req.url?.startsWith('/v1/')) proxy(gatewayPort, req, res);
-    else serveFile(root, req.url ?? '/', res);
+    // Whatever one request does wrong, the server goes on serving the next.
+    try {
+      if (gatewayPort && req.url?.startsWith('/v1/')) proxy(gatewayPort, req, res);
+      else serveFile(root, req.url ?? '/', res);
+    } catch {
+      if (res.headersSent) res.destroy();
+      else res.writeHead(500).end();
+    }
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

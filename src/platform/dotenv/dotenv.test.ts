@@ -1,10 +1,4 @@
-import {
-  EmptyEnvFileError,
-  FileNotFoundError,
-  NotInitializedError,
-  dotenv,
-  parseEnv,
-} from './dotenv';
+import { EmptyEnvFileError, FileNotFoundError, NotInitializedError, dotenv } from './dotenv';
 
 describe('settings-file reader', () => {
   beforeEach(() => dotenv.resetForTests());
@@ -27,12 +21,5 @@ describe('settings-file reader', () => {
     expect(dotenv.get('API_KEY')).toBe('key-1');
     expect(dotenv.get('API_SECRET')).toBe('secret-1');
     expect(dotenv.get('MISSING')).toBeUndefined();
-  });
-
-  it('parses comments, quotes, export, = inside values and CRLF', () => {
-    const values = parseEnv(
-      '# gateway\r\nexport API_KEY="a b"\r\nAPI_SECRET=x=y\r\n\r\nBAD LINE\r\nQUOTED=\'it\'\r\n',
-    );
-    expect(Object.fromEntries(values)).toEqual({ API_KEY: 'a b', API_SECRET: 'x=y', QUOTED: 'it' });
   });
 });

@@ -1,6 +1,8 @@
 // Settings-file reader for the packaged ".env": load once at start-up, then read names.
 import { config } from '@/config';
 
+import { parseEnv } from './env_format';
+
 export class FileNotFoundError extends Error {
   constructor() {
     super('The settings file ".env" is missing from the app package.');
@@ -20,24 +22,6 @@ export class NotInitializedError extends Error {
     super('The settings file ".env" has not been loaded yet.');
     this.name = 'NotInitializedError';
   }
-}
-
-/** NAME=value lines; blank lines and # comments skipped; optional matching quotes removed. */
-export function parseEnv(text: string): Map<string, string> {
-  const values = new Map<string, string>();
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (!line || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    const name = line.slice(0, eq).trim().replace(/^export\s+/, '');
-    let value = line.slice(eq + 1).trim();
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
-      value = value.slice(1, -1);
-    }
-    values.set(name, value);
-  }
-  return values;
 }
 
 class DotEnv {

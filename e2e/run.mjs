@@ -7,8 +7,10 @@ import { join } from 'node:path';
 import { startGateway } from '../gateway/server.mjs';
 import { startStaticServer } from '../scripts/lib/static_server.mjs';
 import { ensureWebBuild } from '../scripts/lib/web_build.mjs';
+import { accessibilityJourney } from './a11y_journey.mjs';
 import { launchBrowser } from './browser.mjs';
 import { faultJourney, mainJourney } from './journey.mjs';
+import { safetyJourney } from './safety_journey.mjs';
 import { StepRunner } from './steps.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -49,7 +51,8 @@ try {
 
   await mainJourney({ browser, appUrl: app.url, gateway, runner });
   await faultJourney({ browser, appUrl: app.url, gateway, runner });
-  await (await import('./a11y_journey.mjs')).accessibilityJourney({ browser, appUrl: app.url, runner });
+  await accessibilityJourney({ browser, appUrl: app.url, runner });
+  await safetyJourney({ browser, appUrl: app.url, gateway, runner });
 } catch (error) {
   runner.crash(error);
 } finally {

@@ -14,6 +14,7 @@ import { Contacts } from '@/features/onboarding/pages/contacts';
 import { LaunchScreen } from '@/features/onboarding/pages/launch_screen';
 import { Notifications } from '@/features/onboarding/pages/notifications';
 import { UsersName } from '@/features/onboarding/pages/users_name';
+import { SafetyOptionsScreen } from '@/features/safety/pages/safety_options_screen';
 import { Settings } from '@/features/settings/pages/settings';
 import { colors } from '@/shared/theme';
 
@@ -54,6 +55,7 @@ const appScreens: { readonly [R in RouteName]: ScreenEntry<R> } = {
   Confirmation: { component: Confirmation },
   Home: { component: Home, options: noBar },
   Settings: { component: Settings },
+  SafetyOptions: { component: SafetyOptionsScreen },
 };
 
 export const appRouteNames = Object.keys(appScreens) as RouteName[];

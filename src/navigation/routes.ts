@@ -13,6 +13,7 @@ export type RootStackParamList = {
   Confirmation: { userModel: UserModel };
   Home: { userModel: UserModel };
   Settings: { userModel: UserModel };
+  SafetyOptions: undefined;
 };
 
 export type ScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -1,8 +1,10 @@
 // The outcome dialog of every send: a title, one of seven texts and an "OK" button.
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { Constants } from '@/shared/constants/constants';
 import { DialogCard, DialogMessage } from '@/shared/controls/dialog_card';
+import { w } from '@/shared/scaling';
 
 /** The seven texts, by message index, in the language active when first read. */
 export function dialogMessages(): readonly string[] {
@@ -31,6 +33,8 @@ export type CustomDialogProps = {
   /** Adds the emergency numbers as a paragraph after the text. */
   withEmergencyNumbers?: boolean;
   title: string;
+  /** Lines under the text (the safety options' left-out numbers and each contact's state). */
+  details?: readonly string[];
   /** Closes the dialog (the dialog host's close). */
   close: () => void;
   onConfirmTermsAndConditions: () => unknown;
@@ -40,6 +44,7 @@ export function CustomDialog({
   messageIndex,
   withEmergencyNumbers = false,
   title,
+  details,
   close,
   onConfirmTermsAndConditions,
 }: CustomDialogProps) {
@@ -52,6 +57,15 @@ export function CustomDialog({
   return (
     <DialogCard title={title} actions={[{ label: 'OK', onPress: onOk }]}>
       <DialogMessage>{message}</DialogMessage>
+      {details && details.length > 0 && (
+        <View style={styles.details}>
+          {details.map((line, i) => (
+            <DialogMessage key={i}>{line}</DialogMessage>
+          ))}
+        </View>
+      )}
     </DialogCard>
   );
 }
+
+const styles = StyleSheet.create({ details: { marginTop: w(12) } });

@@ -1,5 +1,6 @@
 // Crew messages: one SMS per saved contact, sent as one batch, then the last message's state
-// read once and shown in an outcome dialog over the calling screen.
+// read once and shown in an outcome dialog over the calling screen. The safety options, read
+// once when a send starts, add to this; with all of them off nothing else happens.
 import React from 'react';
 
 import { config } from '@/config';
@@ -7,13 +8,26 @@ import {
   SharedPreferenceLocalStorage,
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
+import { NotSentDialog, type NotSentChoice } from '@/core/safety/not_sent_dialog';
+import { readSafetyOptions, type SafetyOptions } from '@/core/safety/safety_options';
+import { safetyTexts } from '@/core/safety/texts/safety_texts';
 import { MESSAGES_PATH, type DioClient } from '@/core/utils/network/dio_client';
 import { isJsonObject } from '@/data/models/json_reading';
 import { UserModel } from '@/data/models/user_model';
+import { reportError } from '@/platform/crash_reporting/crash_reporting';
+import { phoneSms } from '@/platform/phone_sms/phone_sms';
 import { update } from '@/shared/extensions/string_extension';
 import { Constants } from '@/shared/constants/constants';
 
 import { CustomDialog } from './custom_dialog';
+import {
+  acceptedWords,
+  deliveredWords,
+  deliveryGroup,
+  processingWords,
+  worstWord,
+  type DeliveryGroup,
+} from './delivery';
 import { Messages as GatewayMessage } from './models/gateway_messages';
 import { Messages } from './models/messages';
 import { SentSmsResponse } from './models/sent_sms_response';
@@ -22,10 +36,6 @@ import type { ScreenContext } from './screen_context';
 
 export const STATUS_CHECK_DELAY_MS = 2000;
 export const CREW_CHECK_DELAY_MS = 3000;
-
-const processingWords = ['enroute', 'scheduled', 'queued'];
-const deliveredWords = ['processed', 'submitted', 'delivered'];
-const acceptedWords = [...processingWords, ...deliveredWords];
 
 /** Status kinds of `sendMessage`. */
 export const StatusKind = { good: 0, average: 1, notOk: 2 } as const;
@@ -44,6 +54,8 @@ export type SendMessageOptions = {
    * numbers added.
    */
   withLocation?: boolean;
+  /** The safety options as read when the press began; read from the store when not given. */
+  safety?: SafetyOptions;
 };
 
 type DialogChoice = {
@@ -51,6 +63,25 @@ type DialogChoice = {
   messageIndex: number;
   withEmergencyNumbers?: boolean;
   waitForClose?: boolean;
+};
+
+/** One crew member of a batch: the number it is texted at, and how the person knows it. */
+type CrewEntry = { number: string; label: string; texted: boolean };
+
+/** What one attempt came to. */
+type Attempt =
+  | { kind: 'notSent' }
+  /** Accepted, but its state is not known: as with no answer, nothing is shown. */
+  | { kind: 'unchecked' }
+  | { kind: 'checked'; status: string; words?: readonly (string | undefined)[] };
+
+type SendPlan = {
+  text: string;
+  delayMs: number;
+  choose: (status: string) => DialogChoice;
+  safety?: SafetyOptions;
+  /** Status updates tell which numbers were left out. */
+  tellLeftOut?: boolean;
 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -88,15 +119,16 @@ export class SmsHelper {
     statusKind: number,
     name: string,
     statusText: string,
-    { withLocation = true }: SendMessageOptions = {},
+    { withLocation = true, safety }: SendMessageOptions = {},
   ): Promise<string | undefined> {
     const crisis = statusKind !== StatusKind.good && statusKind !== StatusKind.average;
     const crisisTexts = crisis && withLocation;
-    return this.sendAndCheck(
-      ctx,
-      `ORVI update from ${name}: ${statusText}`,
-      this.statusCheckDelayMs,
-      (status) => {
+    return this.sendAndCheck(ctx, {
+      text: `ORVI update from ${name}: ${statusText}`,
+      delayMs: this.statusCheckDelayMs,
+      safety,
+      tellLeftOut: true,
+      choose: (status) => {
         if (processingWords.includes(status)) {
           return { title: '🧐 ' + Constants.alertWorkingOnIt, messageIndex: crisisTexts ? 3 : 1 };
         }
@@ -109,25 +141,31 @@ export class SmsHelper {
         }
         return { title: '😔 ' + Constants.alertOhNo, messageIndex: 4 };
       },
-    );
+    });
   }
 
   /** The crew invitation at the end of the setup; resolves once its dialog is open. */
   notifyContacts(ctx: ScreenContext, name: string): Promise<string | undefined> {
-    return this.sendAndCheck(ctx, this.invitation(name), this.crewCheckDelayMs, (status) =>
-      acceptedWords.includes(status)
-        ? { title: '🥳 ' + Constants.alertAllSet, messageIndex: 5 }
-        : { title: '😔 Oh No...', messageIndex: 6 },
-    );
+    return this.sendAndCheck(ctx, {
+      text: this.invitation(name),
+      delayMs: this.crewCheckDelayMs,
+      choose: (status) =>
+        acceptedWords.includes(status)
+          ? { title: '🥳 ' + Constants.alertAllSet, messageIndex: 5 }
+          : { title: '😔 Oh No...', messageIndex: 6 },
+    });
   }
 
   /** The invitation after a crew change; on success resolves only once its dialog is closed. */
   updateContacts(ctx: ScreenContext, name: string): Promise<string | undefined> {
-    return this.sendAndCheck(ctx, this.invitation(name), this.crewCheckDelayMs, (status) =>
-      acceptedWords.includes(status)
-        ? { title: '🥳 ' + Constants.alertContactsUpdated, messageIndex: 5, waitForClose: true }
-        : { title: '😔 Oh No...', messageIndex: 6 },
-    );
+    return this.sendAndCheck(ctx, {
+      text: this.invitation(name),
+      delayMs: this.crewCheckDelayMs,
+      choose: (status) =>
+        acceptedWords.includes(status)
+          ? { title: '🥳 ' + Constants.alertContactsUpdated, messageIndex: 5, waitForClose: true }
+          : { title: '😔 Oh No...', messageIndex: 6 },
+    });
   }
 
   /** One message's state; the empty record when the gateway gave no answer. */
@@ -153,74 +191,166 @@ export class SmsHelper {
     return `👋 Hi! ${name} has added you as their support crew on Orvi💙 To find out more, visit: ${this.productWebsiteUrl}`;
   }
 
-  private async sendAndCheck(
-    ctx: ScreenContext,
+  /**
+   * Sends the batch and shows its outcome. With "not sent" on, a send that got no usable answer
+   * asks the person, and "Try Again" sends the same text to the same numbers and goes on from
+   * there; the operation then returns only once that dialog is closed.
+   */
+  private async sendAndCheck(ctx: ScreenContext, plan: SendPlan): Promise<string | undefined> {
+    const safety = plan.safety ?? readSafetyOptions();
+    const crew = this.crew();
+    const numbers = crew.filter((c) => c.texted).map((c) => c.number);
+
+    for (;;) {
+      const attempt = await this.attempt(plan.text, numbers, plan.delayMs, safety.eachContact);
+      if (attempt.kind === 'unchecked') return undefined;
+      if (attempt.kind === 'notSent') {
+        if (!safety.notSentNotice) return undefined;
+        if ((await this.askAfterNotSent(ctx, plan.text, crew, safety)) === 'tryAgain') continue;
+        return undefined;
+      }
+
+      const { status, words } = attempt;
+      const choice = plan.choose(status);
+      const details: string[] = [];
+      if (plan.tellLeftOut && safety.notSentNotice && this.notSentTo.length > 0) {
+        details.push(safetyTexts().not_sent_to + this.notSentTo.join(', '));
+      }
+      if (words) details.push(...deliveryLines(crew, words));
+      const closed = ctx.dialogHost.showDialog((close) =>
+        React.createElement(CustomDialog, {
+          messageIndex: choice.messageIndex,
+          withEmergencyNumbers: choice.withEmergencyNumbers,
+          title: choice.title,
+          details: details.length > 0 ? details : undefined,
+          close: () => close(),
+          onConfirmTermsAndConditions: ctx.onConfirmTermsAndConditions,
+        }),
+      );
+      if (choice.waitForClose) await closed;
+      return status;
+    }
+  }
+
+  /**
+   * One post of the batch and its delivery check. Only the last message is read, unless every
+   * message is (side by side, a failed read counting as on its way).
+   */
+  private async attempt(
     text: string,
+    numbers: readonly string[],
     delayMs: number,
-    choose: (status: string) => DialogChoice,
-  ): Promise<string | undefined> {
+    readEach: boolean,
+  ): Promise<Attempt> {
     const payload = new SmsPayload(
-      this.recipients().map(
-        (destinationNumber) => new Messages({ content: text, destinationNumber }),
-      ),
+      numbers.map((destinationNumber) => new Messages({ content: text, destinationNumber })),
     );
     // Nobody left to text: the gateway would refuse an empty batch anyway.
-    if (payload.messages.length === 0) return undefined;
+    if (payload.messages.length === 0) return { kind: 'notSent' };
 
     const result = await this.client.post(payload.toMap());
     const sent = readSendAnswer(result);
-    if (!sent || sent.length === 0) return undefined;
+    if (!sent || sent.length === 0) return { kind: 'notSent' };
 
     await sleep(delayMs);
 
+    if (readEach) {
+      const words = await Promise.all(sent.map((message) => this.stateWord(message.messageId)));
+      return { kind: 'checked', status: worstWord(words), words };
+    }
+
     const messageId = sent[sent.length - 1].messageId;
-    if (messageId === undefined) return undefined;
+    if (messageId === undefined) return { kind: 'unchecked' };
     let record: GatewayMessage;
     try {
       record = await this.getMessageStatus(messageId);
     } catch {
+      return { kind: 'unchecked' };
+    }
+    if (record.status === undefined) return { kind: 'unchecked' };
+    return { kind: 'checked', status: record.status.toLowerCase() };
+  }
+
+  /** One message's lower-case state word, or undefined when it cannot be read. */
+  private async stateWord(messageId: string | undefined): Promise<string | undefined> {
+    if (messageId === undefined) return undefined;
+    try {
+      return (await this.getMessageStatus(messageId)).status?.toLowerCase();
+    } catch {
       return undefined;
     }
-    if (record.status === undefined) return undefined;
+  }
 
-    const status = record.status.toLowerCase();
-    const choice = choose(status);
-    const closed = ctx.dialogHost.showDialog((close) =>
-      React.createElement(CustomDialog, {
-        messageIndex: choice.messageIndex,
-        withEmergencyNumbers: choice.withEmergencyNumbers,
-        title: choice.title,
-        close: () => close(),
-        onConfirmTermsAndConditions: ctx.onConfirmTermsAndConditions,
+  /** The not-sent dialog; resolves with the person's choice once it is closed. */
+  private async askAfterNotSent(
+    ctx: ScreenContext,
+    text: string,
+    crew: readonly CrewEntry[],
+    safety: SafetyOptions,
+  ): Promise<NotSentChoice | undefined> {
+    const phone = phoneSms();
+    const canText = safety.phoneFallback && (await phone.canSend().catch(() => false));
+    // The phone's own app can try every number, also those the gateway cannot take.
+    const numbers = crew.map((c) => c.number);
+    const textFromPhone = () => {
+      phone.compose(numbers, text).catch(reportError);
+    };
+    return ctx.dialogHost.showDialog<NotSentChoice>((close) =>
+      React.createElement(NotSentDialog, {
+        close,
+        onTextFromPhone: canText ? textFromPhone : undefined,
       }),
     );
-    if (choice.waitForClose) await closed;
-    return status;
   }
 
   /**
-   * The crew's numbers in gateway form, in stored order. Raises when there is no stored record
-   * or it has no contacts. The gateway refuses a whole batch for one number it cannot take, so
-   * a number that is empty once cleaned, or not E.164 in gateway form, is left out; the others
-   * are still texted. Left-out numbers (other than empty ones) go to `notSentTo`.
+   * The crew in stored order, each with its number in gateway form. Raises when there is no
+   * stored record or it has no contacts. The gateway refuses a whole batch for one number it
+   * cannot take, so a number that is empty once cleaned is dropped, and one that is not E.164
+   * in gateway form is not texted (kept cleaned, for the phone's own app); the others are still
+   * texted. Numbers not texted (as stored) go to `notSentTo`.
    */
-  private recipients(): string[] {
+  private crew(): CrewEntry[] {
     const stored = new SharedPreferenceLocalStorage().getString(USER_DATA_KEY);
     if (stored === undefined) throw new Error('No user record is stored.');
     const contacts = UserModel.fromJson(stored).contacts;
     if (!contacts) throw new Error('The stored user record has no contacts.');
-    const recipients: string[] = [];
+    const crew: CrewEntry[] = [];
     const leftOut: string[] = [];
     for (const contact of contacts) {
       const number = contact.number ?? '';
       if (update(number) === '') continue;
+      const label = contact.name || number;
       const international = this.phoneNumber(number);
-      if (isE164(international)) recipients.push(international);
-      else leftOut.push(number);
+      if (isE164(international)) {
+        crew.push({ number: international, label, texted: true });
+      } else {
+        crew.push({ number: update(number), label, texted: false });
+        leftOut.push(number);
+      }
     }
     this.notSentTo = leftOut;
-    return recipients;
+    return crew;
   }
+}
+
+const groupText: Record<DeliveryGroup, (t: ReturnType<typeof safetyTexts>) => string> = {
+  delivered: (t) => t.delivery_delivered,
+  onItsWay: (t) => t.delivery_on_its_way,
+  notDelivered: (t) => t.delivery_not_delivered,
+};
+
+/**
+ * One line per crew member: its name (or number), " - " and its state. The words follow the
+ * batch's messages in order; a member left out of the batch was not delivered.
+ */
+function deliveryLines(crew: readonly CrewEntry[], words: readonly (string | undefined)[]) {
+  const t = safetyTexts();
+  let next = 0;
+  return crew.map((member) => {
+    const group: DeliveryGroup = member.texted ? deliveryGroup(words[next++]) : 'notDelivered';
+    return `${member.label} - ${groupText[group](t)}`;
+  });
 }
 
 /** The accepted messages, or undefined for an answer that is no usable send answer. */

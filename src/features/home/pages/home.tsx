@@ -7,6 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
 import { LocationHelper } from '@/core/location/location_helper';
 import { NotificationsHelper } from '@/core/notifications/notifications_helper';
+import { countdownBeforeSending } from '@/core/safety/countdown_dialog';
+import { readSafetyOptions } from '@/core/safety/safety_options';
 import { SmsHelper, type SendMessageOptions } from '@/core/sms/sms_helper';
 import { DioClient } from '@/core/utils/network/dio_client';
 import { useS } from '@/generated/localization_provider';
@@ -114,12 +116,18 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   };
 
   const notOk = async () => {
+    // Read once: the countdown and the send that follows go by the same options.
+    const safety = readSafetyOptions();
     setBusyNotOk(true);
     let link: string | undefined;
     try {
-      link = await currentLink();
+      // The position is sought while the countdown runs.
+      const position = currentLink();
+      // Cancelled: nothing is sent and nothing reported.
+      if (safety.countdown && !(await countdownBeforeSending(ctx.dialogHost))) return;
+      link = await position;
       // Without a link the dialog must not say the location was sent.
-      await send(2, notOkText(link), { withLocation: link !== undefined });
+      await send(2, notOkText(link), { withLocation: link !== undefined, safety });
     } finally {
       setBusyNotOk(false);
     }

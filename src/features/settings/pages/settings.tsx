@@ -5,6 +5,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { safetyTexts } from '@/core/safety/texts/safety_texts';
 import { SettingsCubit } from '@/features/settings/cubit/settings_cubit';
 import { InfoDeleted } from '@/features/settings/cubit/settings_state';
 import type { ScreenProps } from '@/navigation/routes';
@@ -99,6 +100,11 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
           <MaterialIcons name="timer" size={sp(26)} color={colors.white} />,
           updateNotifications,
           Constants.settingsBtnNotifications,
+        )}
+        {melonButton(
+          <MaterialIcons name="shield" size={sp(26)} color={colors.white} />,
+          () => navigation.push('SafetyOptions'),
+          safetyTexts().safety_options,
         )}
         {melonButton(
           <MaterialIcons name="delete-forever" size={sp(26)} color={colors.white} />,

@@ -1,0 +1,212 @@
+// The safety options as a person meets them: turned on through their screen, then a failed
+// update told loudly and sent again, each contact's delivery, and a countdown cancelled.
+import { PHONE } from './browser.mjs';
+import { check, same } from './steps.mjs';
+
+const MELBOURNE = { latitude: -37.8136, longitude: 144.9631 };
+const STORED = ['0491570301', '0491570302'];
+const INTERNATIONAL = ['+61491570301', '+61491570302'];
+const SWITCHES = [
+  'Tell me when an update was not sent',
+  'Offer to text from my phone',
+  "Show each contact's delivery",
+  'Count down before "not OK" is sent',
+];
+const ALL_ON = '{"notSentNotice":true,"phoneFallback":true,"eachContact":true,"countdown":true}';
+
+// Covered screens stay mounted beneath the top one, whose elements come last in the page.
+const text = (page, value) => page.getByText(value, { exact: true }).last();
+const button = (page, name) => page.getByRole('button', { name, exact: true }).last();
+const toggle = (page, name) => page.getByRole('switch', { name, exact: true }).last();
+
+async function checkedStates(page) {
+  const states = [];
+  for (const name of SWITCHES) states.push(await toggle(page, name).getAttribute('aria-checked'));
+  return states;
+}
+
+/** The gateway's view: batches posted since a mark, and the messages it took. */
+function gatewayProbe(gateway) {
+  const batches = () =>
+    gateway.requests.filter((r) => r.method === 'POST' && r.path === '/v1/messages');
+  return {
+    mark: () => ({ batches: batches().length, at: Date.now() }),
+    batchesSince: (mark) => batches().length - mark.batches,
+    async sentSince(mark) {
+      const { messages } = await (await fetch(`${gateway.url}/inbox.json`)).json();
+      return messages
+        .filter((m) => Date.parse(m.accepted_at) >= mark.at - 5)
+        .map((m) => ({ to: m.destination_number, text: m.content }));
+    },
+  };
+}
+
+async function closeOutcome(page) {
+  await button(page, 'OK').click();
+  await page.getByRole('button', { name: 'OK', exact: true }).waitFor({ state: 'detached' });
+}
+
+export async function safetyJourney({ browser, appUrl, gateway, runner }) {
+  const probe = gatewayProbe(gateway);
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    locale: 'en-AU',
+    timezoneId: 'Australia/Melbourne',
+    geolocation: MELBOURNE,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  await page.goto(appUrl);
+  const record = {
+    id: '5b2e7c1a-9d3f-4e6b-8a1c-2d3e4f5a6b7c',
+    name: 'Dee',
+    contacts: [
+      { name: 'Ann', number: STORED[0], selected: true, deselected: false },
+      { name: null, number: STORED[1], selected: false, deselected: false },
+    ],
+    notificationSchedule: 1,
+    acceptedTerms: true,
+  };
+  await page.evaluate((r) => localStorage.setItem('USER-DATA', JSON.stringify(r)), record);
+  await page.reload();
+  let mark;
+
+  await runner.journey('safety options', page, [
+    ['home for a returning person', () => text(page, 'How are you feeling, Dee?').waitFor()],
+    [
+      'Safety Options opens from settings with every switch off',
+      async () => {
+        await button(page, 'Settings').click();
+        await button(page, 'Safety Options').waitFor();
+        await runner.shot(page, 'settings with Safety Options', false);
+        await button(page, 'Safety Options').click();
+        await page.getByRole('heading', { name: 'Safety Options' }).last().waitFor();
+        await text(
+          page,
+          'Extra checks for your status updates. Each one is off until you turn it on.',
+        ).waitFor();
+        same(await checkedStates(page), ['false', 'false', 'false', 'false'], 'switches');
+        same(
+          await page.evaluate(() => localStorage.getItem('SAFETY-OPTIONS')),
+          null,
+          'nothing stored before a change',
+        );
+      },
+    ],
+    [
+      'each option turned on by its switch (three clicks, then Tab and the space bar)',
+      async () => {
+        for (const name of SWITCHES.slice(0, 3)) await toggle(page, name).click();
+        await page.keyboard.press('Tab');
+        check(
+          await toggle(page, SWITCHES[3]).evaluate((el) => el === document.activeElement),
+          'Tab moves to the fourth switch',
+        );
+        await page.keyboard.press(' ');
+        same(await checkedStates(page), ['true', 'true', 'true', 'true'], 'switches');
+        same(
+          await page.evaluate(() => localStorage.getItem('SAFETY-OPTIONS')),
+          ALL_ON,
+          'stored options',
+        );
+      },
+    ],
+    [
+      'back to settings, then home',
+      async () => {
+        await button(page, 'Back').click();
+        await text(page, 'Update Contacts').waitFor();
+        await button(page, 'Close').click();
+        await text(page, 'How are you feeling, Dee?').waitFor();
+      },
+    ],
+    [
+      'a 500 from the gateway shows "😟 Not Sent"',
+      async () => {
+        gateway.setFaults({ faults: ['500'] });
+        mark = probe.mark();
+        await button(page, "I'm feeling good").click();
+        await text(page, '😟 Not Sent').waitFor();
+        await text(page, 'Your message could not be sent to your support crew.').waitFor();
+        for (const name of ['Try Again', 'Text From My Phone', 'Close']) {
+          await button(page, name).waitFor();
+        }
+        same(probe.batchesSince(mark), 1, 'batches posted');
+        same(await probe.sentSince(mark), [], 'messages taken by the gateway');
+        await runner.shot(page, 'dialog 😟 Not Sent', false);
+      },
+    ],
+    [
+      '"Try Again" once the gateway is well delivers the update, line by line',
+      async () => {
+        gateway.setFaults({ faults: [] });
+        await button(page, 'Try Again').click();
+        await text(page, '😊 Success').waitFor();
+        await text(page, 'Ann - Delivered').waitFor();
+        await text(page, `${STORED[1]} - Delivered`).waitFor();
+        check((await page.getByText('😟 Not Sent').count()) === 0, 'the not-sent dialog is gone');
+        same(probe.batchesSince(mark), 2, 'batches posted');
+        same(
+          await probe.sentSince(mark),
+          INTERNATIONAL.map((to) => ({ to, text: "ORVI update from Dee: I'm feeling good" })),
+          'messages received by the crew',
+        );
+        await runner.shot(page, 'dialog 😊 Success with each contact', false);
+        await closeOutcome(page);
+      },
+    ],
+    [
+      "one message rejected: that contact's line, and the update failed",
+      async () => {
+        gateway.setFaults({ numberFaults: { 570302: 'status=rejected' } });
+        await button(page, 'Feeling average, check in').click();
+        await text(page, '😔 Oh No...').waitFor();
+        await text(page, 'Ann - Delivered').waitFor();
+        await text(page, `${STORED[1]} - Not delivered`).waitFor();
+        await runner.shot(page, 'dialog 😔 Oh No... with each contact', false);
+        await closeOutcome(page);
+        gateway.setFaults({ numberFaults: {} });
+      },
+    ],
+    [
+      'the countdown counts, and "Cancel" posts nothing',
+      async () => {
+        mark = probe.mark();
+        await button(page, 'Im not OK - I need help').click();
+        await text(page, 'Sending in 5').waitFor();
+        await text(page, 'Your support crew will be told that you need help.').waitFor();
+        await text(page, 'Sending in 4').waitFor();
+        await runner.shot(page, 'dialog Sending in 4', false);
+        await button(page, 'Cancel').click();
+        await page.getByText(/^Sending in/).waitFor({ state: 'detached' });
+        await page.waitForTimeout(6500);
+        same(probe.batchesSince(mark), 0, 'batches posted');
+        check(
+          (await page.getByRole('button', { name: 'OK', exact: true }).count()) === 0,
+          'no outcome dialog',
+        );
+      },
+    ],
+    [
+      '"Send Now" sends the update with the map link',
+      async () => {
+        mark = probe.mark();
+        await button(page, 'Im not OK - I need help').click();
+        await button(page, 'Send Now').click();
+        await text(page, '😊 Success').waitFor();
+        const sent = await probe.sentSince(mark);
+        same(
+          sent.map((m) => m.to),
+          INTERNATIONAL,
+          'crew texted',
+        );
+        check(sent[0].text.includes('Current location: https://'), 'the update carries the link');
+        await closeOutcome(page);
+      },
+    ],
+  ]);
+  gateway.setFaults({ faults: [], numberFaults: {} });
+  await context.close();
+}

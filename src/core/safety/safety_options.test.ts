@@ -1,0 +1,51 @@
+import { installMemoryPreferences } from '../../../test/memory_preferences';
+
+import {
+  ALL_OFF,
+  SAFETY_OPTIONS_KEY,
+  readSafetyOptions,
+  safetyOptionsFromJson,
+  safetyOptionsToJson,
+  saveSafetyOptions,
+} from './safety_options';
+
+describe('safety options', () => {
+  it('are stored as compact JSON with the four keys in order', () => {
+    expect(safetyOptionsToJson(ALL_OFF)).toBe(
+      '{"notSentNotice":false,"phoneFallback":false,"eachContact":false,"countdown":false}',
+    );
+    expect(safetyOptionsToJson({ ...ALL_OFF, eachContact: true, countdown: true })).toBe(
+      '{"notSentNotice":false,"phoneFallback":false,"eachContact":true,"countdown":true}',
+    );
+  });
+
+  it('read back what was saved, under their own key', async () => {
+    const store = await installMemoryPreferences({ 'USER-DATA': '{"name":"Sam"}' });
+    await saveSafetyOptions({ ...ALL_OFF, notSentNotice: true });
+    expect(store.data.get(SAFETY_OPTIONS_KEY)).toBe(
+      '{"notSentNotice":true,"phoneFallback":false,"eachContact":false,"countdown":false}',
+    );
+    expect(store.data.get('USER-DATA')).toBe('{"name":"Sam"}');
+    expect(readSafetyOptions()).toEqual({ ...ALL_OFF, notSentNotice: true });
+  });
+
+  it('are all off when nothing is stored', async () => {
+    await installMemoryPreferences();
+    expect(readSafetyOptions()).toEqual(ALL_OFF);
+  });
+
+  it.each([
+    ['not JSON', '{notSentNotice:true'],
+    ['an array', '[true,true,true,true]'],
+    ['a bare truth value', 'true'],
+    ['null', 'null'],
+    ['a key that is not a truth value', '{"notSentNotice":true,"countdown":"yes"}'],
+    ['a number for a key', '{"notSentNotice":1}'],
+  ])('count as all off when the stored value is %s', (_, text) => {
+    expect(safetyOptionsFromJson(text)).toEqual(ALL_OFF);
+  });
+
+  it('take a missing key as off and keep the others', () => {
+    expect(safetyOptionsFromJson('{"countdown":true}')).toEqual({ ...ALL_OFF, countdown: true });
+  });
+});

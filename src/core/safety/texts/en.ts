@@ -1,0 +1,26 @@
+// The safety options' own texts, apart from the string catalogue. English is the type every
+// other language must fill: a missing or extra text is a compile error.
+export const en = {
+  safety_options: 'Safety Options',
+  safety_options_body:
+    'Extra checks for your status updates. Each one is off until you turn it on.',
+  option_not_sent_notice: 'Tell me when an update was not sent',
+  option_phone_fallback: 'Offer to text from my phone',
+  option_each_contact: "Show each contact's delivery",
+  option_countdown: 'Count down before "not OK" is sent',
+  not_sent_title: 'Not Sent',
+  not_sent_body: 'Your message could not be sent to your support crew.',
+  btn_try_again: 'Try Again',
+  btn_close: 'Close',
+  btn_text_from_my_phone: 'Text From My Phone',
+  not_sent_to: 'Not sent to: ',
+  delivery_delivered: 'Delivered',
+  delivery_on_its_way: 'On its way',
+  delivery_not_delivered: 'Not delivered',
+  countdown_title: (seconds: number): string => `Sending in ${seconds}`,
+  countdown_body: 'Your support crew will be told that you need help.',
+  btn_send_now: 'Send Now',
+  btn_cancel: 'Cancel',
+};
+
+export type SafetyTexts = typeof en;

@@ -1,0 +1,24 @@
+import { type SafetyTexts } from './en';
+
+export const fr: SafetyTexts = {
+  safety_options: 'Options de sécurité',
+  safety_options_body:
+    'Des vérifications en plus pour vos mises à jour de statut. Chacune reste désactivée tant que vous ne l’activez pas.',
+  option_not_sent_notice: 'Me prévenir quand une mise à jour n’a pas été envoyée',
+  option_phone_fallback: 'Proposer d’envoyer le SMS depuis mon téléphone',
+  option_each_contact: 'Afficher la remise pour chaque contact',
+  option_countdown: 'Compte à rebours avant l’envoi de « Je ne me sens pas bien »',
+  not_sent_title: 'Non envoyé',
+  not_sent_body: 'Votre message n’a pas pu être envoyé à votre équipe de soutien.',
+  btn_try_again: 'Réessayer',
+  btn_close: 'Fermer',
+  btn_text_from_my_phone: 'Envoyer depuis mon téléphone',
+  not_sent_to: 'Non envoyé à : ',
+  delivery_delivered: 'Remis',
+  delivery_on_its_way: 'En cours d’envoi',
+  delivery_not_delivered: 'Non remis',
+  countdown_title: (seconds) => `Envoi dans ${seconds}`,
+  countdown_body: 'Votre équipe de soutien sera prévenue que vous avez besoin d’aide.',
+  btn_send_now: 'Envoyer maintenant',
+  btn_cancel: 'Annuler',
+};

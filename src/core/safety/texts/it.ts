@@ -1,0 +1,24 @@
+import { type SafetyTexts } from './en';
+
+export const it: SafetyTexts = {
+  safety_options: 'Opzioni di sicurezza',
+  safety_options_body:
+    'Controlli in più per i tuoi aggiornamenti di stato. Ognuno resta disattivato finché non lo attivi.',
+  option_not_sent_notice: 'Avvisami quando un aggiornamento non è stato inviato',
+  option_phone_fallback: 'Proponi di inviare l’SMS dal mio telefono',
+  option_each_contact: 'Mostra la consegna per ogni contatto',
+  option_countdown: 'Conto alla rovescia prima di inviare «Non sto bene»',
+  not_sent_title: 'Non inviato',
+  not_sent_body: 'Non è stato possibile inviare il tuo messaggio al tuo gruppo di supporto.',
+  btn_try_again: 'Riprova',
+  btn_close: 'Chiudi',
+  btn_text_from_my_phone: 'Invia dal mio telefono',
+  not_sent_to: 'Non inviato a: ',
+  delivery_delivered: 'Consegnato',
+  delivery_on_its_way: 'In arrivo',
+  delivery_not_delivered: 'Non consegnato',
+  countdown_title: (seconds) => `Invio tra ${seconds}`,
+  countdown_body: 'Il tuo gruppo di supporto saprà che hai bisogno di aiuto.',
+  btn_send_now: 'Invia ora',
+  btn_cancel: 'Annulla',
+};

@@ -1,0 +1,478 @@
+/**
+ * @jest-environment ./test/node_fetch_environment.js
+ */
+// The safety options in a send, against the local gateway: the not-sent dialog and its Try
+// Again, the phone's own SMS, the left-out numbers and each contact's delivery.
+import type React from 'react';
+
+import { USER_DATA_KEY } from '@/core/local_storage/shared_preference_local_storage';
+import type { NotSentDialogProps } from '@/core/safety/not_sent_dialog';
+import { NotSentDialog } from '@/core/safety/not_sent_dialog';
+import {
+  ALL_OFF,
+  SAFETY_OPTIONS_KEY,
+  safetyOptionsToJson,
+  type SafetyOptions,
+} from '@/core/safety/safety_options';
+import { DioClient, resetCredentialsForTests } from '@/core/utils/network/dio_client';
+import { ContactsModel } from '@/data/models/contacts_model';
+import { UserModel } from '@/data/models/user_model';
+import { S } from '@/generated/l10n';
+import type { DialogHost } from '@/platform/dialogs/dialog_host';
+import { dotenv } from '@/platform/dotenv/dotenv';
+import { resetPhoneSmsForTests, setPhoneSms, type PhoneSms } from '@/platform/phone_sms/phone_sms';
+
+import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, nodeFetch } from '../../../test/local_gateway';
+import { installMemoryPreferences } from '../../../test/memory_preferences';
+
+import { CustomDialog, type CustomDialogProps } from './custom_dialog';
+import type { ScreenContext } from './screen_context';
+import { SmsHelper } from './sms_helper';
+
+const SITE = 'https://orvi.example.org';
+const INVITATION = `👋 Hi! Sam has added you as their support crew on Orvi💙 To find out more, visit: ${SITE}`;
+
+type Opened = {
+  type: unknown;
+  props: CustomDialogProps & NotSentDialogProps;
+  closed: boolean;
+  close: (value?: unknown) => void;
+};
+
+/** The calling screen: records every dialog opened over it, and can close one as a press would. */
+function fakeScreen() {
+  const opened: Opened[] = [];
+  const dialogHost: DialogHost = {
+    showDialog(render) {
+      return new Promise((resolve) => {
+        const entry = { closed: false } as Opened;
+        entry.close = (value) => {
+          entry.closed = true;
+          resolve(value as never);
+        };
+        const element = render(entry.close as never) as React.ReactElement<Opened['props']>;
+        entry.type = element.type;
+        entry.props = element.props;
+        opened.push(entry);
+      });
+    },
+  };
+  const ctx: ScreenContext = { dialogHost, onConfirmTermsAndConditions: jest.fn() };
+  return { ctx, opened };
+}
+
+const notSent = (opened: Opened[]) => opened.filter((d) => d.type === NotSentDialog);
+const outcomes = (opened: Opened[]) => opened.filter((d) => d.type === CustomDialog);
+
+/** Waits until the screen shows `count` dialogs. */
+async function dialogs(opened: Opened[], count: number) {
+  for (let i = 0; i < 200 && opened.length < count; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(opened).toHaveLength(count);
+}
+
+type Member = { name?: string; number: string };
+
+async function storeCrew(crew: Member[], safety: Partial<SafetyOptions>) {
+  const user = new UserModel({
+    name: 'Sam',
+    contacts: crew.map((m) => new ContactsModel({ ...m, selected: false, deselected: false })),
+  });
+  await installMemoryPreferences({
+    [USER_DATA_KEY]: user.toJson(),
+    [SAFETY_OPTIONS_KEY]: safetyOptionsToJson({ ...ALL_OFF, ...safety }),
+  });
+}
+
+const CREW: Member[] = [
+  { name: 'Ann', number: '0400 111 222' },
+  { number: '0400333444' },
+  { name: 'Cy', number: '0400555666' },
+];
+const NUMBERS = ['+61400111222', '+61400333444', '+61400555666'];
+
+describe('SmsHelper with the safety options', () => {
+  let gateway: LocalGateway;
+
+  const helper = (baseUrl = gateway.url) => {
+    const client = new DioClient({
+      baseUrl,
+      fetch: nodeFetch,
+      log: () => undefined,
+      connectTimeoutMs: 300,
+      receiveTimeoutMs: 300,
+    });
+    const posted = jest.spyOn(client, 'post');
+    const sms = new SmsHelper(client, {
+      statusCheckDelayMs: 20,
+      crewCheckDelayMs: 20,
+      productWebsiteUrl: SITE,
+    });
+    return { sms, posted };
+  };
+
+  const operations: [string, (sms: SmsHelper, ctx: ScreenContext) => Promise<unknown>, string][] = [
+    [
+      'a status update',
+      (sms, ctx) => sms.sendMessage(ctx, 0, 'Sam', 'ok'),
+      'ORVI update from Sam: ok',
+    ],
+    ['an invitation', (sms, ctx) => sms.notifyContacts(ctx, 'Sam'), INVITATION],
+    ['a crew update', (sms, ctx) => sms.updateContacts(ctx, 'Sam'), INVITATION],
+  ];
+
+  beforeAll(async () => {
+    await S.load({ languageCode: 'en' });
+    await dotenv.load(`API_KEY=${GATEWAY_KEY}\nAPI_SECRET=${GATEWAY_SECRET}\n`);
+    resetCredentialsForTests();
+    gateway = await LocalGateway.start();
+  });
+
+  afterAll(async () => {
+    await gateway.stop();
+    dotenv.resetForTests();
+    resetCredentialsForTests();
+  });
+
+  beforeEach(async () => {
+    await gateway.setFaults({ faults: [], numberFaults: {}, deliverAfterMs: 60_000 });
+    await storeCrew(CREW, { notSentNotice: true });
+  });
+
+  afterEach(resetPhoneSmsForTests);
+
+  describe('not sent', () => {
+    // Every way a send can get no usable answer.
+    const failures: [string, () => Promise<string | undefined>][] = [
+      ['no connection', async () => 'http://127.0.0.1:9'],
+      ['a timeout', async () => void (await gateway.setFaults({ faults: ['stall@send'] }))],
+      ['401', async () => void (await gateway.setFaults({ faults: ['401@send'] }))],
+      ['500', async () => void (await gateway.setFaults({ faults: ['500@send'] }))],
+      [
+        'an unreadable answer',
+        async () => void (await gateway.setFaults({ faults: ['garbage@send'] })),
+      ],
+      [
+        'an answer without a list',
+        async () => void (await gateway.setFaults({ faults: ['no-messages@send'] })),
+      ],
+      [
+        'an empty list',
+        async () => void (await gateway.setFaults({ faults: ['empty-list@send'] })),
+      ],
+      [
+        'no number left to text',
+        async () =>
+          void (await storeCrew([{ number: '7' }, { number: '400111444' }], {
+            notSentNotice: true,
+          })),
+      ],
+    ];
+
+    describe.each(operations)('%s', (_, operation) => {
+      it.each(failures)(
+        'with %s opens "Not Sent", and "Close" ends it quietly',
+        async (__, arrange) => {
+          const baseUrl = await arrange();
+          const { sms } = helper(baseUrl);
+          const { ctx, opened } = fakeScreen();
+          let done = false;
+          const sending = operation(sms, ctx).then((result) => {
+            done = true;
+            return result;
+          });
+
+          await dialogs(opened, 1);
+          expect(notSent(opened)).toHaveLength(1);
+          expect(notSent(opened)[0].props.onTextFromPhone).toBeUndefined();
+          // The send waits for the person's choice.
+          await new Promise((resolve) => setTimeout(resolve, 30));
+          expect(done).toBe(false);
+
+          notSent(opened)[0].close('close');
+          expect(await sending).toBeUndefined();
+          expect(opened).toHaveLength(1);
+          expect(ctx.onConfirmTermsAndConditions).not.toHaveBeenCalled();
+        },
+      );
+    });
+
+    it('also for a batch the gateway refuses (400)', async () => {
+      const { sms } = helper();
+      const { ctx, opened } = fakeScreen();
+      const sending = sms.sendMessage(ctx, 0, 'Sam', 'x'.repeat(5000));
+      await dialogs(opened, 1);
+      expect(notSent(opened)).toHaveLength(1);
+      opened[0].close();
+      expect(await sending).toBeUndefined();
+    });
+
+    it.each(operations)(
+      '%s: "Try Again" posts the same batch and goes on as a normal send',
+      async (_, operation, text) => {
+        await gateway.setFaults({ faults: ['500@send'] });
+        const { sms, posted } = helper();
+        const { ctx, opened } = fakeScreen();
+        const before = (await gateway.messages()).length;
+        const sending = operation(sms, ctx);
+        await dialogs(opened, 1);
+
+        await gateway.setFaults({ faults: [] });
+        notSent(opened)[0].close('tryAgain');
+        await dialogs(opened, 2);
+        expect(outcomes(opened)).toHaveLength(1);
+        outcomes(opened)[0].props.close();
+        expect(await sending).toBe('queued');
+
+        expect(posted).toHaveBeenCalledTimes(2);
+        expect(posted.mock.calls[1]).toEqual(posted.mock.calls[0]);
+        const sent = (await gateway.messages()).slice(before);
+        expect(sent.map((m) => [m.destination_number, m.content])).toEqual(
+          NUMBERS.map((n) => [n, text]),
+        );
+      },
+    );
+
+    it('"Try Again" that fails again asks again', async () => {
+      await gateway.setFaults({ faults: ['401@send'] });
+      const { sms, posted } = helper();
+      const { ctx, opened } = fakeScreen();
+      const sending = sms.sendMessage(ctx, 0, 'Sam', 'ok');
+      await dialogs(opened, 1);
+      opened[0].close('tryAgain');
+      await dialogs(opened, 2);
+      expect(notSent(opened)).toHaveLength(2);
+      opened[1].close('close');
+      expect(await sending).toBeUndefined();
+      expect(posted).toHaveBeenCalledTimes(2);
+    });
+
+    it('stays quiet with the option off, as before', async () => {
+      await storeCrew(CREW, { phoneFallback: true, countdown: true });
+      await gateway.setFaults({ faults: ['500@send'] });
+      const { sms } = helper();
+      const { ctx, opened } = fakeScreen();
+      expect(await sms.sendMessage(ctx, 0, 'Sam', 'ok')).toBeUndefined();
+      expect(opened).toEqual([]);
+    });
+
+    it('stays quiet once the batch was accepted but its state cannot be read', async () => {
+      await gateway.setFaults({ faults: ['500@status'] });
+      const { sms } = helper();
+      const { ctx, opened } = fakeScreen();
+      expect(await sms.sendMessage(ctx, 0, 'Sam', 'ok')).toBeUndefined();
+      expect(opened).toEqual([]);
+    });
+  });
+
+  describe('text from my phone', () => {
+    function fakePhone(canSend: boolean | Error) {
+      const phone: PhoneSms & { composed: [readonly string[], string][] } = {
+        composed: [],
+        canSend: jest.fn(async () => {
+          if (canSend instanceof Error) throw canSend;
+          return canSend;
+        }),
+        compose: jest.fn(async (numbers, text) => {
+          phone.composed.push([numbers, text]);
+        }),
+      };
+      setPhoneSms(phone);
+      return phone;
+    }
+
+    async function notSentDialog() {
+      await gateway.setFaults({ faults: ['500@send'] });
+      const { sms } = helper();
+      const { ctx, opened } = fakeScreen();
+      const sending = sms.sendMessage(ctx, 2, 'Sam', 'help');
+      await dialogs(opened, 1);
+      return { dialog: notSent(opened)[0], sending };
+    }
+
+    it('composes the same text to the same numbers, and the dialog stays for Try Again', async () => {
+      await storeCrew(CREW, { notSentNotice: true, phoneFallback: true });
+      const phone = fakePhone(true);
+      const { dialog, sending } = await notSentDialog();
+
+      dialog.props.onTextFromPhone!();
+      await Promise.resolve();
+      expect(phone.composed).toEqual([[NUMBERS, 'ORVI update from Sam: help']]);
+      expect(dialog.closed).toBe(false);
+      dialog.close('close');
+      await sending;
+    });
+
+    it('offers every crew number to the phone, also those the gateway cannot take', async () => {
+      await storeCrew([{ number: '0400 111 222' }, { number: '400 111 444' }], {
+        notSentNotice: true,
+        phoneFallback: true,
+      });
+      const phone = fakePhone(true);
+      const { dialog, sending } = await notSentDialog();
+      dialog.props.onTextFromPhone!();
+      await Promise.resolve();
+      expect(phone.composed[0][0]).toEqual(['+61400111222', '400111444']);
+      dialog.close();
+      await sending;
+    });
+
+    it.each<[string, Partial<SafetyOptions>, boolean | Error]>([
+      ['the phone cannot text', { notSentNotice: true, phoneFallback: true }, false],
+      ['the check fails', { notSentNotice: true, phoneFallback: true }, new Error('no SMS')],
+      ['the option is off', { notSentNotice: true, phoneFallback: false }, true],
+    ])('is not offered when %s', async (_, safety, canSend) => {
+      await storeCrew(CREW, safety);
+      const phone = fakePhone(canSend);
+      const { dialog, sending } = await notSentDialog();
+      expect(dialog.props.onTextFromPhone).toBeUndefined();
+      if (!safety.phoneFallback) expect(phone.canSend).not.toHaveBeenCalled();
+      dialog.close();
+      await sending;
+    });
+  });
+
+  describe('left-out numbers', () => {
+    it('a status update names them under its text', async () => {
+      await storeCrew([{ number: '0400111222' }, { number: '7' }, { number: '400 111 444' }], {
+        notSentNotice: true,
+      });
+      const { sms } = helper();
+      const { ctx, opened } = fakeScreen();
+      expect(await sms.sendMessage(ctx, 0, 'Sam', 'ok')).toBe('queued');
+      expect(opened[0].props).toMatchObject({
+        title: '🧐 Working on it...',
+        messageIndex: 1,
+        details: ['Not sent to: 7, 400 111 444'],
+      });
+    });
+
+    it.each([
+      [
+        'a status update with the option off',
+        {},
+        (sms: SmsHelper, ctx: ScreenContext) => sms.sendMessage(ctx, 0, 'Sam', 'ok'),
+      ],
+      [
+        'an invitation',
+        { notSentNotice: true },
+        (sms: SmsHelper, ctx: ScreenContext) => sms.notifyContacts(ctx, 'Sam'),
+      ],
+    ])('%s does not', async (_, safety, operation) => {
+      await storeCrew([{ number: '0400111222' }, { number: '7' }], safety);
+      const { sms } = helper();
+      const { ctx, opened } = fakeScreen();
+      await operation(sms, ctx);
+      expect(opened[0].props.details).toBeUndefined();
+    });
+  });
+
+  describe("each contact's delivery", () => {
+    it.each<{
+      what: string;
+      numberFaults: Record<string, string>;
+      title: string;
+      messageIndex: number;
+      status: string;
+      lines: string[];
+    }>([
+      {
+        what: 'one rejected message makes the whole update fail, whatever the last one says',
+        numberFaults: { '333444': 'status=rejected' },
+        title: '😔 Oh No...',
+        messageIndex: 4,
+        status: 'rejected',
+        lines: ['Ann - Delivered', '0400333444 - Not delivered', 'Cy - Delivered'],
+      },
+      {
+        what: 'a message on its way makes it "Working on it..."',
+        numberFaults: { '111222': 'status=enroute' },
+        title: '🧐 Working on it...',
+        messageIndex: 1,
+        status: 'enroute',
+        lines: ['Ann - On its way', '0400333444 - Delivered', 'Cy - Delivered'],
+      },
+      {
+        what: 'a read that fails counts as on its way',
+        numberFaults: { '555666': '500@status' },
+        title: '🧐 Working on it...',
+        messageIndex: 1,
+        status: 'queued',
+        lines: ['Ann - Delivered', '0400333444 - Delivered', 'Cy - On its way'],
+      },
+      {
+        what: 'all delivered is a success',
+        numberFaults: {},
+        title: '😊 Success',
+        messageIndex: 0,
+        status: 'delivered',
+        lines: ['Ann - Delivered', '0400333444 - Delivered', 'Cy - Delivered'],
+      },
+    ])('$what', async ({ numberFaults, title, messageIndex, status, lines }) => {
+      await storeCrew(CREW, { eachContact: true });
+      await gateway.setFaults({ numberFaults, deliverAfterMs: 0 });
+      const { sms } = helper();
+      const { ctx, opened } = fakeScreen();
+      const before = (await gateway.apiRequests()).length;
+
+      expect(await sms.sendMessage(ctx, 0, 'Sam', 'ok')).toBe(status);
+      expect(opened).toHaveLength(1);
+      expect(opened[0].props).toMatchObject({ title, messageIndex, details: lines });
+      const reads = (await gateway.apiRequests()).slice(before).filter((r) => r.method === 'GET');
+      expect(reads).toHaveLength(3);
+    });
+
+    it('reads every message side by side', async () => {
+      await storeCrew(CREW, { eachContact: true });
+      const { sms } = helper();
+      let inFlight = 0;
+      let most = 0;
+      const read = sms.getMessageStatus.bind(sms);
+      jest.spyOn(sms, 'getMessageStatus').mockImplementation(async (id) => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        try {
+          return await read(id);
+        } finally {
+          inFlight -= 1;
+        }
+      });
+      await sms.sendMessage(fakeScreen().ctx, 0, 'Sam', 'ok');
+      expect(most).toBe(3);
+    });
+
+    it('a left-out contact reads "Not delivered" without changing the title', async () => {
+      await storeCrew(
+        [
+          { name: 'Ann', number: '0400111222' },
+          { name: 'Bo', number: '7' },
+        ],
+        {
+          eachContact: true,
+        },
+      );
+      await gateway.setFaults({ deliverAfterMs: 0 });
+      const { sms } = helper();
+      const { ctx, opened } = fakeScreen();
+      await sms.sendMessage(ctx, 0, 'Sam', 'ok');
+      expect(opened[0].props).toMatchObject({
+        title: '😊 Success',
+        details: ['Ann - Delivered', 'Bo - Not delivered'],
+      });
+    });
+
+    it('an invitation follows the worst state too', async () => {
+      await storeCrew(CREW, { eachContact: true });
+      await gateway.setFaults({ numberFaults: { '111222': 'status=expired' }, deliverAfterMs: 0 });
+      const { sms } = helper();
+      const { ctx, opened } = fakeScreen();
+      await sms.notifyContacts(ctx, 'Sam');
+      expect(opened[0].props).toMatchObject({
+        title: '😔 Oh No...',
+        messageIndex: 6,
+        details: ['Ann - Not delivered', '0400333444 - Delivered', 'Cy - Delivered'],
+      });
+    });
+  });
+});

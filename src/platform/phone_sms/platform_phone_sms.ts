@@ -1,0 +1,11 @@
+// Phones: expo-sms opens the system's message composer.
+import * as SMS from 'expo-sms';
+
+import type { PhoneSms } from './phone_sms';
+
+export const platformPhoneSms: PhoneSms = {
+  canSend: () => SMS.isAvailableAsync(),
+  async compose(numbers, text) {
+    await SMS.sendSMSAsync([...numbers], text);
+  },
+};

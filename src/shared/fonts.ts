@@ -1,6 +1,7 @@
 // The bundled fonts, loaded before the first screen is drawn.
-import { Lobster_400Regular } from '@expo-google-fonts/lobster';
-import { Roboto_400Regular, Roboto_500Medium } from '@expo-google-fonts/roboto';
+import { Lobster_400Regular } from '@expo-google-fonts/lobster/400Regular';
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { useFonts } from 'expo-font';
 
 import { fonts } from './theme';

@@ -24,7 +24,10 @@ function firebaseConfigured(platform) {
 
 const optionalServices = [
   { packages: ['@sentry/react-native'], configured: () => isSet(extra.sentryDsn) },
-  { packages: ['firebase', '@react-native-firebase/app', '@react-native-firebase/analytics'], configured: firebaseConfigured },
+  {
+    packages: ['firebase', '@react-native-firebase/app', '@react-native-firebase/analytics'],
+    configured: firebaseConfigured,
+  },
   { packages: ['mixpanel-react-native'], configured: () => isSet(extra.mixpanelToken) },
 ];
 

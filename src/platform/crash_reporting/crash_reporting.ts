@@ -7,6 +7,8 @@ import React from 'react';
 
 import { config } from '@/config';
 
+import { loadSentry } from './sentry_sdk';
+
 export type CrashReporter = {
   init(options: { dsn: string; tracesSampleRate: number }): void;
   captureException(error: unknown): unknown;
@@ -18,8 +20,6 @@ export type CrashReportingOptions = {
   /** Gives the crash-reporting SDK; loaded only when a DSN is set. */
   load?: () => Promise<CrashReporter>;
 };
-
-const loadSentry = (): Promise<CrashReporter> => import('@sentry/react-native');
 
 let active: CrashReporter | undefined;
 

@@ -2,7 +2,8 @@
 // JavaScript bytes (raw and gzip -9), export asset bytes, and the time from navigation to the
 // first screen's text in a fresh headless Chromium at 428 x 926, the two apps interleaved over
 // cold loads, medians. A benchmark, not a test: it prints figures and asserts nothing.
-// Usage: npm run perf   (PERF_LOADS=<n> cold loads per app, at least 7; PERF_BASELINE_DIR=<dir>)
+// Usage: npm run perf   (PERF_LOADS=<n> cold loads per app, default 11, at least 7;
+// PERF_BASELINE_DIR=<dir> for a bare app elsewhere)
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -25,7 +26,7 @@ import { launchBrowser, PHONE } from './browser.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, 'e2e', 'out', 'perf');
-const loads = Math.max(7, Number(process.env.PERF_LOADS) || 7);
+const loads = Math.max(7, Number(process.env.PERF_LOADS) || 11);
 
 // ---- builds -------------------------------------------------------------------------------
 
@@ -165,14 +166,11 @@ async function coldLoad(app) {
   try {
     const page = await (await browser.newContext({ viewport: PHONE })).newPage();
     await page.addInitScript(watchForText, app.text);
-    const started = performance.now();
     await page.goto(app.server.url);
     await page.waitForFunction(() => window.__firstTextAt !== undefined, undefined, {
       timeout: 30_000,
     });
-    const wall = performance.now() - started;
-    const inPage = await page.evaluate(() => window.__firstTextAt);
-    return { inPage, wall };
+    return await page.evaluate(() => window.__firstTextAt);
   } finally {
     await browser.close();
   }
@@ -227,8 +225,7 @@ const rows = [
   ['JavaScript gzip -9', (a) => a.sizes.jsGzip, kib],
   ['export assets', (a) => a.sizes.assetBytes, kib],
   ['export asset files', (a) => a.sizes.assetFiles, String],
-  ['first screen text, median (in page)', (a) => median(a.loads.map((l) => l.inPage)), ms],
-  ['first screen text, median (wall clock)', (a) => median(a.loads.map((l) => l.wall)), ms],
+  ['first screen text, median', (a) => median(a.loads), ms],
 ];
 const table = rows.map(([label, value, format]) => {
   const bare = value(apps.bare);
@@ -243,9 +240,9 @@ const line = (row) =>
 console.log(`\nWeb build, no optional service configured; bare app from ${baselineDir}`);
 console.log(line(header));
 for (const row of table) console.log(line(row));
-console.log(`\nCold loads in page (ms), in order:`);
+console.log(`\nFirst screen text, each cold load in order (ms from navigation start):`);
 for (const app of Object.values(apps)) {
-  console.log(`  ${app.label.padEnd(4)} ${app.loads.map((l) => l.inPage.toFixed(0)).join(', ')}`);
+  console.log(`  ${app.label.padEnd(4)} ${app.loads.map((t) => t.toFixed(0)).join(', ')}`);
 }
 console.log(`\nFont files in the app's export:`);
 for (const font of apps.app.sizes.fonts) console.log(`  ${font.name} (${kib(font.size)})`);

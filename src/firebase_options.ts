@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { config, type FirebaseSettings } from '@/config';
 import { setAnalyticsBackend } from '@/platform/analytics/firebase_analytics';
-import { createFirebaseAnalytics, initializeFirebaseApp } from '@/platform/analytics/firebase_sdk';
+import type { createFirebaseAnalytics } from '@/platform/analytics/firebase_sdk';
 
 export type FirebaseOptions = {
   apiKey: string;
@@ -77,15 +77,20 @@ export type FirebaseSdk = {
   createFirebaseAnalytics: typeof createFirebaseAnalytics;
 };
 
+// Loaded only when options are configured (its own chunk on the web); a build without them
+// carries no Firebase code (metro.config.js).
+const loadFirebaseSdk = (): Promise<FirebaseSdk> => import('@/platform/analytics/firebase_sdk');
+
 /**
  * Start-up step: initialises Firebase and hands its analytics client to the app. Without
  * options for this platform it is skipped quietly and analytics stay a quiet stand-in.
  */
 export async function initFirebase(
   options: FirebaseOptions | undefined = DefaultFirebaseOptions.currentPlatform,
-  sdk: FirebaseSdk = { initializeFirebaseApp, createFirebaseAnalytics },
+  sdk?: FirebaseSdk,
 ): Promise<void> {
   if (!options) return;
-  await sdk.initializeFirebaseApp(options);
-  setAnalyticsBackend(sdk.createFirebaseAnalytics());
+  const firebase = sdk ?? (await loadFirebaseSdk());
+  await firebase.initializeFirebaseApp(options);
+  setAnalyticsBackend(firebase.createFirebaseAnalytics());
 }

@@ -1,7 +1,9 @@
-// The bundled fonts, loaded before the first screen is drawn.
-import { Lobster_400Regular } from '@expo-google-fonts/lobster';
-import { Roboto_400Regular, Roboto_500Medium } from '@expo-google-fonts/roboto';
-import { useFonts } from 'expo-font';
+// The bundled fonts, loaded before the first screen is drawn. Only the faces the screens use
+// are imported, each from its own entry, so no other font file is packaged.
+import { Lobster_400Regular } from '@expo-google-fonts/lobster/400Regular';
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
+import { loadAsync, useFonts } from 'expo-font';
 
 import { fonts } from './theme';
 
@@ -10,6 +12,10 @@ export const fontSources = {
   [fonts.roboto]: Roboto_400Regular,
   [fonts.robotoMedium]: Roboto_500Medium,
 };
+
+// Loading starts as soon as this module is read, alongside the rest of start-up, so the fonts
+// are usually ready when the shell is first drawn. A failure here is left to useAppFonts.
+loadAsync(fontSources).catch(() => undefined);
 
 /** True once the fonts are ready, or once loading failed (the platform font stands in then). */
 export function useAppFonts(): boolean {

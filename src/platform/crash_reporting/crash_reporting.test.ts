@@ -23,19 +23,23 @@ describe('startCrashReporting', () => {
   it('starts Sentry with the DSN and every trace sampled, then runs the app inside it', async () => {
     const log: string[] = [];
     const reporter = fakeReporter(log);
-    await startCrashReporting(() => void log.push('runner'), { dsn: 'https://key@sentry.example/1', reporter });
+    await startCrashReporting(() => void log.push('runner'), {
+      dsn: 'https://key@sentry.example/1',
+      load: async () => reporter,
+    });
 
     expect(reporter.init).toHaveBeenCalledWith({ dsn: 'https://key@sentry.example/1', tracesSampleRate: 1.0 });
     expect(log).toEqual(['init', 'runner']);
     expect(crashReportedRoot(Root)).not.toBe(Root);
   });
 
-  it('without a DSN starts nothing and still runs the app', async () => {
+  it('without a DSN loads and starts nothing, and still runs the app', async () => {
     const reporter = fakeReporter([]);
+    const load = jest.fn(async () => reporter);
     const runner = jest.fn();
-    await startCrashReporting(runner, { dsn: null, reporter });
+    await startCrashReporting(runner, { dsn: null, load });
 
-    expect(reporter.init).not.toHaveBeenCalled();
+    expect(load).not.toHaveBeenCalled();
     expect(runner).toHaveBeenCalledTimes(1);
     expect(isCrashReportingActive()).toBe(false);
     expect(crashReportedRoot(Root)).toBe(Root);
@@ -49,7 +53,7 @@ describe('startCrashReporting', () => {
         () => {
           throw boom;
         },
-        { dsn: 'https://key@sentry.example/1', reporter },
+        { dsn: 'https://key@sentry.example/1', load: async () => reporter },
       ),
     ).rejects.toBe(boom);
     expect(reporter.captureException).toHaveBeenCalledWith(boom);

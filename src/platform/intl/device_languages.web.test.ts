@@ -1,4 +1,8 @@
-import { onDeviceLanguagesChange } from '@/platform/intl/device_languages.web';
+import {
+  onDeviceLanguagesChange,
+  parseLanguageTag,
+  preferredLanguages,
+} from '@/platform/intl/device_languages.web';
 
 it('signals when the browser reports a language change, until stopped', () => {
   const target = new EventTarget();
@@ -16,4 +20,29 @@ it('signals when the browser reports a language change, until stopped', () => {
     window.addEventListener = saved.add;
     window.removeEventListener = saved.remove;
   }
+});
+
+describe('preferredLanguages', () => {
+  it.each([
+    ['fr-CA', { languageCode: 'fr', regionCode: 'CA' }],
+    ['zh-Hant-TW', { languageCode: 'zh', regionCode: 'TW' }],
+    ['es-419', { languageCode: 'es', regionCode: '419' }],
+    ['de', { languageCode: 'de', regionCode: null }],
+    ['EN_gb', { languageCode: 'en', regionCode: 'GB' }],
+  ])('reads %s as language and region', (tag, expected) => {
+    expect(parseLanguageTag(tag)).toEqual(expected);
+  });
+
+  it.each([
+    [{ languages: ['it-IT', 'en'], language: 'it-IT' }, ['it', 'en']],
+    [{ languages: [], language: 'ru-RU' }, ['ru']],
+    [{}, ['en']],
+  ])("keeps the browser's order of preference (%j)", (browser, codes) => {
+    Object.defineProperty(globalThis, 'navigator', { value: browser, configurable: true });
+    try {
+      expect(preferredLanguages().map((l) => l.languageCode)).toEqual(codes);
+    } finally {
+      delete (globalThis as { navigator?: unknown }).navigator;
+    }
+  });
 });

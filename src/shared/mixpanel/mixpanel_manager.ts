@@ -1,7 +1,7 @@
 // The one Mixpanel client of the run. Without a configured project token the client is a quiet
-// stand-in that sends nothing and keeps the events in memory.
-import { Mixpanel } from 'mixpanel-react-native';
-
+// stand-in that sends nothing and keeps the events in memory, and the build carries no Mixpanel
+// code (metro.config.js); with one, the SDK is loaded when the client is first requested (its
+// own chunk on the web). Screens hold their events until then (use_mixpanel.ts).
 import { config } from '@/config';
 
 export type MixpanelEventProperties = Record<string, unknown>;
@@ -30,6 +30,7 @@ export type MixpanelFactory = () => Promise<MixpanelClient>;
 async function createMixpanel(): Promise<MixpanelClient> {
   const token = config.mixpanelToken;
   if (!token) return new MemoryMixpanel();
+  const { Mixpanel } = await import('mixpanel-react-native');
   // Automatic events on; tracking not opted out by default; no super properties.
   const client = new Mixpanel(token, true);
   await client.init(false, {});

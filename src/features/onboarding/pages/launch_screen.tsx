@@ -1,6 +1,6 @@
 // The first screen: greets, reads the stored record once, and sends the person on to the
 // first unfinished setup step (or home), or offers the start button on a first run.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';

@@ -1,0 +1,47 @@
+// Optional services (crash reporting, Firebase, Mixpanel) are bundled only when this build
+// configures them: otherwise their SDKs resolve to an empty module, so an unconfigured build
+// carries none of their code. The app loads each SDK with import() and only when its setting is
+// present (the web build gets a separate chunk), so an emptied SDK is never called.
+const { getConfig } = require('expo/config');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The same settings the app reads at run time: the app config's `extra`, from app.config.ts.
+const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true });
+const extra = exp.extra ?? {};
+const firebase = extra.firebase ?? {};
+
+const isSet = (value) => typeof value === 'string' && value !== '';
+
+// Generous on purpose: a service counts as configured as soon as any of its settings is set,
+// so the bundle never lacks an SDK that the app might call.
+function firebaseConfigured(platform) {
+  const prefix = { android: 'ANDROID', ios: 'IOS', web: 'WEB' }[platform];
+  if (!prefix) return false;
+  return ['API_KEY', 'APP_ID'].some((key) => isSet(firebase[`FIREBASE_${prefix}_${key}`]));
+}
+
+const optionalServices = [
+  { packages: ['@sentry/react-native'], configured: () => isSet(extra.sentryDsn) },
+  {
+    packages: ['firebase', '@react-native-firebase/app', '@react-native-firebase/analytics'],
+    configured: firebaseConfigured,
+  },
+  { packages: ['mixpanel-react-native'], configured: () => isSet(extra.mixpanelToken) },
+];
+
+function optionalService(moduleName) {
+  return optionalServices.find(({ packages }) =>
+    packages.some((name) => moduleName === name || moduleName.startsWith(`${name}/`)),
+  );
+}
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const service = optionalService(moduleName);
+  if (service && !service.configured(platform)) return { type: 'empty' };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

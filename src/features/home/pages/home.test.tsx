@@ -23,6 +23,7 @@ import { PermissionStatus } from '@/platform/permissions/permission_status';
 import {
   memoryReminders,
   quickDeliveryChecks,
+  sendsSettled,
   startAppGateway,
 } from '../../../../test/integration';
 import type { LocalGateway } from '../../../../test/local_gateway';
@@ -74,7 +75,8 @@ beforeEach(async () => {
   receivedBefore = (await gateway.messages()).length;
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await sendsSettled();
   jest.useRealTimers();
   jest.restoreAllMocks();
   resetLocationServiceForTests();

@@ -208,9 +208,8 @@ describe('Home status buttons', () => {
     expect(screen.getByText(outcome)).toBeTruthy();
     const sms = `ORVI update from Anna: I'm not OK - I need help! Current location: ${where}`;
     expect(await received()).toEqual([[BEN, sms]]);
-    await waitFor(() =>
-      expect(mixpanel.events).toEqual([{ event: 'Red Status', properties: { GPS: where } }]),
-    );
+    await waitFor(() => expectIdle(NOT_OK));
+    expect(mixpanel.events).toEqual([{ event: 'Red Status', properties: { GPS: where } }]);
   });
 
   // A refused batch ends the send quietly; a send that raises is logged by the screen.

@@ -158,6 +158,7 @@ describe('Home status buttons', () => {
     async ({ label, sms, outcome, before, after }) => {
       const { analytics, mixpanel } = await openHome();
 
+      // Still under way: the delivery check comes 20 ms after the gateway took the batch.
       await press(label);
       expectBusy(label);
       // The buttons are independent: only the pressed one is busy.

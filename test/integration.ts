@@ -56,6 +56,8 @@ export async function startAppGateway(): Promise<LocalGateway> {
   return gateway;
 }
 
+const running = new Set<Promise<unknown>>();
+
 /**
  * Screens make `new SmsHelper(new DioClient())` with the product's 2 s and 3 s waits before
  * the delivery check; the journeys run the same sends through a helper told to wait 20 ms.
@@ -66,9 +68,23 @@ export function quickDeliveryChecks(): void {
     const original = SmsHelper.prototype[method] as (...args: unknown[]) => Promise<string | undefined>;
     jest.spyOn(SmsHelper.prototype, method).mockImplementation(((...args: unknown[]) => {
       const quick = new SmsHelper(new DioClient(), { statusCheckDelayMs: 20, crewCheckDelayMs: 20 });
-      return original.apply(quick, args);
+      const send = original.apply(quick, args);
+      running.add(send);
+      send.then(
+        () => running.delete(send),
+        () => running.delete(send),
+      );
+      return send;
     }) as never);
   }
+}
+
+/**
+ * Resolves once every send started through `quickDeliveryChecks` has ended: a test that fails
+ * half-way leaves its send running, and its messages and events must not reach the next test.
+ */
+export async function sendsSettled(): Promise<void> {
+  await Promise.allSettled([...running]);
 }
 
 /** Backs the app's one scheduler by an in-memory one for the rest of the test. */

@@ -1,12 +1,33 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+/**
+ * @jest-environment ./test/node_fetch_environment.js
+ */
+// Home rendered whole: its sends go through the real crew messaging to the local gateway, the
+// position comes from the location seam, reminders land in the in-memory scheduler and the
+// analytics in the in-memory stand-ins.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { LocationHelper } from '@/core/location/location_helper';
-import { NotificationsHelper } from '@/core/notifications/notifications_helper';
-import { SmsHelper } from '@/core/sms/sms_helper';
-import { DioClient } from '@/core/utils/network/dio_client';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
+import {
+  resetLocationServiceForTests,
+  setLocationService,
+  type Position,
+} from '@/platform/location/location_service';
+import { notificationScheduler } from '@/platform/notifications/scheduler';
+import {
+  resetPermissionServiceForTests,
+  setPermissionService,
+} from '@/platform/permissions/permission_service';
+import { PermissionStatus } from '@/platform/permissions/permission_status';
 
+import {
+  memoryReminders,
+  quickDeliveryChecks,
+  sendsSettled,
+  startAppGateway,
+} from '../../../../test/integration';
+import type { LocalGateway } from '../../../../test/local_gateway';
+import type { MemoryNotificationScheduler } from '../../../../test/memory_scheduler';
 import { renderApp } from '../../../../test/render';
 
 const anna = new UserModel({
@@ -16,71 +37,94 @@ const anna = new UserModel({
   notificationSchedule: 2,
   acceptedTerms: true,
 });
+const BEN = '+61412345678';
+const HERE: Position = { latitude: -37, longitude: 144.9 };
 const LINK = 'https://www.google.com/maps/search/?api=1&query=-37.0,144.9';
 
-type Send = {
-  helper: SmsHelper;
-  kind: number;
-  name: string;
-  text: string;
-  settle: () => void;
-  fail: () => void;
-};
+const GOOD = "I'm feeling good";
+const AVERAGE = 'Feeling average, check in';
+const NOT_OK = 'Im not OK - I need help';
 
-let sends: Send[];
-let location: jest.SpyInstance;
-let reminderChecks: jest.SpyInstance;
+const SUCCESS = '😊 Success';
+const WORKING = '🧐 Working on it...';
+const STATUS_SUCCESS = 'Your status update was successfully sent by SMS to your saved contacts.';
+const EMERGENCY = 'If you are in need of immediate assistance call 000 or Lifeline on 13 11 14.';
+const CRISIS_SUCCESS =
+  'Your status update and current location was successfully sent by SMS to your saved contacts.';
 
-beforeEach(() => {
-  sends = [];
-  // Messaging seam: each send waits until the test settles it.
-  jest.spyOn(SmsHelper.prototype, 'sendMessage').mockImplementation(function (
-    this: SmsHelper,
-    _ctx,
-    kind,
-    name,
-    text,
-  ) {
-    return new Promise((resolve, reject) => {
-      sends.push({
-        helper: this,
-        kind,
-        name,
-        text,
-        settle: () => resolve('delivered'),
-        fail: () => reject(new Error('no contacts')),
-      });
-    });
+let gateway: LocalGateway;
+let reminders: MemoryNotificationScheduler;
+let position: () => Promise<Position>;
+let receivedBefore: number;
+
+beforeAll(async () => {
+  gateway = await startAppGateway();
+});
+afterAll(() => gateway.stop());
+
+beforeEach(async () => {
+  quickDeliveryChecks();
+  reminders = memoryReminders();
+  setPermissionService({
+    status: async () => PermissionStatus.granted,
+    request: async () => PermissionStatus.granted,
   });
-  location = jest.spyOn(LocationHelper.prototype, 'currentLocation').mockResolvedValue(LINK);
-  reminderChecks = jest
-    .spyOn(NotificationsHelper.prototype, 'zonedSchedule')
-    .mockResolvedValue(undefined);
+  position = async () => HERE;
+  setLocationService({ currentPosition: () => position() });
+  await gateway.setFaults({ faults: [], numberFaults: {} });
+  receivedBefore = (await gateway.messages()).length;
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  await sendsSettled();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  resetLocationServiceForTests();
+  resetPermissionServiceForTests();
+});
 
-const openHome = (language?: string) =>
-  renderApp({ initialRoute: 'Home', params: { userModel: anna }, store: anna, language });
+const openHome = ({ language, store = anna }: { language?: string; store?: UserModel } = {}) =>
+  renderApp({ initialRoute: 'Home', params: { userModel: anna }, store, language });
 
-async function flush() {
-  await act(async () => {});
+/** What the gateway received in this test: [number, text] per message. */
+async function received() {
+  const messages = await gateway.messages();
+  return messages.slice(receivedBefore).map((m) => [m.destination_number, m.content]);
 }
 
 async function press(label: string) {
   fireEvent.press(screen.getByRole('button', { name: label }));
-  await flush();
+  await act(async () => {});
 }
 
-const busy = (label: string) =>
-  screen.getByRole('button', { name: label }).props.accessibilityState?.busy;
+// Beneath an open dialog the screen is hidden from assistive technology, so the button is
+// looked up by its name with hidden elements too.
+const statusButton = (label: string) =>
+  screen.getByLabelText(label, { includeHiddenElements: true });
+
+function expectBusy(label: string) {
+  const button = statusButton(label);
+  expect(button).toBeBusy();
+  expect(
+    within(button).getByTestId('busy-indicator', { includeHiddenElements: true }),
+  ).toBeTruthy();
+  expect(within(button).queryByText(label, { includeHiddenElements: true })).toBeNull();
+}
+
+function expectIdle(label: string) {
+  const button = statusButton(label);
+  expect(button).not.toBeBusy();
+  expect(within(button).getByText(label, { includeHiddenElements: true })).toBeTruthy();
+}
+
+const untilDialog = (title: string) => waitFor(() => screen.getByText(title), { timeout: 3000 });
 
 describe('Home greeting', () => {
   it.each([
-    ['en-US', 'How are you feeling, Anna?', "I'm feeling good"],
+    ['en-US', 'How are you feeling, Anna?', GOOD],
     ['fr-FR', 'Comment vous sentez-vous, Anna?', 'Je me sens bien'],
   ])('in %s reads "%s"', async (language, greeting, goodLabel) => {
-    await openHome(language);
+    await openHome({ language });
     expect(screen.getByText(greeting)).toBeTruthy();
     expect(screen.getByRole('button', { name: goodLabel })).toBeTruthy();
   });
@@ -89,90 +133,140 @@ describe('Home greeting', () => {
 describe('Home status buttons', () => {
   it.each([
     {
-      label: "I'm feeling good",
-      kind: 0,
-      text: "I'm feeling good",
+      label: GOOD,
+      sms: "ORVI update from Anna: I'm feeling good",
+      outcome: STATUS_SUCCESS,
       before: { mixpanel: ['Green Status'], firebase: ['Green_Status_Update'] },
       after: { mixpanel: ['Green Status'], firebase: ['Green_Status_Update'] },
     },
     {
-      label: 'Feeling average, check in',
-      kind: 1,
-      text: 'Feeling average, Check in',
+      label: AVERAGE,
+      sms: 'ORVI update from Anna: Feeling average, Check in',
+      outcome: STATUS_SUCCESS,
       before: { mixpanel: ['Amber Status'], firebase: [] },
       after: { mixpanel: ['Amber Status'], firebase: ['Amber_Status_Update'] },
     },
     {
-      label: 'Im not OK - I need help',
-      kind: 2,
-      text: `I'm not OK - I need help! Current location: ${LINK}`,
+      label: NOT_OK,
+      sms: `ORVI update from Anna: I'm not OK - I need help! Current location: ${LINK}`,
+      outcome: `${CRISIS_SUCCESS}\n\n${EMERGENCY}`,
       before: { mixpanel: [], firebase: [] },
       after: { mixpanel: ['Red Status'], firebase: ['Red_Status_Update'] },
     },
   ])(
-    '"$label" sends kind $kind with its text, busy until the send returns',
-    async ({ label, kind, text, before, after }) => {
+    '"$label" texts the crew, busy until its outcome dialog opens',
+    async ({ label, sms, outcome, before, after }) => {
       const { analytics, mixpanel } = await openHome();
 
+      // Still under way: the delivery check comes 20 ms after the gateway took the batch.
       await press(label);
-      expect(sends).toHaveLength(1);
-      expect(sends[0]).toMatchObject({ kind, name: 'Anna', text });
-      expect(busy(label)).toBe(true);
+      expectBusy(label);
+      // The buttons are independent: only the pressed one is busy.
+      [GOOD, AVERAGE, NOT_OK].filter((other) => other !== label).forEach(expectIdle);
       expect(mixpanel.eventNames()).toEqual(before.mixpanel);
       expect(analytics.eventNames()).toEqual(before.firebase);
 
-      await act(async () => sends[0].settle());
-      expect(busy(label)).toBe(false);
+      await untilDialog(SUCCESS);
+      expect(screen.getByText(outcome)).toBeTruthy();
+      expect(await received()).toEqual([[BEN, sms]]);
+      await waitFor(() => expectIdle(label));
       expect(mixpanel.eventNames()).toEqual(after.mixpanel);
       expect(analytics.eventNames()).toEqual(after.firebase);
     },
   );
 
-  it('not OK without a map link says so in the text and in "GPS"', async () => {
-    location.mockResolvedValue(undefined);
+  // Without a map link the message says so, and the dialog does not claim the location was sent.
+  it.each([
+    ['with a map link', 'delivered', SUCCESS, `${CRISIS_SUCCESS}\n\n${EMERGENCY}`, LINK],
+    [
+      'with a map link',
+      'queued',
+      WORKING,
+      'Your status update and current location is currently being processed.',
+      LINK,
+    ],
+    [
+      'without a map link',
+      'delivered',
+      SUCCESS,
+      `${STATUS_SUCCESS}\n\n${EMERGENCY}`,
+      'unavailable',
+    ],
+    [
+      'without a map link',
+      'queued',
+      WORKING,
+      'Your status update is currently being processed.',
+      'unavailable',
+    ],
+  ])('not OK %s, answered %p, shows %p', async (_case, word, title, outcome, where) => {
+    if (where !== LINK) position = () => Promise.reject(new Error('no fix'));
+    if (word !== 'delivered') await gateway.setFaults({ faults: [`status=${word}`] });
     const { mixpanel } = await openHome();
 
-    await press('Im not OK - I need help');
-    expect(sends[0].text).toBe("I'm not OK - I need help! Current location: unavailable");
-    await act(async () => sends[0].settle());
-    expect(mixpanel.events).toEqual([{ event: 'Red Status', properties: { GPS: 'unavailable' } }]);
+    await press(NOT_OK);
+    await untilDialog(title);
+    expect(screen.getByText(outcome)).toBeTruthy();
+    const sms = `ORVI update from Anna: I'm not OK - I need help! Current location: ${where}`;
+    expect(await received()).toEqual([[BEN, sms]]);
+    await waitFor(() => expectIdle(NOT_OK));
+    expect(mixpanel.events).toEqual([{ event: 'Red Status', properties: { GPS: where } }]);
   });
 
-  it('"Red Status" carries the link that went into the message', async () => {
-    const { mixpanel } = await openHome();
-    await press('Im not OK - I need help');
-    await act(async () => sends[0].settle());
-    expect(mixpanel.events).toEqual([{ event: 'Red Status', properties: { GPS: LINK } }]);
+  // A refused batch ends the send quietly; a send that raises is logged by the screen.
+  const noCrew = new UserModel({ ...anna, contacts: undefined });
+  const failures = [
+    { cause: 'the gateway refuses the batch', store: anna, faults: ['500@send'] },
+    { cause: 'the send raises, with no crew stored', store: noCrew, faults: [] },
+  ];
+  it.each(
+    failures.flatMap((failure) => [GOOD, AVERAGE, NOT_OK].map((label) => ({ label, ...failure }))),
+  )('"$label" leaves its busy state when $cause', async ({ label, store, faults }) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await gateway.setFaults({ faults });
+    await openHome({ store });
+
+    await press(label);
+    await waitFor(() => expectIdle(label));
+    expect(screen.getByText('How are you feeling, Anna?')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+    expect(await received()).toEqual([]);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error :: /));
   });
 
-  it.each(["I'm feeling good", 'Feeling average, check in', 'Im not OK - I need help'])(
-    '"%s" leaves its busy state when the send fails with an error',
-    async (label) => {
-      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-      await openHome();
-      await press(label);
-      expect(busy(label)).toBe(true);
-      await act(async () => sends[0].fail());
-      expect(busy(label)).toBe(false);
-      expect(screen.getByText('How are you feeling, Anna?')).toBeTruthy();
-      expect(log).toHaveBeenCalledWith('Error :: Error: no contacts');
-    },
-  );
-
-  it('two quick not-OK presses send twice, each through its own helper', async () => {
+  it('two quick not-OK presses send two updates and open two dialogs', async () => {
     await openHome();
-    await press('Im not OK - I need help');
-    await press('Im not OK - I need help');
-    expect(sends.map((s) => s.kind)).toEqual([2, 2]);
-    expect(sends[0].helper).not.toBe(sends[1].helper);
-    await act(async () => sends.forEach((s) => s.settle()));
-    expect(busy('Im not OK - I need help')).toBe(false);
+    await press(NOT_OK);
+    await press(NOT_OK);
+    expectBusy(NOT_OK);
+    await waitFor(
+      () => expect(screen.getAllByText(SUCCESS, { includeHiddenElements: true })).toHaveLength(2),
+      { timeout: 3000 },
+    );
+    const sms = `ORVI update from Anna: I'm not OK - I need help! Current location: ${LINK}`;
+    expect(await received()).toEqual([
+      [BEN, sms],
+      [BEN, sms],
+    ]);
+    await waitFor(() => expectIdle(NOT_OK));
+  });
+
+  it('the settings icon reports "settings_opened" and opens settings with the same record', async () => {
+    const { analytics, navigation, routeNames } = await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    await waitFor(() => expect(routeNames()).toEqual(['Home', 'Settings']));
+    expect(analytics.eventNames()).toEqual(['settings_opened']);
+    expect(navigation.getCurrentRoute()?.params).toEqual({ userModel: anna });
   });
 });
 
-describe('Home reminder check and settings', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+describe('Home reminder check', () => {
+  // A crew the gateway cannot take: each press still sets and clears its busy flag (two
+  // redraws) but posts nothing, so the screen's only timer is the reminder check.
+  const untextable = new UserModel({
+    ...anna,
+    contacts: [new ContactsModel({ number: '123' })],
+  });
 
   async function advance(ms: number) {
     await act(async () => {
@@ -181,78 +275,29 @@ describe('Home reminder check and settings', () => {
   }
 
   it('runs one check a second however often the screen redraws, and none once it is closed', async () => {
-    const { navigation } = await openHome();
+    jest.useFakeTimers();
+    const { navigation } = await openHome({ store: untextable });
+    const checks = jest.mocked(notificationScheduler.pendingNotifications);
     // A failing check must not stop the next one or the screen.
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    reminderChecks.mockRejectedValueOnce(new Error('scheduler unavailable'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    checks.mockRejectedValueOnce(new Error('scheduler unavailable'));
 
     for (let i = 0; i < 3; i++) {
-      await press("I'm feeling good");
-      await act(async () => sends[sends.length - 1].settle());
+      await press(GOOD);
+      expectIdle(GOOD);
     }
-    reminderChecks.mockClear();
+    checks.mockClear();
     await advance(3000);
-    expect(reminderChecks).toHaveBeenCalledTimes(3);
-    expect(reminderChecks).toHaveBeenCalledWith();
+    expect(checks).toHaveBeenCalledTimes(3);
+    expect(log).toHaveBeenCalledWith('Error :: Error: scheduler unavailable');
+    // Each check keeps the one reminder pending; none starts it over.
+    expect([...reminders.pending.keys()]).toEqual([0]);
+    expect(reminders.calls.zonedSchedule).toBe(1);
+    expect(reminders.calls.cancelAll).toBe(0);
 
     await act(async () => navigation.reset({ index: 0, routes: [{ name: 'UsersName' }] }));
-    reminderChecks.mockClear();
+    checks.mockClear();
     await advance(5000);
-    expect(reminderChecks).not.toHaveBeenCalled();
-  });
-
-  it('the settings icon reports "settings_opened" and opens settings with the same record', async () => {
-    const { analytics, navigation, routeNames } = await openHome();
-    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
-    await advance(0);
-    expect(analytics.eventNames()).toEqual(['settings_opened']);
-    expect(routeNames()).toEqual(['Home', 'Settings']);
-    expect(navigation.getCurrentRoute()?.params).toEqual({ userModel: anna });
-  });
-});
-
-// The real crew message and outcome dialog, with the gateway answering "delivered" or "queued".
-describe('Home outcome of "not OK"', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  const CRISIS_SUCCESS =
-    'Your status update and current location was successfully sent by SMS to your saved contacts.\n\nIf you are in need of immediate assistance call 000 or Lifeline on 13 11 14.';
-
-  function gatewayAnswers(status: string) {
-    jest.mocked(SmsHelper.prototype.sendMessage).mockRestore();
-    const message = { message_id: 'm1', status, message_flags: [] };
-    jest.spyOn(DioClient.prototype, 'post').mockResolvedValue({ messages: [message] });
-    jest.spyOn(DioClient.prototype, 'get').mockResolvedValue(message);
-  }
-
-  async function notOkOutcome() {
-    await openHome();
-    fireEvent.press(screen.getByRole('button', { name: 'Im not OK - I need help' }));
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(2000);
-    });
-  }
-
-  it.each([
-    [
-      'delivered',
-      'Your status update was successfully sent by SMS to your saved contacts.\n\nIf you are in need of immediate assistance call 000 or Lifeline on 13 11 14.',
-    ],
-    ['queued', 'Your status update is currently being processed.'],
-  ])('without a map link, %p shows no claim that the location was sent', async (word, text) => {
-    location.mockResolvedValue(undefined);
-    gatewayAnswers(word);
-    await notOkOutcome();
-    expect(screen.getByText(text)).toBeTruthy();
-  });
-
-  it.each([
-    ['delivered', CRISIS_SUCCESS],
-    ['queued', 'Your status update and current location is currently being processed.'],
-  ])('with a map link, %p shows the crisis text', async (word, text) => {
-    gatewayAnswers(word);
-    await notOkOutcome();
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(checks).not.toHaveBeenCalled();
   });
 });

@@ -10,6 +10,7 @@ import { UserModel } from '@/data/models/user_model';
 import { S } from '@/generated/l10n';
 import type { DialogHost } from '@/platform/dialogs/dialog_host';
 import { dotenv } from '@/platform/dotenv/dotenv';
+import { setLogTransport } from '@/platform/logging/error_log';
 import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, nodeFetch } from '../../../test/local_gateway';
 import { installMemoryPreferences } from '../../../test/memory_preferences';
 
@@ -62,7 +63,6 @@ describe('SmsHelper', () => {
       new DioClient({
         baseUrl: gateway.url,
         fetch: nodeFetch,
-        log: (line) => log.push(line),
         connectTimeoutMs: 300,
         receiveTimeoutMs: 300,
       }),
@@ -84,6 +84,7 @@ describe('SmsHelper', () => {
 
   beforeEach(async () => {
     log = [];
+    setLogTransport((line) => log.push(line));
     await gateway.setFaults({ faults: [], deliverAfterMs: 60_000 });
     await storeCrew(['0400 111 222']);
   });

@@ -20,6 +20,7 @@ import { UserModel } from '@/data/models/user_model';
 import { S } from '@/generated/l10n';
 import type { DialogHost } from '@/platform/dialogs/dialog_host';
 import { dotenv } from '@/platform/dotenv/dotenv';
+import { setLogTransport } from '@/platform/logging/error_log';
 import { resetPhoneSmsForTests, setPhoneSms, type PhoneSms } from '@/platform/phone_sms/phone_sms';
 
 import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, nodeFetch } from '../../../test/local_gateway';
@@ -99,7 +100,6 @@ describe('SmsHelper with the safety options', () => {
     const client = new DioClient({
       baseUrl,
       fetch: nodeFetch,
-      log: () => undefined,
       connectTimeoutMs: 300,
       receiveTimeoutMs: 300,
     });
@@ -136,6 +136,8 @@ describe('SmsHelper with the safety options', () => {
   });
 
   beforeEach(async () => {
+    // The client's log lines of the failing sends are not what these tests read.
+    setLogTransport(() => undefined);
     await gateway.setFaults({ faults: [], numberFaults: {}, deliverAfterMs: 60_000 });
     await storeCrew(CREW, { notSentNotice: true });
   });

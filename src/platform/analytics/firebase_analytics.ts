@@ -3,6 +3,8 @@
 // reports go to a quiet in-memory stand-in that sends nothing.
 import { useEffect } from 'react';
 
+import { logFailure } from '@/platform/logging/error_log';
+
 export type AnalyticsParams = Record<string, string>;
 
 /** What the app needs of an analytics client. */
@@ -71,7 +73,7 @@ function send(call: () => Promise<void> | void): void {
 }
 
 function report(error: unknown): void {
-  console.log(`Error :: analytics: ${error instanceof Error ? error.message : String(error)}`);
+  logFailure('analytics', error);
 }
 
 export const firebaseAnalytics = {

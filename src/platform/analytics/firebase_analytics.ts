@@ -5,18 +5,13 @@ import { useEffect } from 'react';
 
 import { logFailure } from '@/platform/logging/error_log';
 
+import { DEFAULT_SCREEN_CLASS, type AnalyticsBackend } from './analytics_types';
+
+export type { AnalyticsBackend } from './analytics_types';
+
 export type AnalyticsParams = Record<string, string>;
 
-/** What the app needs of an analytics client. */
-export interface AnalyticsBackend {
-  logEvent(name: string): Promise<void> | void;
-  logScreenView(name: string): Promise<void> | void;
-}
-
 export type RecordedAnalyticsEvent = { name: string; params?: AnalyticsParams };
-
-/** The class name reported with a screen where the client has no default of its own. */
-export const DEFAULT_SCREEN_CLASS = 'App';
 
 /** Keeps every report in memory; sends nothing. */
 export class MemoryAnalytics implements AnalyticsBackend {

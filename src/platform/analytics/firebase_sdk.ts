@@ -2,28 +2,28 @@
 import { getApps, initializeApp } from '@react-native-firebase/app';
 import { getAnalytics, logEvent, logScreenView } from '@react-native-firebase/analytics';
 
-import type { FirebaseOptions } from '@/firebase_options';
+import type { FirebaseSdk } from './analytics_types';
 
-import type { AnalyticsBackend } from './firebase_analytics';
+export const { initializeFirebaseApp, createFirebaseAnalytics } = {
+  async initializeFirebaseApp(options) {
+    // The native build may already have made the default app from its bundled service files.
+    if (getApps().some((app) => app.name === '[DEFAULT]')) return;
+    await initializeApp({
+      apiKey: options.apiKey,
+      appId: options.appId,
+      messagingSenderId: options.messagingSenderId,
+      projectId: options.projectId,
+      storageBucket: options.storageBucket,
+      ...(options.iosClientId ? { clientId: options.iosClientId } : {}),
+    });
+  },
 
-export async function initializeFirebaseApp(options: FirebaseOptions): Promise<void> {
-  // The native build may already have made the default app from its bundled service files.
-  if (getApps().some((app) => app.name === '[DEFAULT]')) return;
-  await initializeApp({
-    apiKey: options.apiKey,
-    appId: options.appId,
-    messagingSenderId: options.messagingSenderId,
-    projectId: options.projectId,
-    storageBucket: options.storageBucket,
-    ...(options.iosClientId ? { clientId: options.iosClientId } : {}),
-  });
-}
-
-export function createFirebaseAnalytics(): AnalyticsBackend {
-  const analytics = getAnalytics();
-  return {
-    logEvent: (name) => logEvent(analytics, name as never),
-    // screen_class is left to the client's own default.
-    logScreenView: (name) => logScreenView(analytics, { screen_name: name }),
-  };
-}
+  createFirebaseAnalytics() {
+    const analytics = getAnalytics();
+    return {
+      logEvent: (name) => logEvent(analytics, name as never),
+      // screen_class is left to the client's own default.
+      logScreenView: (name) => logScreenView(analytics, { screen_name: name }),
+    };
+  },
+} satisfies FirebaseSdk;

@@ -1,11 +1,9 @@
 // The address-book reader: the device's book on phones, a demo book on the web build.
 // Tests replace the reader with setAddressBookReader.
+import type { AddressBookEntry, AddressBookReader } from './address_book_entry';
 import { readDeviceAddressBook } from './device_address_book';
-import type { AddressBookEntry } from './address_book_entry';
 
-export type { AddressBookEntry, AddressBookPhone } from './address_book_entry';
-
-export type AddressBookReader = () => Promise<AddressBookEntry[]>;
+export type { AddressBookEntry, AddressBookPhone, AddressBookReader } from './address_book_entry';
 
 let reader: AddressBookReader = readDeviceAddressBook;
 

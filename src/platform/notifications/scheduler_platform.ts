@@ -1,6 +1,6 @@
+// Phones: reminders through expo-notifications.
 import { ExpoNotificationScheduler } from './expo_scheduler';
-import type { NotificationScheduler } from './scheduler_types';
+import type { SchedulerFactory } from './scheduler_types';
 
-export function createPlatformScheduler(): NotificationScheduler {
-  return new ExpoNotificationScheduler();
-}
+export const createPlatformScheduler = (() =>
+  new ExpoNotificationScheduler()) satisfies SchedulerFactory;

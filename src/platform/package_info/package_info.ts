@@ -1,11 +1,9 @@
 // The installed package's version name and build number, read from the platform.
 // Reading is asynchronous on every platform so that screens always show their loading text first.
+import type { PackageInfo, PackageInfoSource } from './package_info_values';
 import { platformPackageInfo } from './platform_source';
-import type { PackageInfo } from './package_info_values';
 
-export type { PackageInfo } from './package_info_values';
-
-export type PackageInfoSource = () => PackageInfo | Promise<PackageInfo>;
+export type { PackageInfo, PackageInfoSource } from './package_info_values';
 
 let source: PackageInfoSource = platformPackageInfo;
 

@@ -1,9 +1,7 @@
-// Web build (and the type-checker's view): the app config's version and its iOS build number
-// (or Android version code).
+// Web build: the app config's version and its iOS build number (or Android version code).
 import Constants from 'expo-constants';
 
-import { packageInfoFromAppConfig, type PackageInfo } from './package_info_values';
+import { packageInfoFromAppConfig, type PackageInfoSource } from './package_info_values';
 
-export function platformPackageInfo(): PackageInfo {
-  return packageInfoFromAppConfig(Constants.expoConfig);
-}
+export const platformPackageInfo = (() =>
+  packageInfoFromAppConfig(Constants.expoConfig)) satisfies PackageInfoSource;

@@ -3,12 +3,10 @@
 import React from 'react';
 import { Keyboard, TouchableWithoutFeedback, View } from 'react-native';
 
-import type { KeyboardDismissAreaProps } from './keyboard_dismiss_area';
+import type { KeyboardDismissAreaView } from './platform_views';
 
-export function KeyboardDismissArea({ style, children }: KeyboardDismissAreaProps) {
-  return (
-    <TouchableWithoutFeedback accessible={false} onPress={() => Keyboard.dismiss()}>
-      <View style={style}>{children}</View>
-    </TouchableWithoutFeedback>
-  );
-}
+export const KeyboardDismissArea = (({ style, children }) => (
+  <TouchableWithoutFeedback accessible={false} onPress={() => Keyboard.dismiss()}>
+    <View style={style}>{children}</View>
+  </TouchableWithoutFeedback>
+)) satisfies KeyboardDismissAreaView;

@@ -1,4 +1,4 @@
-// The product name drawn as white outlined letters: on phones an SVG text with a white
+// Phones: the product name drawn as white outlined letters, an SVG text with a white
 // stroke 1 wide, round joins and caps, and no fill, so the gradient shows through the letters.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -7,9 +7,11 @@ import Svg, { Text as SvgText } from 'react-native-svg';
 import { fixed, sp, w } from '@/shared/scaling';
 import { colors, fonts } from '@/shared/theme';
 
+import type { OrviOutlineTextView } from './platform_views';
+
 const WORD = 'Orvi.';
 
-export function OrviOutlineText() {
+export const OrviOutlineText = (() => {
   const size = sp(100);
   const width = w(428);
   // Lobster's ascenders and descenders fit in about 1.3 em; the baseline sits at about 1 em.
@@ -36,7 +38,7 @@ export function OrviOutlineText() {
       </Svg>
     </View>
   );
-}
+}) satisfies OrviOutlineTextView;
 
 const styles = StyleSheet.create({
   box: { alignSelf: 'center' },

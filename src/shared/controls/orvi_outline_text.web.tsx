@@ -1,10 +1,12 @@
-// The product name drawn as white outlined letters. The browser strokes the glyphs itself
-// (-webkit-text-stroke over a transparent fill); phones draw an SVG text (the .native file).
+// Web build: the product name drawn as white outlined letters. The browser strokes the glyphs
+// itself (-webkit-text-stroke over a transparent fill); phones draw an SVG text.
 import React from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { fixed, sp } from '@/shared/scaling';
 import { colors, fonts } from '@/shared/theme';
+
+import type { OrviOutlineTextView } from './platform_views';
 
 const WORD = 'Orvi.';
 
@@ -16,13 +18,11 @@ const stroke = {
   strokeLinecap: 'round',
 } as unknown as TextStyle;
 
-export function OrviOutlineText() {
-  return (
-    <Text accessibilityRole="header" allowFontScaling={false} style={[styles.word, stroke]}>
-      {WORD}
-    </Text>
-  );
-}
+export const OrviOutlineText = (() => (
+  <Text accessibilityRole="header" allowFontScaling={false} style={[styles.word, stroke]}>
+    {WORD}
+  </Text>
+)) satisfies OrviOutlineTextView;
 
 const styles = StyleSheet.create({
   word: {

@@ -16,7 +16,7 @@ import { isJsonObject } from '@/data/models/json_reading';
 import { UserModel } from '@/data/models/user_model';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { phoneSms } from '@/platform/phone_sms/phone_sms';
-import { update } from '@/shared/extensions/string_extension';
+import { StringExtension } from '@/shared/extensions/string_extension';
 import { Constants } from '@/shared/constants/constants';
 
 import { CustomDialog } from './custom_dialog';
@@ -180,7 +180,7 @@ export class SmsHelper {
 
   /** A stored number in the international form the gateway needs. */
   phoneNumber(number: string): string {
-    const cleaned = update(number);
+    const cleaned = StringExtension.update(number);
     if (cleaned.startsWith('6')) return '+' + cleaned;
     if (cleaned.startsWith('+')) return cleaned;
     if (cleaned.startsWith('0')) return '+61' + cleaned.slice(1);
@@ -319,13 +319,13 @@ export class SmsHelper {
     const leftOut: string[] = [];
     for (const contact of contacts) {
       const number = contact.number ?? '';
-      if (update(number) === '') continue;
+      if (StringExtension.update(number) === '') continue;
       const label = contact.name || number;
       const international = this.phoneNumber(number);
       if (isE164(international)) {
         crew.push({ number: international, label, texted: true });
       } else {
-        crew.push({ number: update(number), label, texted: false });
+        crew.push({ number: StringExtension.update(number), label, texted: false });
         leftOut.push(number);
       }
     }

@@ -4,6 +4,7 @@
 import type React from 'react';
 
 import { USER_DATA_KEY } from '@/core/local_storage/shared_preference_local_storage';
+import { delay } from '@/core/utils/delay';
 import { DioClient, resetCredentialsForTests } from '@/core/utils/network/dio_client';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
@@ -218,9 +219,9 @@ describe('SmsHelper', () => {
           settled = true;
           return status;
         });
-      while (opened.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      while (opened.length === 0) await delay(5);
       expect(opened[0]).toMatchObject({ title: '🥳 Contacts Updated', messageIndex: 5 });
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await delay(30);
       expect(settled).toBe(false);
       opened[0].close();
       expect(await update).toBe('queued');

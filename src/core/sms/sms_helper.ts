@@ -11,6 +11,7 @@ import {
 import { NotSentDialog, type NotSentChoice } from '@/core/safety/not_sent_dialog';
 import { readSafetyOptions, type SafetyOptions } from '@/core/safety/safety_options';
 import { safetyTexts } from '@/core/safety/texts/safety_texts';
+import { delay } from '@/core/utils/delay';
 import { MESSAGES_PATH, type DioClient } from '@/core/utils/network/dio_client';
 import { isJsonObject } from '@/data/models/json_reading';
 import { UserModel } from '@/data/models/user_model';
@@ -83,8 +84,6 @@ type SendPlan = {
   /** Status updates tell which numbers were left out. */
   tellLeftOut?: boolean;
 };
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The form the gateway takes: "+" and 8 to 15 digits, the first not 0. */
 const E164 = /^\+[1-9][0-9]{7,14}$/;
@@ -252,7 +251,7 @@ export class SmsHelper {
     const sent = readSendAnswer(result);
     if (!sent || sent.length === 0) return { kind: 'notSent' };
 
-    await sleep(delayMs);
+    await delay(delayMs);
 
     if (readEach) {
       const words = await Promise.all(sent.map((message) => this.stateWord(message.messageId)));

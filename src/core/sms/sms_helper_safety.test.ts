@@ -14,6 +14,7 @@ import {
   safetyOptionsToJson,
   type SafetyOptions,
 } from '@/core/safety/safety_options';
+import { delay } from '@/core/utils/delay';
 import { DioClient, resetCredentialsForTests } from '@/core/utils/network/dio_client';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
@@ -68,7 +69,7 @@ const outcomes = (opened: Opened[]) => opened.filter((d) => d.type === CustomDia
 /** Waits until the screen shows `count` dialogs. */
 async function dialogs(opened: Opened[], count: number) {
   for (let i = 0; i < 200 && opened.length < count; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await delay(10);
   }
   expect(opened).toHaveLength(count);
 }
@@ -189,7 +190,7 @@ describe('SmsHelper with the safety options', () => {
           expect(notSent(opened)).toHaveLength(1);
           expect(notSent(opened)[0].props.onTextFromPhone).toBeUndefined();
           // The send waits for the person's choice.
-          await new Promise((resolve) => setTimeout(resolve, 30));
+          await delay(30);
           expect(done).toBe(false);
 
           notSent(opened)[0].close('close');

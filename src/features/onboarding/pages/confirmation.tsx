@@ -6,6 +6,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SmsHelper } from '@/core/sms/sms_helper';
+import { delay } from '@/core/utils/delay';
 import { DioClient } from '@/core/utils/network/dio_client';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { ConfirmedTandC, UserDetailsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
@@ -29,8 +30,6 @@ import { reminderLabelFor } from './reminder_options';
 
 /** Between the recorded terms and the home screen. */
 export const homeDelayMs = 1000;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>) {
   const { userModel } = route.params;
@@ -67,7 +66,7 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
       on(UserDetailsRetrieved, (state) => {
         storedRecord.end();
         // Replaces this screen, also when an edit screen lies on top of it.
-        void wait(homeDelayMs).then(() =>
+        void delay(homeDelayMs).then(() =>
           navigation.dispatch({
             ...StackActions.replace('Home', { userModel: state.user }),
             source: route.key,

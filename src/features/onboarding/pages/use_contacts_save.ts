@@ -6,6 +6,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
 import { SmsHelper } from '@/core/sms/sms_helper';
+import { delay } from '@/core/utils/delay';
 import { DioClient } from '@/core/utils/network/dio_client';
 import type { UserModel } from '@/data/models/user_model';
 import type { SaveContactsPayload } from '@/domain/usecases/payloads';
@@ -29,8 +30,6 @@ export type ContactsSaveOptions = {
   /** Tracked before the new settings screen opens (settings form). */
   updatedEvent: MixpanelEvent;
 };
-
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export function useContactsSave({
   userModel,
@@ -62,7 +61,7 @@ export function useContactsSave({
         setIsSaving(false);
       }
     }
-    await nextTurn();
+    await delay(0);
     mixpanel.track(updatedEvent);
     navigation.push('Settings', { userModel: record });
   };

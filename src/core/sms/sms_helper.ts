@@ -20,7 +20,7 @@ import { phoneSms } from '@/platform/phone_sms/phone_sms';
 import { StringExtension } from '@/shared/extensions/string_extension';
 import { Constants } from '@/shared/constants/constants';
 
-import { CustomDialog } from './custom_dialog';
+import { CustomDialog, MessageIndex } from './custom_dialog';
 import {
   acceptedWords,
   deliveredWords,
@@ -61,7 +61,7 @@ export type SendMessageOptions = {
 
 type DialogChoice = {
   title: string;
-  messageIndex: number;
+  messageIndex: MessageIndex;
   withEmergencyNumbers?: boolean;
   waitForClose?: boolean;
 };
@@ -129,41 +129,33 @@ export class SmsHelper {
       tellLeftOut: true,
       choose: (status) => {
         if (processingWords.includes(status)) {
-          return { title: '🧐 ' + Constants.alertWorkingOnIt, messageIndex: crisisTexts ? 3 : 1 };
+          return {
+            title: '🧐 ' + Constants.alertWorkingOnIt,
+            messageIndex: crisisTexts ? MessageIndex.crisisProcessing : MessageIndex.processing,
+          };
         }
         if (deliveredWords.includes(status)) {
           return {
             title: '😊 ' + Constants.alertSuccess,
-            messageIndex: crisisTexts ? 2 : 0,
+            messageIndex: crisisTexts ? MessageIndex.crisisSuccess : MessageIndex.sendSuccess,
             withEmergencyNumbers: crisis && !withLocation,
           };
         }
-        return { title: '😔 ' + Constants.alertOhNo, messageIndex: 4 };
+        return { title: '😔 ' + Constants.alertOhNo, messageIndex: MessageIndex.wentWrong };
       },
     });
   }
 
   /** The crew invitation at the end of the setup; resolves once its dialog is open. */
   notifyContacts(ctx: ScreenContext, name: string): Promise<string | undefined> {
-    return this.sendAndCheck(ctx, {
-      text: this.invitation(name),
-      delayMs: this.crewCheckDelayMs,
-      choose: (status) =>
-        acceptedWords.includes(status)
-          ? { title: '🥳 ' + Constants.alertAllSet, messageIndex: 5 }
-          : { title: '😔 Oh No...', messageIndex: 6 },
-    });
+    return this.invite(ctx, name, { title: '🥳 ' + Constants.alertAllSet });
   }
 
   /** The invitation after a crew change; on success resolves only once its dialog is closed. */
   updateContacts(ctx: ScreenContext, name: string): Promise<string | undefined> {
-    return this.sendAndCheck(ctx, {
-      text: this.invitation(name),
-      delayMs: this.crewCheckDelayMs,
-      choose: (status) =>
-        acceptedWords.includes(status)
-          ? { title: '🥳 ' + Constants.alertContactsUpdated, messageIndex: 5, waitForClose: true }
-          : { title: '😔 Oh No...', messageIndex: 6 },
+    return this.invite(ctx, name, {
+      title: '🥳 ' + Constants.alertContactsUpdated,
+      waitForClose: true,
     });
   }
 
@@ -186,8 +178,20 @@ export class SmsHelper {
     return cleaned;
   }
 
-  private invitation(name: string): string {
-    return `👋 Hi! ${name} has added you as their support crew on Orvi💙 To find out more, visit: ${this.productWebsiteUrl}`;
+  /** The invitation to the whole crew; an accepted one shows `success`, any other "Oh No". */
+  private invite(
+    ctx: ScreenContext,
+    name: string,
+    success: Omit<DialogChoice, 'messageIndex'>,
+  ): Promise<string | undefined> {
+    return this.sendAndCheck(ctx, {
+      text: `👋 Hi! ${name} has added you as their support crew on Orvi💙 To find out more, visit: ${this.productWebsiteUrl}`,
+      delayMs: this.crewCheckDelayMs,
+      choose: (status) =>
+        acceptedWords.includes(status)
+          ? { ...success, messageIndex: MessageIndex.crewNotified }
+          : { title: '😔 Oh No...', messageIndex: MessageIndex.crewNotifyFailed },
+    });
   }
 
   /**

@@ -1,20 +1,14 @@
 // The phone's own messaging app, as a way to reach the crew when the gateway could not.
 // Tests swap in a fake through setPhoneSms.
-import { platformPhoneSms } from './platform_phone_sms';
+import { replaceable } from '@/platform/replaceable';
+
 import type { PhoneSms } from './phone_sms_types';
+import { platformPhoneSms } from './platform_phone_sms';
 
 export type { PhoneSms } from './phone_sms_types';
 
-let current: PhoneSms = platformPhoneSms;
+const service = replaceable<PhoneSms>(platformPhoneSms);
 
-export function phoneSms(): PhoneSms {
-  return current;
-}
-
-export function setPhoneSms(next: PhoneSms): void {
-  current = next;
-}
-
-export function resetPhoneSmsForTests(): void {
-  current = platformPhoneSms;
-}
+export const phoneSms = service.current;
+export const setPhoneSms = service.set;
+export const resetPhoneSmsForTests = service.reset;

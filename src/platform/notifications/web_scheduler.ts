@@ -5,14 +5,13 @@
 import { logFailure } from '@/platform/logging/error_log';
 import { keepOnClear } from '@/platform/preferences/preference_store';
 
-import {
-  PastScheduleTimeError,
-  instantOf,
-  type NotificationScheduler,
-  type PendingNotification,
-  type PermissionRequest,
-  type ScheduledNotification,
-  type SchedulerInitSettings,
+import { PastScheduleTimeError, instantOf } from './scheduler_types';
+import type {
+  NotificationScheduler,
+  PendingNotification,
+  PermissionRequest,
+  ScheduledNotification,
+  SchedulerInitSettings,
 } from './scheduler_types';
 
 export const WEB_PENDING_KEY = 'orvi.scheduler.pending';

@@ -23,18 +23,19 @@ import { useScreenContext } from '@/shared/use_screen_context';
 export type ContactsSaveOptions = {
   userModel?: UserModel;
   isOnboarding: boolean;
-  /** Read when the fresh record arrives: whether the crew was touched on this screen. */
-  contactsChanged: () => boolean;
   /** Tracked before the reminder screen opens (setup). */
   setEvent: MixpanelEvent;
   /** Tracked before the new settings screen opens (settings form). */
   updatedEvent: MixpanelEvent;
 };
 
+/**
+ * The screen's save, whether it is saving, and `setContactsChanged(true)` for a touch of the
+ * crew on this screen (read when the fresh record arrives).
+ */
 export function useContactsSave({
   userModel,
   isOnboarding,
-  contactsChanged,
   setEvent,
   updatedEvent,
 }: ContactsSaveOptions) {
@@ -43,6 +44,7 @@ export function useContactsSave({
   const mixpanel = useMixpanel();
   const screenContext = useScreenContext();
   const [isSaving, setIsSaving] = useState(false);
+  const [contactsChanged, setContactsChanged] = useState(false);
 
   const finish = async (record: UserModel) => {
     if (isOnboarding) {
@@ -50,7 +52,7 @@ export function useContactsSave({
       navigation.push('Notifications', { isOnboarding: true });
       return;
     }
-    if (contactsChanged()) {
+    if (contactsChanged) {
       setIsSaving(true);
       try {
         await new SmsHelper(new DioClient()).updateContacts(screenContext, userModel?.name ?? '');
@@ -81,5 +83,5 @@ export function useContactsSave({
     void cubit.onSaveContacts(payload);
   };
 
-  return { save, isSaving };
+  return { save, isSaving, setContactsChanged };
 }

@@ -6,6 +6,7 @@ import { withEntitlementsPlist, type ConfigPlugin } from 'expo/config-plugins';
 
 import appPermissions from './app.permissions';
 
+import { settingsFrom, webAddressBookName } from './src/build_settings';
 import { packagedEnv } from './src/platform/dotenv/env_format';
 
 const env = process.env;
@@ -18,24 +19,10 @@ function packagedEnvFile(): string | null {
 }
 
 function webAddressBook(): unknown {
-  const path = env.WEB_ADDRESS_BOOK;
+  const path = env[webAddressBookName];
   if (!path) return null;
   return JSON.parse(readFileSync(path, 'utf8'));
 }
-
-const firebaseKeys = [
-  'FIREBASE_ANDROID_API_KEY',
-  'FIREBASE_ANDROID_APP_ID',
-  'FIREBASE_IOS_API_KEY',
-  'FIREBASE_IOS_APP_ID',
-  'FIREBASE_IOS_CLIENT_ID',
-  'FIREBASE_IOS_BUNDLE_ID',
-  'FIREBASE_WEB_API_KEY',
-  'FIREBASE_WEB_APP_ID',
-  'FIREBASE_MESSAGING_SENDER_ID',
-  'FIREBASE_PROJECT_ID',
-  'FIREBASE_STORAGE_BUCKET',
-] as const;
 
 // One build number for both stores; the web export strips the ios/android sections, so it
 // also travels in `extra` for the settings screen's build line.
@@ -98,12 +85,8 @@ export default ({ config }: ConfigContext): ExpoConfig => withoutPushEntitlement
   extra: {
     buildNumber: String(BUILD_NUMBER),
     envFile: packagedEnvFile(),
-    gatewayBaseUrl: env.GATEWAY_BASE_URL ?? 'http://127.0.0.1:8787',
-    productWebsiteUrl: env.PRODUCT_WEBSITE_URL ?? 'https://orvi.example.org',
-    mapSearchUrl: env.MAP_SEARCH_URL ?? 'https://www.google.com',
-    sentryDsn: env.SENTRY_DSN ?? null,
-    mixpanelToken: env.MIXPANEL_TOKEN ?? null,
-    firebase: Object.fromEntries(firebaseKeys.map((k) => [k, env[k] ?? null])),
+    // The gateway, website and map addresses, Sentry, Mixpanel and Firebase, or their defaults.
+    ...settingsFrom(env),
     webAddressBook: webAddressBook(),
   },
 });

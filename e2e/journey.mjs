@@ -1,4 +1,6 @@
 // What a person does in the app, step by step, and what the crew's phones must receive.
+import { setTimeout as delay } from 'node:timers/promises';
+
 import { PHONE } from './browser.mjs';
 import { check, same } from './steps.mjs';
 
@@ -115,7 +117,7 @@ async function waitUntil(condition, ms, what) {
   const end = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await delay(100);
   }
 }
 

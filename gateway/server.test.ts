@@ -5,6 +5,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 
 import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, nodeFetch } from '../test/local_gateway';
 
@@ -165,7 +166,7 @@ describe('local gateway', () => {
     expect(
       ((await call(gateway, 'GET', `/v1/messages/${id}`)).body as { status: string }).status,
     ).toBe('queued');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await delay(200);
     expect(
       ((await call(gateway, 'GET', `/v1/messages/${id}`)).body as { status: string }).status,
     ).toBe('delivered');

@@ -1,7 +1,10 @@
-// The build settings, typed; read once from the app config that app.config.ts produced.
+// The build settings, typed; read once from the app config that app.config.ts produced (their
+// environment names and defaults: src/build_settings.js).
 // The web export writes an unset (null) setting as {}, so anything that is not of the
 // expected type counts as unset.
 import Constants from 'expo-constants';
+
+import { textSettings } from './build_settings';
 
 export type FirebaseSettings = Record<string, string | null>;
 
@@ -35,13 +38,21 @@ function firebaseSettings(value: unknown): FirebaseSettings {
   );
 }
 
+const {
+  gatewayBaseUrl: gateway,
+  productWebsiteUrl: website,
+  mapSearchUrl: mapSearch,
+} = textSettings;
+
+const withoutTrailingSlashes = (address: string) => address.replace(/\/+$/, '');
+
 export function readSettings(source: Record<string, unknown>): AppSettings {
   return {
     envFile: text(source.envFile) ?? null,
     // An empty base address means the web build's own origin (npm start passes /v1/ on).
-    gatewayBaseUrl: (text(source.gatewayBaseUrl) ?? 'http://127.0.0.1:8787').replace(/\/+$/, ''),
-    productWebsiteUrl: text(source.productWebsiteUrl) || 'https://orvi.example.org',
-    mapSearchUrl: (text(source.mapSearchUrl) || 'https://www.google.com').replace(/\/+$/, ''),
+    gatewayBaseUrl: withoutTrailingSlashes(text(source.gatewayBaseUrl) ?? gateway.fallback),
+    productWebsiteUrl: text(source.productWebsiteUrl) || website.fallback,
+    mapSearchUrl: withoutTrailingSlashes(text(source.mapSearchUrl) || mapSearch.fallback),
     sentryDsn: nonEmptyText(source.sentryDsn),
     mixpanelToken: nonEmptyText(source.mixpanelToken),
     firebase: firebaseSettings(source.firebase),

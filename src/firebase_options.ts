@@ -2,8 +2,8 @@
 import { Platform } from 'react-native';
 
 import { config, type FirebaseSettings } from '@/config';
+import type { FirebaseSdk } from '@/platform/analytics/analytics_types';
 import { setAnalyticsBackend } from '@/platform/analytics/firebase_analytics';
-import type { createFirebaseAnalytics } from '@/platform/analytics/firebase_sdk';
 
 export type FirebaseOptions = {
   apiKey: string;
@@ -71,11 +71,6 @@ export class DefaultFirebaseOptions {
     }
   }
 }
-
-export type FirebaseSdk = {
-  initializeFirebaseApp: (options: FirebaseOptions) => Promise<void>;
-  createFirebaseAnalytics: typeof createFirebaseAnalytics;
-};
 
 // Loaded only when options are configured (its own chunk on the web); a build without them
 // carries no Firebase code (metro.config.js).

@@ -1,3 +1,4 @@
+import { delay } from '@/core/utils/delay';
 import { DefaultFirebaseOptions, initFirebase } from '@/firebase_options';
 import { setUpNotification } from '@/core/notifications/set_up_notification';
 import { EmptyEnvFileError, FileNotFoundError, NotInitializedError, dotenv } from '@/platform/dotenv/dotenv';
@@ -13,7 +14,7 @@ type StepName = Exclude<keyof StartupSteps, 'showApp' | 'startCrashReporting'>;
 function recordingSteps(log: string[], overrides: Partial<StartupSteps> = {}): StartupSteps {
   const step = (name: StepName) => async () => {
     log.push(`${name} start`);
-    await new Promise((resolve) => setTimeout(resolve, 1));
+    await delay(1);
     log.push(`${name} end`);
   };
   return {
@@ -24,7 +25,7 @@ function recordingSteps(log: string[], overrides: Partial<StartupSteps> = {}): S
     setUpNotification: step('setUpNotification'),
     startCrashReporting: async (runner) => {
       log.push('startCrashReporting start');
-      await new Promise((resolve) => setTimeout(resolve, 1));
+      await delay(1);
       runner();
       log.push('startCrashReporting end');
     },

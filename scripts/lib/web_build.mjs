@@ -5,16 +5,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { settingNames } from '../../src/build_settings.js';
+
 const root = new URL('../..', import.meta.url).pathname;
 const inputs = ['src', 'assets', 'app.config.ts', 'index.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
-const settingNames = [
-  'GATEWAY_BASE_URL',
-  'PRODUCT_WEBSITE_URL',
-  'MAP_SEARCH_URL',
-  'SENTRY_DSN',
-  'MIXPANEL_TOKEN',
-  'WEB_ADDRESS_BOOK',
-];
 
 function* files(path) {
   const full = join(root, path);
@@ -38,9 +32,6 @@ function buildHash(envFile, env) {
   }
   hash.update(existsSync(envFile) ? readFileSync(envFile) : 'no settings file');
   for (const name of settingNames) hash.update(`${name}=${env[name] ?? ''}\0`);
-  for (const name of Object.keys(env).filter((n) => n.startsWith('FIREBASE_')).sort()) {
-    hash.update(`${name}=${env[name]}\0`);
-  }
   return hash.digest('hex');
 }
 

@@ -7,11 +7,8 @@ import {
   supportedLanguageCodes,
 } from '@/generated/app_localization_delegate';
 import { S, type Locale } from '@/generated/l10n';
-import {
-  onDeviceLanguagesChange,
-  preferredLanguages,
-  type DeviceLanguage,
-} from '@/platform/intl/device_languages';
+import { onDeviceLanguagesChange, preferredLanguages } from '@/platform/intl/device_languages';
+import type { DeviceLanguage } from '@/platform/intl/device_languages_types';
 
 const LocalizationContext = createContext<S | undefined>(undefined);
 

@@ -4,16 +4,23 @@ import { Dimensions, Platform } from 'react-native';
 export const DESIGN_WIDTH = 428;
 export const DESIGN_HEIGHT = 926;
 
+export type Size = { width: number; height: number };
+
 /**
- * The frame the app draws in. On phones it is the window; in a desktop browser the app is
- * drawn in a phone-shaped column, so a wide window does not stretch it.
+ * The frame the app draws in, in a window of the given size. On phones it is the window; in a
+ * desktop browser the app is drawn in a phone-shaped column, so a wide window does not stretch
+ * it. The app shell draws that column (app.tsx) and every size below scales by it.
  */
-export function frameSize(): { width: number; height: number } {
-  const { width, height } = Dimensions.get('window');
+export function frameSizeIn({ width, height }: Size): Size {
   if (Platform.OS === 'web') {
     return { width: Math.min(width, (height * DESIGN_WIDTH) / DESIGN_HEIGHT), height };
   }
   return { width, height };
+}
+
+/** The frame the app draws in now. */
+export function frameSize(): Size {
+  return frameSizeIn(Dimensions.get('window'));
 }
 
 /** Width in design units scaled by frame width / 428. */

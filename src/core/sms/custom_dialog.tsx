@@ -6,7 +6,22 @@ import { Constants } from '@/shared/constants/constants';
 import { DialogCard, DialogMessage } from '@/shared/controls/dialog_card';
 import { w } from '@/shared/scaling';
 
-/** The seven texts, by message index, in the language active when first read. */
+/** Which of the seven texts a dialog shows: its position in `dialogMessages()`. */
+export const MessageIndex = {
+  sendSuccess: 0,
+  processing: 1,
+  crisisSuccess: 2,
+  crisisProcessing: 3,
+  wentWrong: 4,
+  crewNotified: 5,
+  crewNotifyFailed: 6,
+} as const;
+
+// The value and the type share one name, as an enum would.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type MessageIndex = (typeof MessageIndex)[keyof typeof MessageIndex];
+
+/** The seven texts, in `MessageIndex` order, in the language active when first read. */
 export function dialogMessages(): readonly string[] {
   return [
     Constants.alertSmsSendSuccess,
@@ -28,8 +43,8 @@ export function emergencyNumbers(): string {
 }
 
 export type CustomDialogProps = {
-  /** 0 to 6: which of the texts to show. */
-  messageIndex: number;
+  /** Which of the texts to show. */
+  messageIndex: MessageIndex;
   /** Adds the emergency numbers as a paragraph after the text. */
   withEmergencyNumbers?: boolean;
   title: string;

@@ -4,12 +4,14 @@
 import type React from 'react';
 
 import { USER_DATA_KEY } from '@/core/local_storage/shared_preference_local_storage';
+import { delay } from '@/core/utils/delay';
 import { DioClient, resetCredentialsForTests } from '@/core/utils/network/dio_client';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 import { S } from '@/generated/l10n';
 import type { DialogHost } from '@/platform/dialogs/dialog_host';
 import { dotenv } from '@/platform/dotenv/dotenv';
+import { setLogTransport } from '@/platform/logging/error_log';
 import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, nodeFetch } from '../../../test/local_gateway';
 import { installMemoryPreferences } from '../../../test/memory_preferences';
 
@@ -62,7 +64,6 @@ describe('SmsHelper', () => {
       new DioClient({
         baseUrl: gateway.url,
         fetch: nodeFetch,
-        log: (line) => log.push(line),
         connectTimeoutMs: 300,
         receiveTimeoutMs: 300,
       }),
@@ -84,6 +85,7 @@ describe('SmsHelper', () => {
 
   beforeEach(async () => {
     log = [];
+    setLogTransport((line) => log.push(line));
     await gateway.setFaults({ faults: [], deliverAfterMs: 60_000 });
     await storeCrew(['0400 111 222']);
   });
@@ -217,9 +219,9 @@ describe('SmsHelper', () => {
           settled = true;
           return status;
         });
-      while (opened.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      while (opened.length === 0) await delay(5);
       expect(opened[0]).toMatchObject({ title: '🥳 Contacts Updated', messageIndex: 5 });
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await delay(30);
       expect(settled).toBe(false);
       opened[0].close();
       expect(await update).toBe('queued');

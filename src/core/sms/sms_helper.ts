@@ -11,15 +11,16 @@ import {
 import { NotSentDialog, type NotSentChoice } from '@/core/safety/not_sent_dialog';
 import { readSafetyOptions, type SafetyOptions } from '@/core/safety/safety_options';
 import { safetyTexts } from '@/core/safety/texts/safety_texts';
+import { delay } from '@/core/utils/delay';
 import { MESSAGES_PATH, type DioClient } from '@/core/utils/network/dio_client';
 import { isJsonObject } from '@/data/models/json_reading';
 import { UserModel } from '@/data/models/user_model';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { phoneSms } from '@/platform/phone_sms/phone_sms';
-import { update } from '@/shared/extensions/string_extension';
+import { StringExtension } from '@/shared/extensions/string_extension';
 import { Constants } from '@/shared/constants/constants';
 
-import { CustomDialog } from './custom_dialog';
+import { CustomDialog, MessageIndex } from './custom_dialog';
 import {
   acceptedWords,
   deliveredWords,
@@ -60,7 +61,7 @@ export type SendMessageOptions = {
 
 type DialogChoice = {
   title: string;
-  messageIndex: number;
+  messageIndex: MessageIndex;
   withEmergencyNumbers?: boolean;
   waitForClose?: boolean;
 };
@@ -83,8 +84,6 @@ type SendPlan = {
   /** Status updates tell which numbers were left out. */
   tellLeftOut?: boolean;
 };
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The form the gateway takes: "+" and 8 to 15 digits, the first not 0. */
 const E164 = /^\+[1-9][0-9]{7,14}$/;
@@ -130,41 +129,33 @@ export class SmsHelper {
       tellLeftOut: true,
       choose: (status) => {
         if (processingWords.includes(status)) {
-          return { title: '🧐 ' + Constants.alertWorkingOnIt, messageIndex: crisisTexts ? 3 : 1 };
+          return {
+            title: '🧐 ' + Constants.alertWorkingOnIt,
+            messageIndex: crisisTexts ? MessageIndex.crisisProcessing : MessageIndex.processing,
+          };
         }
         if (deliveredWords.includes(status)) {
           return {
             title: '😊 ' + Constants.alertSuccess,
-            messageIndex: crisisTexts ? 2 : 0,
+            messageIndex: crisisTexts ? MessageIndex.crisisSuccess : MessageIndex.sendSuccess,
             withEmergencyNumbers: crisis && !withLocation,
           };
         }
-        return { title: '😔 ' + Constants.alertOhNo, messageIndex: 4 };
+        return { title: '😔 ' + Constants.alertOhNo, messageIndex: MessageIndex.wentWrong };
       },
     });
   }
 
   /** The crew invitation at the end of the setup; resolves once its dialog is open. */
   notifyContacts(ctx: ScreenContext, name: string): Promise<string | undefined> {
-    return this.sendAndCheck(ctx, {
-      text: this.invitation(name),
-      delayMs: this.crewCheckDelayMs,
-      choose: (status) =>
-        acceptedWords.includes(status)
-          ? { title: '🥳 ' + Constants.alertAllSet, messageIndex: 5 }
-          : { title: '😔 Oh No...', messageIndex: 6 },
-    });
+    return this.invite(ctx, name, { title: '🥳 ' + Constants.alertAllSet });
   }
 
   /** The invitation after a crew change; on success resolves only once its dialog is closed. */
   updateContacts(ctx: ScreenContext, name: string): Promise<string | undefined> {
-    return this.sendAndCheck(ctx, {
-      text: this.invitation(name),
-      delayMs: this.crewCheckDelayMs,
-      choose: (status) =>
-        acceptedWords.includes(status)
-          ? { title: '🥳 ' + Constants.alertContactsUpdated, messageIndex: 5, waitForClose: true }
-          : { title: '😔 Oh No...', messageIndex: 6 },
+    return this.invite(ctx, name, {
+      title: '🥳 ' + Constants.alertContactsUpdated,
+      waitForClose: true,
     });
   }
 
@@ -180,15 +171,27 @@ export class SmsHelper {
 
   /** A stored number in the international form the gateway needs. */
   phoneNumber(number: string): string {
-    const cleaned = update(number);
+    const cleaned = StringExtension.update(number);
     if (cleaned.startsWith('6')) return '+' + cleaned;
     if (cleaned.startsWith('+')) return cleaned;
     if (cleaned.startsWith('0')) return '+61' + cleaned.slice(1);
     return cleaned;
   }
 
-  private invitation(name: string): string {
-    return `👋 Hi! ${name} has added you as their support crew on Orvi💙 To find out more, visit: ${this.productWebsiteUrl}`;
+  /** The invitation to the whole crew; an accepted one shows `success`, any other "Oh No". */
+  private invite(
+    ctx: ScreenContext,
+    name: string,
+    success: Omit<DialogChoice, 'messageIndex'>,
+  ): Promise<string | undefined> {
+    return this.sendAndCheck(ctx, {
+      text: `👋 Hi! ${name} has added you as their support crew on Orvi💙 To find out more, visit: ${this.productWebsiteUrl}`,
+      delayMs: this.crewCheckDelayMs,
+      choose: (status) =>
+        acceptedWords.includes(status)
+          ? { ...success, messageIndex: MessageIndex.crewNotified }
+          : { title: '😔 Oh No...', messageIndex: MessageIndex.crewNotifyFailed },
+    });
   }
 
   /**
@@ -252,7 +255,7 @@ export class SmsHelper {
     const sent = readSendAnswer(result);
     if (!sent || sent.length === 0) return { kind: 'notSent' };
 
-    await sleep(delayMs);
+    await delay(delayMs);
 
     if (readEach) {
       const words = await Promise.all(sent.map((message) => this.stateWord(message.messageId)));
@@ -319,13 +322,13 @@ export class SmsHelper {
     const leftOut: string[] = [];
     for (const contact of contacts) {
       const number = contact.number ?? '';
-      if (update(number) === '') continue;
+      if (StringExtension.update(number) === '') continue;
       const label = contact.name || number;
       const international = this.phoneNumber(number);
       if (isE164(international)) {
         crew.push({ number: international, label, texted: true });
       } else {
-        crew.push({ number: update(number), label, texted: false });
+        crew.push({ number: StringExtension.update(number), label, texted: false });
         leftOut.push(number);
       }
     }

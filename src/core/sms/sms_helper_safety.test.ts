@@ -14,12 +14,14 @@ import {
   safetyOptionsToJson,
   type SafetyOptions,
 } from '@/core/safety/safety_options';
+import { delay } from '@/core/utils/delay';
 import { DioClient, resetCredentialsForTests } from '@/core/utils/network/dio_client';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 import { S } from '@/generated/l10n';
 import type { DialogHost } from '@/platform/dialogs/dialog_host';
 import { dotenv } from '@/platform/dotenv/dotenv';
+import { setLogTransport } from '@/platform/logging/error_log';
 import { resetPhoneSmsForTests, setPhoneSms, type PhoneSms } from '@/platform/phone_sms/phone_sms';
 
 import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, nodeFetch } from '../../../test/local_gateway';
@@ -67,7 +69,7 @@ const outcomes = (opened: Opened[]) => opened.filter((d) => d.type === CustomDia
 /** Waits until the screen shows `count` dialogs. */
 async function dialogs(opened: Opened[], count: number) {
   for (let i = 0; i < 200 && opened.length < count; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await delay(10);
   }
   expect(opened).toHaveLength(count);
 }
@@ -99,7 +101,6 @@ describe('SmsHelper with the safety options', () => {
     const client = new DioClient({
       baseUrl,
       fetch: nodeFetch,
-      log: () => undefined,
       connectTimeoutMs: 300,
       receiveTimeoutMs: 300,
     });
@@ -136,6 +137,8 @@ describe('SmsHelper with the safety options', () => {
   });
 
   beforeEach(async () => {
+    // The client's log lines of the failing sends are not what these tests read.
+    setLogTransport(() => undefined);
     await gateway.setFaults({ faults: [], numberFaults: {}, deliverAfterMs: 60_000 });
     await storeCrew(CREW, { notSentNotice: true });
   });
@@ -187,7 +190,7 @@ describe('SmsHelper with the safety options', () => {
           expect(notSent(opened)).toHaveLength(1);
           expect(notSent(opened)[0].props.onTextFromPhone).toBeUndefined();
           // The send waits for the person's choice.
-          await new Promise((resolve) => setTimeout(resolve, 30));
+          await delay(30);
           expect(done).toBe(false);
 
           notSent(opened)[0].close('close');

@@ -5,7 +5,7 @@ import {
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
 import { ContactsModel } from '@/data/models/contacts_model';
-import { UserModel } from '@/data/models/user_model';
+import { UserModel, type UserFields } from '@/data/models/user_model';
 import type { NotificationSchedulePayload, SaveContactsPayload } from '@/domain/usecases/payloads';
 import { readAddressBook, type AddressBookEntry } from '@/platform/contacts/address_book';
 
@@ -40,8 +40,6 @@ export class DataSourceImpl extends DataSource {
 
   async saveContact(payload: SaveContactsPayload): Promise<boolean> {
     return this.rewrite((stored) => ({
-      id: stored.id,
-      name: stored.name,
       contacts: payload.contacts,
       notificationSchedule: payload.notificationSchedule,
       acceptedTerms: keptTerms(stored, payload.acceptedTerms),
@@ -50,22 +48,13 @@ export class DataSourceImpl extends DataSource {
 
   async saveNotificationSchedule(payload: NotificationSchedulePayload): Promise<boolean> {
     return this.rewrite((stored) => ({
-      id: stored.id,
-      name: stored.name,
-      contacts: stored.contacts,
       notificationSchedule: payload.notificationSchedule,
       acceptedTerms: keptTerms(stored, payload.acceptedTerms),
     }));
   }
 
   async confirmTermsAndConditions(): Promise<boolean> {
-    return this.rewrite((stored) => ({
-      id: stored.id,
-      name: stored.name,
-      contacts: stored.contacts,
-      notificationSchedule: stored.notificationSchedule,
-      acceptedTerms: true,
-    }));
+    return this.rewrite(() => ({ acceptedTerms: true }));
   }
 
   async deleteUserInfo(): Promise<boolean> {
@@ -91,13 +80,12 @@ export class DataSourceImpl extends DataSource {
     }
   }
 
-  private async rewrite(
-    build: (stored: UserModel) => ConstructorParameters<typeof UserModel>[0],
-  ): Promise<boolean> {
+  /** Writes the stored record again with the fields `changes` gives; false when none is stored. */
+  private async rewrite(changes: (stored: UserModel) => UserFields): Promise<boolean> {
     try {
       const stored = this.storedRecord();
       if (!stored) return false;
-      return await this.write(new UserModel(build(stored)));
+      return await this.write(new UserModel({ ...stored, ...changes(stored) }));
     } catch {
       return false;
     }

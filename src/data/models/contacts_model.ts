@@ -1,4 +1,5 @@
 import { decodeObject, optionalBool, optionalString, type JsonMap } from './json_reading';
+import { recordClass } from './record';
 
 export type ContactsFields = {
   name?: string;
@@ -8,19 +9,7 @@ export type ContactsFields = {
 };
 
 /** One support-crew contact. */
-export class ContactsModel {
-  readonly name?: string;
-  readonly number?: string;
-  readonly selected?: boolean;
-  readonly deselected?: boolean;
-
-  constructor(fields: ContactsFields = {}) {
-    this.name = fields.name;
-    this.number = fields.number;
-    this.selected = fields.selected;
-    this.deselected = fields.deselected;
-  }
-
+export class ContactsModel extends recordClass<ContactsFields>() {
   static fromMap(map: JsonMap): ContactsModel {
     return new ContactsModel({
       name: optionalString(map, 'name'),
@@ -35,23 +24,16 @@ export class ContactsModel {
   }
 
   copyWith(fields: ContactsFields): ContactsModel {
-    return new ContactsModel({ ...this.fields(), ...fields });
+    return new ContactsModel({ ...this, ...fields });
   }
 
-  toMap(): { name: string | null; number: string | null; selected: boolean | null; deselected: boolean | null } {
-    return {
-      name: this.name ?? null,
-      number: this.number ?? null,
-      selected: this.selected ?? null,
-      deselected: this.deselected ?? null,
-    };
+  /** All four keys, absent values as null. */
+  toMap() {
+    const { name = null, number = null, selected = null, deselected = null } = this;
+    return { name, number, selected, deselected };
   }
 
   toJson(): string {
     return JSON.stringify(this.toMap());
-  }
-
-  private fields(): ContactsFields {
-    return { name: this.name, number: this.number, selected: this.selected, deselected: this.deselected };
   }
 }

@@ -1,5 +1,13 @@
 import { ContactsModel } from './contacts_model';
-import { decodeObject, isJsonObject, optionalBool, optionalInt, optionalString, type JsonMap } from './json_reading';
+import {
+  decodeObject,
+  isJsonObject,
+  optionalBool,
+  optionalInt,
+  optionalString,
+  type JsonMap,
+} from './json_reading';
+import { recordClass } from './record';
 
 export type UserFields = {
   id?: string;
@@ -10,21 +18,7 @@ export type UserFields = {
 };
 
 /** The one stored user record, kept as compact JSON under "USER-DATA". */
-export class UserModel {
-  readonly id?: string;
-  readonly name?: string;
-  readonly contacts?: ContactsModel[];
-  readonly notificationSchedule?: number;
-  readonly acceptedTerms?: boolean;
-
-  constructor(fields: UserFields = {}) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.contacts = fields.contacts;
-    this.notificationSchedule = fields.notificationSchedule;
-    this.acceptedTerms = fields.acceptedTerms;
-  }
-
+export class UserModel extends recordClass<UserFields>() {
   static fromMap(map: JsonMap): UserModel {
     return new UserModel({
       id: optionalString(map, 'id'),

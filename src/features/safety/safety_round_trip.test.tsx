@@ -7,6 +7,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { LocationHelper } from '@/core/location/location_helper';
 import { SAFETY_OPTIONS_KEY, safetyOptionsToJson } from '@/core/safety/safety_options';
+import { delay } from '@/core/utils/delay';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 import { resetPhoneSmsForTests, setPhoneSms } from '@/platform/phone_sms/phone_sms';
@@ -110,7 +111,7 @@ it('"Cancel" in the countdown posts nothing', async () => {
   expect(screen.getByText('Sending in 5')).toBeTruthy();
   await press('Cancel');
   expect(screen.queryByText(/Sending in/)).toBeNull();
-  await act(() => new Promise((resolve) => setTimeout(resolve, 6000)));
+  await act(() => delay(6000));
   expect(await posts()).toBe(before);
   expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
 });

@@ -3,18 +3,15 @@
 // reports go to a quiet in-memory stand-in that sends nothing.
 import { useEffect } from 'react';
 
+import { logFailure } from '@/platform/logging/error_log';
+
+import { DEFAULT_SCREEN_CLASS, type AnalyticsBackend } from './analytics_types';
+
+export type { AnalyticsBackend } from './analytics_types';
+
 export type AnalyticsParams = Record<string, string>;
 
-/** What the app needs of an analytics client. */
-export interface AnalyticsBackend {
-  logEvent(name: string): Promise<void> | void;
-  logScreenView(name: string): Promise<void> | void;
-}
-
 export type RecordedAnalyticsEvent = { name: string; params?: AnalyticsParams };
-
-/** The class name reported with a screen where the client has no default of its own. */
-export const DEFAULT_SCREEN_CLASS = 'App';
 
 /** Keeps every report in memory; sends nothing. */
 export class MemoryAnalytics implements AnalyticsBackend {
@@ -71,7 +68,7 @@ function send(call: () => Promise<void> | void): void {
 }
 
 function report(error: unknown): void {
-  console.log(`Error :: analytics: ${error instanceof Error ? error.message : String(error)}`);
+  logFailure('analytics', error);
 }
 
 export const firebaseAnalytics = {

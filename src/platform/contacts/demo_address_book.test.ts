@@ -1,5 +1,5 @@
 import { selectMobileContacts } from '@/data/datasources/data_source';
-import { update } from '@/shared/extensions/string_extension';
+import { StringExtension } from '@/shared/extensions/string_extension';
 
 import { builtInAddressBook, demoAddressBook } from './demo_address_book';
 
@@ -9,14 +9,14 @@ describe('web demo address book', () => {
     expect(book).toEqual(builtInAddressBook);
     for (const entry of book) {
       for (const phone of entry.phoneNumbers)
-        expect(update(phone.number!)).toMatch(/^049157\d{4}$/);
+        expect(StringExtension.update(phone.number!)).toMatch(/^049157\d{4}$/);
     }
   });
 
   it('offers a nameless entry and two spellings of one number, and leaves out home and unlabelled', () => {
     const offered = selectMobileContacts(demoAddressBook(undefined));
     expect(offered.some((contact) => contact.name === undefined)).toBe(true);
-    const numbers = offered.map((contact) => update(contact.number!));
+    const numbers = offered.map((contact) => StringExtension.update(contact.number!));
     expect(numbers.filter((n) => n === '0491570157')).toHaveLength(2);
     const names = offered.map((contact) => contact.name);
     expect(names).not.toContain('Chris Papadopoulos');

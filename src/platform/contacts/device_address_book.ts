@@ -1,9 +1,9 @@
 // Phones: the address book through expo-contacts.
 import { Fields, SortTypes, getContactsAsync } from 'expo-contacts/legacy';
 
-import type { AddressBookEntry } from './address_book_entry';
+import type { AddressBookReader } from './address_book_entry';
 
-export async function readDeviceAddressBook(): Promise<AddressBookEntry[]> {
+export const readDeviceAddressBook = (async () => {
   // Only the name and the numbers are asked for, so no photos are read.
   const { data } = await getContactsAsync({
     fields: [Fields.Name, Fields.PhoneNumbers],
@@ -16,4 +16,4 @@ export async function readDeviceAddressBook(): Promise<AddressBookEntry[]> {
       label: phone.label,
     })),
   }));
-}
+}) satisfies AddressBookReader;

@@ -6,6 +6,7 @@
 import React from 'react';
 
 import { config } from '@/config';
+import { logError } from '@/platform/logging/error_log';
 
 import { loadSentry } from './sentry_sdk';
 
@@ -83,8 +84,7 @@ export function crashReportedRoot<P extends Record<string, unknown>>(
  * once crash reporting runs, reported.
  */
 export function reportError(error: unknown): void {
-  const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  console.log(`Error :: ${message}`);
+  logError(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
   active?.captureException(error);
 }
 

@@ -1,179 +1,26 @@
-// Keyboard and focus for overlays on the web build. The top dialog takes the focus when it
-// opens, keeps Tab inside, closes on Escape where a tap outside would close it, and gives the
-// focus back when it closes; meanwhile everything outside it is inert, so neither the pointer,
-// Tab nor a screen reader reaches the screen beneath. A drop-down closes on Escape and on a
-// press outside it.
+// Keyboard and focus for overlays on the web build, over the document's focus (web_focus.ts).
 import { useEffect, type RefObject } from 'react';
 
-type Held = {
-  container: HTMLElement;
-  onEscape: (() => void) | undefined;
-  /** Focused when the dialog opened; focused again when it closes. */
-  returnTo: HTMLElement | null;
-  lastInside: HTMLElement | null;
-};
-
-const held: Held[] = [];
-let madeInert: HTMLElement[] = [];
-
-const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
-
-/** What Tab reaches inside the container, in order. */
-export function tabbables(container: HTMLElement): HTMLElement[] {
-  return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) =>
-      el.tabIndex >= 0 &&
-      !(el as HTMLButtonElement).disabled &&
-      el.closest('[inert], [aria-hidden="true"]') === null &&
-      (typeof el.checkVisibility !== 'function' || el.checkVisibility()),
-  );
-}
-
-const top = (): Held | undefined => held[held.length - 1];
-
-function focusInto(entry: Held): void {
-  const target = tabbables(entry.container)[0] ?? entry.container;
-  if (target === entry.container && !target.hasAttribute('tabindex'))
-    target.setAttribute('tabindex', '-1');
-  target.focus();
-}
-
-/** Everything but the top dialog's own overlay (which holds its barrier) becomes inert. */
-function updateInert(): void {
-  for (const el of madeInert) el.removeAttribute('inert');
-  madeInert = [];
-  const entry = top();
-  if (!entry) return;
-  for (let node = entry.container.parentElement; node && node !== document.body;) {
-    const parent: HTMLElement | null = node.parentElement;
-    if (!parent) break;
-    for (const sibling of Array.from(parent.children)) {
-      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.hasAttribute('inert'))
-        continue;
-      sibling.setAttribute('inert', '');
-      madeInert.push(sibling);
-    }
-    node = parent;
-  }
-}
-
-function onKeyDown(event: KeyboardEvent): void {
-  const entry = top();
-  if (!entry || event.defaultPrevented) return;
-  if (event.key === 'Escape') {
-    if (!entry.onEscape) return;
-    event.preventDefault();
-    entry.onEscape();
-    return;
-  }
-  if (event.key !== 'Tab') return;
-  const items = tabbables(entry.container);
-  if (items.length === 0) {
-    event.preventDefault();
-    focusInto(entry);
-    return;
-  }
-  const index = items.indexOf(document.activeElement as HTMLElement);
-  const wraps = event.shiftKey ? index <= 0 : index === -1 || index === items.length - 1;
-  if (wraps) {
-    event.preventDefault();
-    (event.shiftKey ? items[items.length - 1] : items[0]).focus();
-  }
-}
-
-/** Focus that lands outside the top dialog (a press on its barrier) goes back inside. */
-function onFocusIn(event: FocusEvent): void {
-  const entry = top();
-  const target = event.target as HTMLElement | null;
-  if (!entry || !target) return;
-  if (entry.container.contains(target)) {
-    entry.lastInside = target;
-    return;
-  }
-  if (entry.lastInside?.isConnected && entry.container.contains(entry.lastInside))
-    entry.lastInside.focus();
-  else focusInto(entry);
-}
-
-/**
- * Holds the focus in `container` until the returned release is called; `onEscape` runs on
- * Escape (none: Escape does nothing). Dialogs opened later hold it above this one.
- */
-export function holdModalFocus(container: HTMLElement, onEscape?: () => void): () => void {
-  const active = document.activeElement;
-  const entry: Held = {
-    container,
-    onEscape,
-    returnTo: active instanceof HTMLElement && active !== document.body ? active : null,
-    lastInside: null,
-  };
-  // Keys are caught on the way down: react-native-web's text fields keep them from bubbling.
-  if (held.length === 0) {
-    document.addEventListener('keydown', onKeyDown, true);
-    document.addEventListener('focusin', onFocusIn);
-  }
-  held.push(entry);
-  updateInert();
-  focusInto(entry);
-
-  return () => {
-    const index = held.indexOf(entry);
-    if (index === -1) return;
-    const wasTop = index === held.length - 1;
-    held.splice(index, 1);
-    updateInert();
-    if (held.length === 0) {
-      document.removeEventListener('keydown', onKeyDown, true);
-      document.removeEventListener('focusin', onFocusIn);
-    }
-    if (!wasTop) return;
-    const next = top();
-    const back = entry.returnTo;
-    if (back?.isConnected && (!next || next.container.contains(back))) back.focus();
-    else if (next) focusInto(next);
-  };
-}
-
-/** Until released: Escape, or a press outside `element`, runs `onDismiss`. */
-export function watchOutside(
-  element: HTMLElement,
-  onDismiss: (byEscape: boolean) => void,
-): () => void {
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
-    event.preventDefault();
-    onDismiss(true);
-  };
-  const onPointer = (event: Event) => {
-    if (!element.contains(event.target as Node)) onDismiss(false);
-  };
-  document.addEventListener('keydown', onKey, true);
-  document.addEventListener('pointerdown', onPointer, true);
-  return () => {
-    document.removeEventListener('keydown', onKey, true);
-    document.removeEventListener('pointerdown', onPointer, true);
-  };
-}
+import type { FocusScope } from './focus_scope_types';
+import { holdModalFocus, watchOutside } from './web_focus';
 
 // React Native's View refs are the DOM elements on the web build.
 const elementOf = (ref: RefObject<unknown>) => ref.current as HTMLElement | null;
 
-/** A dialog's focus, held while it is mounted. */
-export function useModalFocus(ref: RefObject<unknown>, onEscape: (() => void) | undefined): void {
-  useEffect(() => {
-    const element = elementOf(ref);
-    return element ? holdModalFocus(element, onEscape) : undefined;
-  }, [ref, onEscape]);
-}
+export const { useModalFocus, useOutsideDismiss } = {
+  /** A dialog's focus, held while it is mounted. */
+  useModalFocus(ref, onEscape) {
+    useEffect(() => {
+      const element = elementOf(ref);
+      return element ? holdModalFocus(element, onEscape) : undefined;
+    }, [ref, onEscape]);
+  },
 
-/** While `open`: Escape (`byEscape` true) or a press outside `ref`'s element dismisses. */
-export function useOutsideDismiss(
-  ref: RefObject<unknown>,
-  open: boolean,
-  onDismiss: (byEscape: boolean) => void,
-): void {
-  useEffect(() => {
-    const element = open ? elementOf(ref) : null;
-    return element ? watchOutside(element, onDismiss) : undefined;
-  }, [ref, open, onDismiss]);
-}
+  /** While `open`: Escape (`byEscape` true) or a press outside `ref`'s element dismisses. */
+  useOutsideDismiss(ref, open, onDismiss) {
+    useEffect(() => {
+      const element = open ? elementOf(ref) : null;
+      return element ? watchOutside(element, onDismiss) : undefined;
+    }, [ref, open, onDismiss]);
+  },
+} satisfies FocusScope;

@@ -1,20 +1,25 @@
 // The rules of a ".env" settings file, shared by the app (its packaged settings, read at
 // start-up) and the Node side (app config, npm start, local gateway), so both read a file
-// alike. Plain CommonJS, so that Node runs it as it is and the app's bundler takes it too.
+// alike. Plain CommonJS, so that Node runs it as it is and the app's bundler takes it too; its
+// types are the JSDoc ones below, which the type checker holds the code to.
+// @ts-check
 'use strict';
 
 // A name as shells take it; other lines are skipped.
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /** The names the app reads; only these travel with it. */
-const PACKAGED_NAMES = ['API_KEY', 'API_SECRET'];
+const PACKAGED_NAMES = /** @type {const} */ (['API_KEY', 'API_SECRET']);
 
 /**
  * NAME=value lines, by name: blank lines and # comments skipped, an "export " before the
  * name allowed, the value trimmed and one pair of matching quotes around it removed; the
  * last line of a name wins.
+ * @param {string} text
+ * @returns {Map<string, string>}
  */
 function parseEnv(text) {
+  /** @type {Map<string, string>} */
   const values = new Map();
   for (const raw of String(text)
     .replace(/^\uFEFF/, '')
@@ -41,6 +46,8 @@ function parseEnv(text) {
  * The settings file as packaged with the app: the packaged names only, each written so that
  * parseEnv reads back the same value. A missing file stays missing and a blank one blank, so
  * that start-up refuses them as before; a file with neither name packages a comment only.
+ * @param {string | null | undefined} text
+ * @returns {string | null}
  */
 function packagedEnv(text) {
   if (text === null || text === undefined) return null;

@@ -1,18 +1,18 @@
-// The device's preferred languages, and a signal when they may have changed.
-// Phones restart or resume the app after a language change, so coming back to the
-// foreground is the moment to look again.
+// Phones: the device's preferred languages, and a signal when they may have changed. Phones
+// restart or resume the app after a language change, so coming back to the foreground is the
+// moment to look again.
 import { getLocales } from 'expo-localization';
 import { AppState } from 'react-native';
 
-export type DeviceLanguage = { languageCode: string | null; regionCode: string | null };
+import type { DeviceLanguages } from './device_languages_types';
 
-export function preferredLanguages(): readonly DeviceLanguage[] {
-  return getLocales();
-}
+export const { preferredLanguages, onDeviceLanguagesChange } = {
+  preferredLanguages: () => getLocales(),
 
-export function onDeviceLanguagesChange(listener: () => void): () => void {
-  const subscription = AppState.addEventListener('change', (state) => {
-    if (state === 'active') listener();
-  });
-  return () => subscription.remove();
-}
+  onDeviceLanguagesChange(listener) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+    return () => subscription.remove();
+  },
+} satisfies DeviceLanguages;

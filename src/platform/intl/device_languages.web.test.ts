@@ -1,8 +1,5 @@
-import {
-  onDeviceLanguagesChange,
-  parseLanguageTag,
-  preferredLanguages,
-} from '@/platform/intl/device_languages.web';
+import { onDeviceLanguagesChange, preferredLanguages } from '@/platform/intl/device_languages.web';
+import { parseLanguageTag } from '@/platform/intl/language_tag';
 
 it('signals when the browser reports a language change, until stopped', () => {
   const target = new EventTarget();

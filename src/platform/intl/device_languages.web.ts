@@ -1,25 +1,19 @@
-// The browser's preferred languages, and a signal when the person changes them. The tags are
-// read straight from the navigator: expo-localization's getLocales also formats numbers in
-// each language to find its separators, a cost on the first load that nothing here needs.
-export type DeviceLanguage = { languageCode: string | null; regionCode: string | null };
+// Web build: the browser's preferred languages, and a signal when the person changes them. The
+// tags are read straight from the navigator: expo-localization's getLocales also formats
+// numbers in each language to find its separators, a cost on the first load that nothing here
+// needs.
+import type { DeviceLanguages } from './device_languages_types';
+import { parseLanguageTag } from './language_tag';
 
-/** Language and region of a tag such as "fr-CA", "zh-Hant-TW" or "es-419". */
-export function parseLanguageTag(tag: string): DeviceLanguage {
-  const [language, ...rest] = tag.split(/[-_]/);
-  const region = rest.find((part) => /^([A-Za-z]{2}|\d{3})$/.test(part));
-  return {
-    languageCode: language ? language.toLowerCase() : null,
-    regionCode: region ? region.toUpperCase() : null,
-  };
-}
+export const { preferredLanguages, onDeviceLanguagesChange } = {
+  preferredLanguages() {
+    const { languages, language } = navigator;
+    const tags = languages?.length ? languages : language ? [language] : ['en-US'];
+    return tags.map(parseLanguageTag);
+  },
 
-export function preferredLanguages(): readonly DeviceLanguage[] {
-  const { languages, language } = navigator;
-  const tags = languages?.length ? languages : language ? [language] : ['en-US'];
-  return tags.map(parseLanguageTag);
-}
-
-export function onDeviceLanguagesChange(listener: () => void): () => void {
-  window.addEventListener('languagechange', listener);
-  return () => window.removeEventListener('languagechange', listener);
-}
+  onDeviceLanguagesChange(listener) {
+    window.addEventListener('languagechange', listener);
+    return () => window.removeEventListener('languagechange', listener);
+  },
+} satisfies DeviceLanguages;

@@ -1,30 +1,13 @@
 // The location provider the map link uses; tests swap in a fake through setLocationService.
+import { replaceable } from '@/platform/replaceable';
+
+import type { LocationService } from './location_types';
 import { platformLocationService } from './platform_location';
 
-export type Position = { latitude: number; longitude: number };
+export type { LocationService, Position, PositionRequest } from './location_types';
 
-export type PositionRequest = {
-  /** How long the platform may work on a fresh fix. */
-  timeoutMs: number;
-  /** A position the platform already holds may serve at once when it is no older than this. */
-  maxAgeMs: number;
-};
+const service = replaceable<LocationService>(platformLocationService);
 
-export interface LocationService {
-  /** One high-accuracy position (or a recent one the platform holds); rejects when none. */
-  currentPosition(request: PositionRequest): Promise<Position>;
-}
-
-let service: LocationService = platformLocationService;
-
-export function locationService(): LocationService {
-  return service;
-}
-
-export function setLocationService(next: LocationService): void {
-  service = next;
-}
-
-export function resetLocationServiceForTests(): void {
-  service = platformLocationService;
-}
+export const locationService = service.current;
+export const setLocationService = service.set;
+export const resetLocationServiceForTests = service.reset;

@@ -4,12 +4,12 @@
 // fix: the caller bounds the wait.
 import * as Location from 'expo-location';
 
-import type { LocationService } from './location_service';
+import type { LocationService } from './location_types';
 
 /** A last-known position less precise than this (in metres) does not serve. */
-export const LAST_KNOWN_ACCURACY_M = 100;
+const LAST_KNOWN_ACCURACY_M = 100;
 
-export const platformLocationService: LocationService = {
+export const platformLocationService = {
   async currentPosition({ maxAgeMs }) {
     const recent = await Location.getLastKnownPositionAsync({
       maxAge: maxAgeMs,
@@ -24,4 +24,4 @@ export const platformLocationService: LocationService = {
       }));
     return { latitude: coords.latitude, longitude: coords.longitude };
   },
-};
+} satisfies LocationService;

@@ -1,8 +1,8 @@
 // Web build: one position through the browser's geolocation, which may answer at once with a
 // position it holds that is recent enough.
-import type { LocationService } from './location_service';
+import type { LocationService } from './location_types';
 
-export const platformLocationService: LocationService = {
+export const platformLocationService = {
   currentPosition({ timeoutMs, maxAgeMs }) {
     return new Promise((resolve, reject) => {
       if (typeof navigator === 'undefined' || !navigator.geolocation) {
@@ -16,4 +16,4 @@ export const platformLocationService: LocationService = {
       );
     });
   },
-};
+} satisfies LocationService;

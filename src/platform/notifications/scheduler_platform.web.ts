@@ -1,6 +1,6 @@
-import type { NotificationScheduler } from './scheduler_types';
+// Web build: reminders through timers and the browser's notifications.
+import type { SchedulerFactory } from './scheduler_types';
 import { WebNotificationScheduler } from './web_scheduler';
 
-export function createPlatformScheduler(): NotificationScheduler {
-  return new WebNotificationScheduler();
-}
+export const createPlatformScheduler = (() =>
+  new WebNotificationScheduler()) satisfies SchedulerFactory;

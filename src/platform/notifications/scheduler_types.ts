@@ -78,6 +78,9 @@ export interface NotificationScheduler {
   reminderCountSaved(count: number): void;
 }
 
+/** The platform seam (scheduler_platform.ts, .web.ts): makes the app's one scheduler. */
+export type SchedulerFactory = () => NotificationScheduler;
+
 export class PastScheduleTimeError extends Error {
   constructor(at: ZonedDateTime) {
     super(`The notification time ${at.dateTime} ${at.timeZone} is not in the future.`);

@@ -2,16 +2,16 @@
 // browser's Notification API where the person has allowed it. The pending list is kept in
 // localStorage under a key of its own, so a reload re-arms the timers; a notification that
 // fell due while the page was closed is shown at the next load.
+import { logFailure } from '@/platform/logging/error_log';
 import { keepOnClear } from '@/platform/preferences/preference_store';
 
-import {
-  PastScheduleTimeError,
-  instantOf,
-  type NotificationScheduler,
-  type PendingNotification,
-  type PermissionRequest,
-  type ScheduledNotification,
-  type SchedulerInitSettings,
+import { PastScheduleTimeError, instantOf } from './scheduler_types';
+import type {
+  NotificationScheduler,
+  PendingNotification,
+  PermissionRequest,
+  ScheduledNotification,
+  SchedulerInitSettings,
 } from './scheduler_types';
 
 export const WEB_PENDING_KEY = 'orvi.scheduler.pending';
@@ -57,7 +57,8 @@ function browserStorage(): KeyValueStore {
 
 export const browserNotifier: WebNotifier = {
   show(title, body, onClick) {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return undefined;
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted')
+      return undefined;
     const shown = new Notification(title, { body });
     shown.onclick = () => {
       globalThis.focus?.();
@@ -126,7 +127,7 @@ export class WebNotificationScheduler implements NotificationScheduler {
     if (count === 0 || this.askedForPermission) return;
     this.askedForPermission = true;
     this.notifier.requestPermission().catch((error: unknown) => {
-      console.log(`Error :: notification: ${error instanceof Error ? error.message : String(error)}`);
+      logFailure('notification', error);
     });
   }
 
@@ -140,7 +141,12 @@ export class WebNotificationScheduler implements NotificationScheduler {
   }
 
   async pendingNotifications(): Promise<PendingNotification[]> {
-    return [...this.pending.values()].map(({ id, title, body, payload }) => ({ id, title, body, payload }));
+    return [...this.pending.values()].map(({ id, title, body, payload }) => ({
+      id,
+      title,
+      body,
+      payload,
+    }));
   }
 
   async zonedSchedule(notification: ScheduledNotification): Promise<void> {
@@ -181,7 +187,7 @@ export class WebNotificationScheduler implements NotificationScheduler {
       const handle = this.notifier.show(n.title, n.body, () => void this.onSelect?.(n.payload));
       if (handle) this.shown.push(handle);
     } catch (error) {
-      console.log(`Error :: notification: ${error instanceof Error ? error.message : String(error)}`);
+      logFailure('notification', error);
     }
   }
 
@@ -199,7 +205,7 @@ export class WebNotificationScheduler implements NotificationScheduler {
     try {
       this.storage.setItem(WEB_PENDING_KEY, JSON.stringify([...this.pending.values()]));
     } catch (error) {
-      console.log(`Error :: notification: ${error instanceof Error ? error.message : String(error)}`);
+      logFailure('notification', error);
     }
   }
 }

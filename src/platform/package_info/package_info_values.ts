@@ -1,6 +1,9 @@
-// The shape of the package information and the check shared by the platform sources.
+// The package-information seam's types, and the check both platform sources share.
 
 export type PackageInfo = { version: string; buildNumber: string };
+
+/** Where the package information comes from; raises when the platform cannot tell. */
+export type PackageInfoSource = () => PackageInfo | Promise<PackageInfo>;
 
 /** Turns the two raw values into package information; an absent or empty value is an error. */
 export function packageInfoFrom(
@@ -25,7 +28,9 @@ type AppConfigVersions = {
  * The web build has no installed binary: the app config's version and build stand for it.
  * A web export drops the ios and android sections, so the copy in `extra` is read last.
  */
-export function packageInfoFromAppConfig(appConfig: AppConfigVersions | null | undefined): PackageInfo {
+export function packageInfoFromAppConfig(
+  appConfig: AppConfigVersions | null | undefined,
+): PackageInfo {
   const extraBuild = appConfig?.extra?.buildNumber;
   return packageInfoFrom(
     appConfig?.version,

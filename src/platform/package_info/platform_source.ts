@@ -1,9 +1,10 @@
-// Web build (and the type-checker's view): the app config's version and its iOS build number
-// (or Android version code).
-import Constants from 'expo-constants';
+// Phones: the version name and build number of the installed binary.
+import * as Application from 'expo-application';
 
-import { packageInfoFromAppConfig, type PackageInfo } from './package_info_values';
+import { packageInfoFrom, type PackageInfoSource } from './package_info_values';
 
-export function platformPackageInfo(): PackageInfo {
-  return packageInfoFromAppConfig(Constants.expoConfig);
-}
+export const platformPackageInfo = (() =>
+  packageInfoFrom(
+    Application.nativeApplicationVersion,
+    Application.nativeBuildVersion,
+  )) satisfies PackageInfoSource;

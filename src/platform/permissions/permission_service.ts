@@ -1,17 +1,11 @@
 // The permission service the checks use; tests swap in a fake through setPermissionService.
-import { platformPermissionService } from './platform_permissions';
+import { replaceable } from '@/platform/replaceable';
+
 import type { PermissionService } from './permission_status';
+import { platformPermissionService } from './platform_permissions';
 
-let service: PermissionService = platformPermissionService;
+const service = replaceable<PermissionService>(platformPermissionService);
 
-export function permissionService(): PermissionService {
-  return service;
-}
-
-export function setPermissionService(next: PermissionService): void {
-  service = next;
-}
-
-export function resetPermissionServiceForTests(): void {
-  service = platformPermissionService;
-}
+export const permissionService = service.current;
+export const setPermissionService = service.set;
+export const resetPermissionServiceForTests = service.reset;

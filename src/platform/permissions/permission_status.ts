@@ -1,3 +1,4 @@
+// The permission seam's types (platform_permissions.ts, .web.ts) and the reading of Expo's answers.
 /** Permission statuses as the platform's permission service reports them. */
 export const PermissionStatus = {
   denied: 'denied',

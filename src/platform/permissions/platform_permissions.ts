@@ -21,7 +21,7 @@ function ask(permission: Permission) {
     : Location.requestForegroundPermissionsAsync();
 }
 
-export const platformPermissionService: PermissionService = {
+export const platformPermissionService = {
   async status(permission) {
     // An answer we cannot place is treated as undecided, so the person is asked.
     return fromExpoAnswer(await read(permission)) ?? PermissionStatus.denied;
@@ -29,4 +29,4 @@ export const platformPermissionService: PermissionService = {
   async request(permission) {
     return fromExpoAnswer(await ask(permission));
   },
-};
+} satisfies PermissionService;

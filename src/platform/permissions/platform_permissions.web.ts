@@ -1,6 +1,6 @@
 // Web build: location through the browser's Permissions and Geolocation APIs. The address book
 // on the web is a demo book of our own, so its permission is always granted.
-import { PermissionStatus, type Permission, type PermissionService } from './permission_status';
+import { PermissionStatus, type PermissionService } from './permission_status';
 
 /** The browser's word for geolocation; undefined without a Permissions API. */
 async function queryGeolocation(): Promise<PermissionState | undefined> {
@@ -39,14 +39,14 @@ function promptForPosition(): Promise<'granted' | 'refused' | 'failed'> {
   });
 }
 
-export const platformPermissionService: PermissionService = {
-  async status(permission: Permission) {
+export const platformPermissionService = {
+  async status(permission) {
     if (permission === 'contacts') return PermissionStatus.granted;
     if (typeof navigator === 'undefined' || !navigator.geolocation)
       return PermissionStatus.restricted;
     return fromBrowserState(await queryGeolocation());
   },
-  async request(permission: Permission) {
+  async request(permission) {
     if (permission === 'contacts') return PermissionStatus.granted;
     const outcome = await promptForPosition();
     const state = await queryGeolocation();
@@ -55,4 +55,4 @@ export const platformPermissionService: PermissionService = {
     if (outcome === 'refused') return PermissionStatus.denied;
     return undefined;
   },
-};
+} satisfies PermissionService;

@@ -1,24 +1,14 @@
 // The phone's own messaging app, as a way to reach the crew when the gateway could not.
 // Tests swap in a fake through setPhoneSms.
+import { replaceable } from '@/platform/replaceable';
+
+import type { PhoneSms } from './phone_sms_types';
 import { platformPhoneSms } from './platform_phone_sms';
 
-export interface PhoneSms {
-  /** Whether this phone can open a text message to send. */
-  canSend(): Promise<boolean>;
-  /** Opens the messaging app with the text addressed to the numbers; the person sends it. */
-  compose(numbers: readonly string[], text: string): Promise<void>;
-}
+export type { PhoneSms } from './phone_sms_types';
 
-let current: PhoneSms = platformPhoneSms;
+const service = replaceable<PhoneSms>(platformPhoneSms);
 
-export function phoneSms(): PhoneSms {
-  return current;
-}
-
-export function setPhoneSms(next: PhoneSms): void {
-  current = next;
-}
-
-export function resetPhoneSmsForTests(): void {
-  current = platformPhoneSms;
-}
+export const phoneSms = service.current;
+export const setPhoneSms = service.set;
+export const resetPhoneSmsForTests = service.reset;

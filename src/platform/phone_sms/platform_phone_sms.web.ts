@@ -1,5 +1,5 @@
 // Web build: an `sms:` address, which the browser hands to the device's messaging app.
-import type { PhoneSms } from './phone_sms';
+import type { PhoneSms } from './phone_sms_types';
 import { smsAddress } from './sms_address';
 
 function isIos(): boolean {
@@ -11,7 +11,7 @@ function isIos(): boolean {
   );
 }
 
-export const platformPhoneSms: PhoneSms = {
+export const platformPhoneSms = {
   async canSend() {
     return typeof window !== 'undefined' && typeof window.location?.assign === 'function';
   },
@@ -19,4 +19,4 @@ export const platformPhoneSms: PhoneSms = {
     // An address of another scheme leaves the page where it is.
     window.location.assign(smsAddress(numbers, text, { ios: isIos() }));
   },
-};
+} satisfies PhoneSms;

@@ -4,8 +4,8 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import type { KeyboardDismissAreaProps } from './keyboard_dismiss_area';
+import type { KeyboardDismissAreaView } from './platform_views';
 
-export function KeyboardDismissArea({ style, children }: KeyboardDismissAreaProps) {
-  return <View style={style}>{children}</View>;
-}
+export const KeyboardDismissArea = (({ style, children }) => (
+  <View style={style}>{children}</View>
+)) satisfies KeyboardDismissAreaView;

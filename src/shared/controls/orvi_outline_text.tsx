@@ -1,35 +1,45 @@
-// The product name drawn as white outlined letters. The browser strokes the glyphs itself
-// (-webkit-text-stroke over a transparent fill); phones draw an SVG text (the .native file).
+// Phones: the product name drawn as white outlined letters, an SVG text with a white
+// stroke 1 wide, round joins and caps, and no fill, so the gradient shows through the letters.
 import React from 'react';
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import Svg, { Text as SvgText } from 'react-native-svg';
 
-import { fixed, sp } from '@/shared/scaling';
+import { fixed, sp, w } from '@/shared/scaling';
 import { colors, fonts } from '@/shared/theme';
+
+import type { OrviOutlineTextView } from './platform_views';
 
 const WORD = 'Orvi.';
 
-const stroke = {
-  color: 'transparent',
-  WebkitTextStroke: `${fixed(1)}px ${colors.white}`,
-  paintOrder: 'stroke',
-  strokeLinejoin: 'round',
-  strokeLinecap: 'round',
-} as unknown as TextStyle;
-
-export function OrviOutlineText() {
+export const OrviOutlineText = (() => {
+  const size = sp(100);
+  const width = w(428);
+  // Lobster's ascenders and descenders fit in about 1.3 em; the baseline sits at about 1 em.
+  const height = size * 1.3;
   return (
-    <Text accessibilityRole="header" allowFontScaling={false} style={[styles.word, stroke]}>
-      {WORD}
-    </Text>
+    <View accessible accessibilityRole="header" accessibilityLabel={WORD} style={styles.box}>
+      <Svg width={width} height={height}>
+        <SvgText
+          x={width / 2}
+          y={size}
+          textAnchor="middle"
+          fontFamily={fonts.lobster}
+          fontSize={size}
+          fontWeight="normal"
+          letterSpacing={fixed(5.8)}
+          fill="none"
+          stroke={colors.white}
+          strokeWidth={fixed(1)}
+          strokeLinejoin="round"
+          strokeLinecap="round"
+        >
+          {WORD}
+        </SvgText>
+      </Svg>
+    </View>
   );
-}
+}) satisfies OrviOutlineTextView;
 
 const styles = StyleSheet.create({
-  word: {
-    fontFamily: fonts.lobster,
-    fontSize: sp(100),
-    fontWeight: 'normal',
-    letterSpacing: fixed(5.8),
-    textAlign: 'center',
-  },
+  box: { alignSelf: 'center' },
 });

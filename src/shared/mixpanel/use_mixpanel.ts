@@ -4,6 +4,8 @@
 // and never blocks the action that triggered it.
 import { useEffect, useState } from 'react';
 
+import { logFailure } from '@/platform/logging/error_log';
+
 import {
   MixpanelManager,
   type MixpanelClient,
@@ -23,7 +25,7 @@ function safeTrack(client: MixpanelClient, { event, properties }: Held): void {
     if (properties === undefined) client.track(event);
     else client.track(event, properties);
   } catch (error) {
-    console.log(`Error :: mixpanel: ${error instanceof Error ? error.message : String(error)}`);
+    logFailure('mixpanel', error);
   }
 }
 
@@ -44,7 +46,7 @@ class ScreenMixpanelHandle implements ScreenMixpanel {
       },
       (error: unknown) => {
         this.held = [];
-        console.log(`Error :: mixpanel: ${error instanceof Error ? error.message : String(error)}`);
+        logFailure('mixpanel', error);
       },
     );
   }

@@ -1,6 +1,7 @@
 // One message as the gateway reports it. Fields the app does not use hold whatever JSON value
 // arrived; the few it types are checked strictly, and a wrong type makes the record unreadable.
 import { optionalBool, optionalString, type JsonMap } from '@/data/models/json_reading';
+import { recordClass } from '@/data/models/record';
 
 export type GatewayMessageFields = {
   callbackUrl?: unknown;
@@ -8,6 +9,7 @@ export type GatewayMessageFields = {
   destinationNumber?: string;
   format?: string;
   messageExpiryTimestamp?: unknown;
+  /** Required when read from the gateway; absent only in the empty record. */
   messageFlags?: unknown[];
   messageId?: string;
   metadata?: unknown;
@@ -20,43 +22,8 @@ export type GatewayMessageFields = {
   subject?: unknown;
 };
 
-export class Messages {
-  readonly callbackUrl?: unknown;
-  readonly deliveryReport?: boolean;
-  readonly destinationNumber?: string;
-  readonly format?: string;
-  readonly messageExpiryTimestamp?: unknown;
-  /** Required when read from the gateway; absent only in the empty record. */
-  readonly messageFlags?: unknown[];
-  readonly messageId?: string;
-  readonly metadata?: unknown;
-  readonly scheduled?: unknown;
-  readonly status?: string;
-  readonly content?: string;
-  readonly sourceNumber?: unknown;
-  readonly richLink?: unknown;
-  readonly media?: unknown;
-  readonly subject?: unknown;
-
-  /** With no fields: the empty record, what a failed read yields. */
-  constructor(fields: GatewayMessageFields = {}) {
-    this.callbackUrl = fields.callbackUrl;
-    this.deliveryReport = fields.deliveryReport;
-    this.destinationNumber = fields.destinationNumber;
-    this.format = fields.format;
-    this.messageExpiryTimestamp = fields.messageExpiryTimestamp;
-    this.messageFlags = fields.messageFlags;
-    this.messageId = fields.messageId;
-    this.metadata = fields.metadata;
-    this.scheduled = fields.scheduled;
-    this.status = fields.status;
-    this.content = fields.content;
-    this.sourceNumber = fields.sourceNumber;
-    this.richLink = fields.richLink;
-    this.media = fields.media;
-    this.subject = fields.subject;
-  }
-
+/** With no fields: the empty record, what a failed read yields. */
+export class Messages extends recordClass<GatewayMessageFields>() {
   /** Raises for a record with a wrongly typed field or without a "message_flags" array. */
   static fromMap(map: JsonMap): Messages {
     const flags = map.message_flags;

@@ -2,6 +2,7 @@
  * @jest-environment ./test/node_fetch_environment.js
  */
 import { dotenv, NotInitializedError } from '@/platform/dotenv/dotenv';
+import { setLogTransport } from '@/platform/logging/error_log';
 import {
   GATEWAY_KEY,
   GATEWAY_SECRET,
@@ -16,17 +17,14 @@ const batch = {
   messages: [{ content: 'hi', destination_number: '+61400111222', delivery_report: true }],
 };
 
+/** A client over the gateway; the log lines written from now on go to `lines`. */
 function client(
   gateway: LocalGateway,
   lines: string[],
   timeouts = { connectTimeoutMs: 400, receiveTimeoutMs: 300 },
 ) {
-  return new DioClient({
-    baseUrl: gateway.url,
-    fetch: nodeFetch,
-    log: (line) => lines.push(line),
-    ...timeouts,
-  });
+  setLogTransport((line) => lines.push(line));
+  return new DioClient({ baseUrl: gateway.url, fetch: nodeFetch, ...timeouts });
 }
 
 describe('Basic credentials', () => {
@@ -173,11 +171,7 @@ describe('DioClient against the local gateway', () => {
     const lines: string[] = [];
     expect(await client(gateway, lines).get(`${gateway.url}/v1/messages/unknown`)).toBeUndefined();
     expect(lines).toEqual([]);
-    const nowhere = new DioClient({
-      baseUrl: 'http://127.0.0.1:9',
-      fetch: nodeFetch,
-      log: (l) => lines.push(l),
-    });
+    const nowhere = new DioClient({ baseUrl: 'http://127.0.0.1:9', fetch: nodeFetch });
     expect(await nowhere.post(batch)).toBeUndefined();
     expect(await nowhere.get('http://127.0.0.1:9/v1/messages/x')).toBeUndefined();
     expect(lines).toHaveLength(2);

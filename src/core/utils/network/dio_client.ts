@@ -1,6 +1,7 @@
 // The SMS gateway client: one configured HTTP client over the platform's fetch.
 import { config } from '@/config';
 import { dotenv } from '@/platform/dotenv/dotenv';
+import { logError } from '@/platform/logging/error_log';
 
 import { base64, utf8Bytes } from './base64';
 import {
@@ -18,15 +19,11 @@ export const MESSAGES_PATH = '/v1/messages';
 
 export type JsonObject = Record<string, unknown>;
 
-/** A line for the console log; tests swap in a collector. */
-export type LogLine = (line: string) => void;
-
 export type DioClientOptions = {
   baseUrl?: string;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   fetch?: typeof fetch;
-  log?: LogLine;
 };
 
 // Read from the loaded settings file on first use and kept for the rest of the run. A name
@@ -55,15 +52,12 @@ export function basicAuthorization(key: string, secret: string): string {
   return 'Basic ' + base64(utf8Bytes(`${key}:${secret}`));
 }
 
-const defaultLog: LogLine = (line) => console.log(line);
-
 export class DioClient {
   readonly baseUrl: string;
   private readonly headers: Record<string, string>;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private readonly fetchFn: typeof fetch;
-  private readonly log: LogLine;
   private readonly interceptors: Interceptor[] = [new Logging()];
 
   constructor(options: DioClientOptions = {}) {
@@ -75,7 +69,6 @@ export class DioClient {
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
-    this.log = options.log ?? defaultLog;
   }
 
   /** Posts a batch to the messages path: the decoded 2xx body, 401, or nothing. */
@@ -90,7 +83,7 @@ export class DioClient {
     } catch (error) {
       if (!(error instanceof DioException)) throw error;
       if (error.response?.statusCode === 401) return 401;
-      this.log(`Error :: ${error.message}`);
+      logError(error.message);
       return undefined;
     }
   }
@@ -103,7 +96,7 @@ export class DioClient {
     } catch (error) {
       if (!(error instanceof DioException)) throw error;
       if (error.response?.statusCode === 401) return 401;
-      if (!error.response) this.log(`Error :: ${error.message}`);
+      if (!error.response) logError(error.message);
       return undefined;
     }
   }

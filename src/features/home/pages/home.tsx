@@ -9,7 +9,7 @@ import { LocationHelper } from '@/core/location/location_helper';
 import { NotificationsHelper } from '@/core/notifications/notifications_helper';
 import { countdownBeforeSending } from '@/core/safety/countdown_dialog';
 import { readSafetyOptions } from '@/core/safety/safety_options';
-import { SmsHelper, type SendMessageOptions } from '@/core/sms/sms_helper';
+import { SmsHelper, StatusKind, type SendMessageOptions } from '@/core/sms/sms_helper';
 import { DioClient } from '@/core/utils/network/dio_client';
 import { useS } from '@/generated/localization_provider';
 import type { ScreenProps } from '@/navigation/routes';
@@ -21,6 +21,8 @@ import {
   MixpanelEvents,
   MixpanelProperties,
   ScreenNames,
+  type FirebaseEvent,
+  type MixpanelEvent,
 } from '@/shared/analytics/events';
 import { statusButton } from '@/shared/controls/buttons';
 import { OrviOutlineText } from '@/shared/controls/orvi_outline_text';
@@ -45,8 +47,29 @@ export const statusTexts = [
 export const NO_LOCATION = 'unavailable';
 
 export function notOkText(link: string | undefined): string {
-  return `${statusTexts[2]}! Current location: ${link ?? NO_LOCATION}`;
+  return `${statusTexts[StatusKind.notOk]}! Current location: ${link ?? NO_LOCATION}`;
 }
+
+type StatusKindName = keyof typeof StatusKind;
+
+/** What each status button reports to Mixpanel and to Firebase. */
+const statusEvents: Record<StatusKindName, { mixpanel: MixpanelEvent; firebase: FirebaseEvent }> = {
+  good: { mixpanel: MixpanelEvents.GreenStatus, firebase: FirebaseEvents.greenStatusUpdate },
+  average: { mixpanel: MixpanelEvents.AmberStatus, firebase: FirebaseEvents.amberStatusUpdate },
+  notOk: { mixpanel: MixpanelEvents.RedStatus, firebase: FirebaseEvents.redStatusUpdate },
+};
+
+/** Which of the two go out at the press, before anything is sent; the others once it returned. */
+const reportedAtPress: Record<StatusKindName, { mixpanel: boolean; firebase: boolean }> = {
+  good: { mixpanel: true, firebase: true },
+  average: { mixpanel: true, firebase: false },
+  notOk: { mixpanel: false, firebase: false },
+};
+
+/** A finished send: the Mixpanel properties reported after it, if any. */
+type Sent = { properties?: Record<string, string> };
+
+const notBusy: Record<StatusKindName, boolean> = { good: false, average: false, notOk: false };
 
 const outlineImage = require('../../../../assets/images/orvi_outline.png');
 
@@ -69,9 +92,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   const [reminders] = useState(
     () => new NotificationsHelper(new SharedPreferenceLocalStorage(), notificationScheduler),
   );
-  const [busyGood, setBusyGood] = useState(false);
-  const [busyAverage, setBusyAverage] = useState(false);
-  const [busyNotOk, setBusyNotOk] = useState(false);
+  const [busy, setBusy] = useState(notBusy);
 
   useScreenView(ScreenNames.home);
 
@@ -93,46 +114,40 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     }
   };
 
-  const feelingGood = async () => {
-    track(MixpanelEvents.GreenStatus);
-    firebaseAnalytics.logEvent(FirebaseEvents.greenStatusUpdate);
-    setBusyGood(true);
-    try {
-      await send(0, statusTexts[0]);
-    } finally {
-      setBusyGood(false);
-    }
+  const sendPlain = async (kind: 'good' | 'average'): Promise<Sent> => {
+    await send(StatusKind[kind], statusTexts[StatusKind[kind]]);
+    return {};
   };
 
-  const feelingAverage = async () => {
-    track(MixpanelEvents.AmberStatus);
-    setBusyAverage(true);
-    try {
-      await send(1, statusTexts[1]);
-    } finally {
-      setBusyAverage(false);
-    }
-    firebaseAnalytics.logEvent(FirebaseEvents.amberStatusUpdate);
-  };
-
-  const notOk = async () => {
+  const sendNotOk = async (): Promise<Sent | undefined> => {
     // Read once: the countdown and the send that follows go by the same options.
     const safety = readSafetyOptions();
-    setBusyNotOk(true);
-    let link: string | undefined;
+    // The position is sought while the countdown runs.
+    const position = currentLink();
+    // Cancelled: nothing is sent and nothing reported.
+    if (safety.countdown && !(await countdownBeforeSending(ctx.dialogHost))) return undefined;
+    const link = await position;
+    // Without a link the dialog must not say the location was sent.
+    await send(StatusKind.notOk, notOkText(link), { withLocation: link !== undefined, safety });
+    return { properties: { [MixpanelProperties.gps]: link ?? NO_LOCATION } };
+  };
+
+  // The three buttons differ only in what they send and when they report it.
+  const pressStatus = async (kind: StatusKindName) => {
+    const events = statusEvents[kind];
+    const atPress = reportedAtPress[kind];
+    if (atPress.mixpanel) track(events.mixpanel);
+    if (atPress.firebase) firebaseAnalytics.logEvent(events.firebase);
+    setBusy((flags) => ({ ...flags, [kind]: true }));
+    let sent: Sent | undefined;
     try {
-      // The position is sought while the countdown runs.
-      const position = currentLink();
-      // Cancelled: nothing is sent and nothing reported.
-      if (safety.countdown && !(await countdownBeforeSending(ctx.dialogHost))) return;
-      link = await position;
-      // Without a link the dialog must not say the location was sent.
-      await send(2, notOkText(link), { withLocation: link !== undefined, safety });
+      sent = kind === 'notOk' ? await sendNotOk() : await sendPlain(kind);
     } finally {
-      setBusyNotOk(false);
+      setBusy((flags) => ({ ...flags, [kind]: false }));
     }
-    track(MixpanelEvents.RedStatus, { [MixpanelProperties.gps]: link ?? NO_LOCATION });
-    firebaseAnalytics.logEvent(FirebaseEvents.redStatusUpdate);
+    if (!sent) return;
+    if (!atPress.mixpanel) track(events.mixpanel, sent.properties);
+    if (!atPress.firebase) firebaseAnalytics.logEvent(events.firebase);
   };
 
   const openSettings = () => {
@@ -157,9 +172,19 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
           <Text style={styles.greeting}>{`${s.home_header}, ${name}?`}</Text>
         </View>
         <View style={styles.buttons}>
-          {statusButton(colors.statusGood, busyGood, feelingGood, s.btn_feeling_good)}
-          {statusButton(colors.statusAverage, busyAverage, feelingAverage, s.btn_feeling_average)}
-          {statusButton(colors.statusNotOk, busyNotOk, notOk, s.btn_not_ok)}
+          {statusButton(
+            colors.statusGood,
+            busy.good,
+            () => pressStatus('good'),
+            s.btn_feeling_good,
+          )}
+          {statusButton(
+            colors.statusAverage,
+            busy.average,
+            () => pressStatus('average'),
+            s.btn_feeling_average,
+          )}
+          {statusButton(colors.statusNotOk, busy.notOk, () => pressStatus('notOk'), s.btn_not_ok)}
         </View>
         <View style={styles.imageBlock}>
           <Image

@@ -3,9 +3,10 @@
 // "OK" on the outcome dialog has recorded the terms).
 import { StackActions } from '@react-navigation/native';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { SmsHelper } from '@/core/sms/sms_helper';
+import { delay } from '@/core/utils/delay';
 import { DioClient } from '@/core/utils/network/dio_client';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { ConfirmedTandC, UserDetailsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
@@ -30,7 +31,34 @@ import { reminderLabelFor } from './reminder_options';
 /** Between the recorded terms and the home screen. */
 export const homeDelayMs = 1000;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+type SummaryCardProps = {
+  testID: string;
+  heading: string;
+  lines: readonly string[];
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+};
+
+/** One part of the setup as a card: its heading and its lines; a press opens it to edit. */
+function SummaryCard({ testID, heading, lines, onPress, style }: SummaryCardProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, style, pressed && styles.pressed]}
+    >
+      <Text allowFontScaling={false} style={styles.cardHeading}>
+        {heading}
+      </Text>
+      {lines.map((line, index) => (
+        <Text key={index} allowFontScaling={false} style={styles.cardLine}>
+          {line}
+        </Text>
+      ))}
+    </Pressable>
+  );
+}
 
 export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>) {
   const { userModel } = route.params;
@@ -67,7 +95,7 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
       on(UserDetailsRetrieved, (state) => {
         storedRecord.end();
         // Replaces this screen, also when an edit screen lies on top of it.
-        void wait(homeDelayMs).then(() =>
+        void delay(homeDelayMs).then(() =>
           navigation.dispatch({
             ...StackActions.replace('Home', { userModel: state.user }),
             source: route.key,
@@ -116,37 +144,21 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
   return (
     <BarPage bottomSpace={h(24)}>
       <PageHeader style={styles.header}>{Constants.confirmHeader}</PageHeader>
-      <Pressable
-        accessibilityRole="button"
+      <SummaryCard
         testID="confirm-notifications-card"
+        heading={Constants.confirmNotifications}
+        lines={reminderLabel !== undefined ? [reminderLabel] : []}
         onPress={editNotifications}
-        style={({ pressed }) => [styles.card, styles.reminderCard, pressed && styles.pressed]}
-      >
-        <Text allowFontScaling={false} style={styles.cardHeading}>
-          {Constants.confirmNotifications}
-        </Text>
-        {reminderLabel !== undefined && (
-          <Text allowFontScaling={false} style={styles.cardLine}>
-            {reminderLabel}
-          </Text>
-        )}
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
+        style={styles.reminderCard}
+      />
+      <SummaryCard
         testID="confirm-contacts-card"
+        heading={Constants.confirmContacts}
+        // Shown exactly as stored: the person recognises what they typed.
+        lines={userModel.contacts?.map((contact) => contact.number ?? '') ?? []}
         onPress={editContacts}
-        style={({ pressed }) => [styles.card, styles.crewCard, pressed && styles.pressed]}
-      >
-        <Text allowFontScaling={false} style={styles.cardHeading}>
-          {Constants.confirmContacts}
-        </Text>
-        {userModel.contacts?.map((contact, index) => (
-          // Shown exactly as stored: the person recognises what they typed.
-          <Text key={index} allowFontScaling={false} style={styles.cardLine}>
-            {contact.number}
-          </Text>
-        ))}
-      </Pressable>
+        style={styles.crewCard}
+      />
       <View style={styles.freeSpace} />
       {turquoiseButton(done, Constants.btnDone, { loading: busy })}
       <Pressable

@@ -42,22 +42,19 @@ export function ContactEntry({ navigation, route }: ScreenProps<'ContactEntry'>)
   );
   const fieldContacts = useRef<ContactsModel[]>([emptyContact(), emptyContact(), emptyContact()]);
   const contacts = useRef<ContactsModel[]>([]);
-  const [contactsChanged, setContactsChanged] = useState(false);
+  const { save, isSaving, setContactsChanged } = useContactsSave({
+    userModel,
+    isOnboarding,
+    setEvent: MixpanelEvents.ContactsEntrySet,
+    updatedEvent: MixpanelEvents.ContactsEntryUpdated,
+  });
 
   // Attached only after the pre-fill, so the stored numbers do not count as changes.
   useEffect(() => {
     const updateContactChangeState = () => setContactsChanged(true);
     const removers = numberControllers.map((c) => c.addListener(updateContactChangeState));
     return () => removers.forEach((remove) => remove());
-  }, [numberControllers]);
-
-  const { save, isSaving } = useContactsSave({
-    userModel,
-    isOnboarding,
-    contactsChanged: () => contactsChanged,
-    setEvent: MixpanelEvents.ContactsEntrySet,
-    updatedEvent: MixpanelEvents.ContactsEntryUpdated,
-  });
+  }, [numberControllers, setContactsChanged]);
 
   useLayoutEffect(() => {
     navigation.setOptions({

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { SmsHelper } from '@/core/sms/sms_helper';
+import { delay } from '@/core/utils/delay';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 import { setAddressBookReader, type AddressBookEntry } from '@/platform/contacts/address_book';
@@ -41,7 +42,7 @@ afterEach(() => {
 });
 
 const flush = () => act(async () => {});
-const closeAfterZeroDelay = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const closeAfterZeroDelay = () => act(() => delay(0));
 
 async function pressSlot(label: string) {
   fireEvent.press(screen.getByRole('button', { name: label }));

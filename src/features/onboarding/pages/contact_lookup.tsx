@@ -32,12 +32,9 @@ export function ContactLookup({ navigation, route }: ScreenProps<'ContactLookup'
         new ContactsModel({ name: c.name, number: c.number, selected: true, deselected: false }),
     ),
   );
-  const [contactsChanged, setContactsChanged] = useState(false);
-
-  const { save, isSaving } = useContactsSave({
+  const { save, isSaving, setContactsChanged } = useContactsSave({
     userModel,
     isOnboarding,
-    contactsChanged: () => contactsChanged,
     setEvent: MixpanelEvents.ContactsSelectSet,
     updatedEvent: MixpanelEvents.ContactsSelectUpdated,
   });

@@ -11,7 +11,7 @@ import { useCubit } from '@/platform/bloc/cubit_react';
 import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
 import { DialogTitle, type CloseDialog } from '@/platform/dialogs/dialog_host';
 import { SearchTextField, TextEditingController } from '@/shared/controls';
-import { update } from '@/shared/extensions/string_extension';
+import { StringExtension } from '@/shared/extensions/string_extension';
 import { fixed, h, sp, w } from '@/shared/scaling';
 import { colors, fonts } from '@/shared/theme';
 
@@ -30,7 +30,11 @@ export function removalMarker(): ContactsModel {
 }
 
 function sameNumber(a: ContactsModel, b: ContactsModel): boolean {
-  return a.number !== undefined && b.number !== undefined && update(a.number) === update(b.number);
+  return (
+    a.number !== undefined &&
+    b.number !== undefined &&
+    StringExtension.update(a.number) === StringExtension.update(b.number)
+  );
 }
 
 /** Names match ignoring case; numbers only as written in the address book. */

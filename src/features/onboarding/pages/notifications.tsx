@@ -7,9 +7,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
 import { NotificationsHelper } from '@/core/notifications/notifications_helper';
+import { delay } from '@/core/utils/delay';
 import { NotificationSchedulePayload } from '@/domain/usecases/payloads';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
-import { NotificationScheduleSaved, UserDetailsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
+import {
+  NotificationScheduleSaved,
+  UserDetailsRetrieved,
+} from '@/features/onboarding/cubit/onboarding_state';
 import type { ScreenProps } from '@/navigation/routes';
 import { useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit } from '@/platform/bloc/cubit_react';
@@ -29,8 +33,6 @@ import { defaultReminderOption, reminderLabelFor, reminderOptions } from './remi
 
 /** Before a reminder saved from settings replaces the pending one. */
 export const settingsRescheduleDelayMs = 1000;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function Notifications({ navigation, route }: ScreenProps<'Notifications'>) {
   const { userModel, isOnboarding } = route.params;
@@ -63,7 +65,7 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
         return;
       }
       void (async () => {
-        await wait(settingsRescheduleDelayMs);
+        await delay(settingsRescheduleDelayMs);
         await notificationsHelper.zonedSchedule({ restart: true });
         mixpanel.track(MixpanelEvents.NotificationsUpdated);
         navigation.push('Settings', { userModel: user });
@@ -106,7 +108,13 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
  * A drop-down: the box shows the choice; pressing it lists the five labels beneath. Escape, or
  * a press outside, closes the list without a choice.
  */
-function ReminderSelector({ selected, onSelect }: { selected: string; onSelect: (label: string) => void }) {
+function ReminderSelector({
+  selected,
+  onSelect,
+}: {
+  selected: string;
+  onSelect: (label: string) => void;
+}) {
   const [open, setOpen] = useState(false);
   const wrapRef = useRef<View>(null);
   const boxRef = useRef<View>(null);

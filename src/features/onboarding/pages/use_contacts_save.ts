@@ -6,6 +6,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
 import { SmsHelper } from '@/core/sms/sms_helper';
+import { delay } from '@/core/utils/delay';
 import { DioClient } from '@/core/utils/network/dio_client';
 import type { UserModel } from '@/data/models/user_model';
 import type { SaveContactsPayload } from '@/domain/usecases/payloads';
@@ -22,20 +23,19 @@ import { useScreenContext } from '@/shared/use_screen_context';
 export type ContactsSaveOptions = {
   userModel?: UserModel;
   isOnboarding: boolean;
-  /** Read when the fresh record arrives: whether the crew was touched on this screen. */
-  contactsChanged: () => boolean;
   /** Tracked before the reminder screen opens (setup). */
   setEvent: MixpanelEvent;
   /** Tracked before the new settings screen opens (settings form). */
   updatedEvent: MixpanelEvent;
 };
 
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
+/**
+ * The screen's save, whether it is saving, and `setContactsChanged(true)` for a touch of the
+ * crew on this screen (read when the fresh record arrives).
+ */
 export function useContactsSave({
   userModel,
   isOnboarding,
-  contactsChanged,
   setEvent,
   updatedEvent,
 }: ContactsSaveOptions) {
@@ -44,6 +44,7 @@ export function useContactsSave({
   const mixpanel = useMixpanel();
   const screenContext = useScreenContext();
   const [isSaving, setIsSaving] = useState(false);
+  const [contactsChanged, setContactsChanged] = useState(false);
 
   const finish = async (record: UserModel) => {
     if (isOnboarding) {
@@ -51,7 +52,7 @@ export function useContactsSave({
       navigation.push('Notifications', { isOnboarding: true });
       return;
     }
-    if (contactsChanged()) {
+    if (contactsChanged) {
       setIsSaving(true);
       try {
         await new SmsHelper(new DioClient()).updateContacts(screenContext, userModel?.name ?? '');
@@ -62,7 +63,7 @@ export function useContactsSave({
         setIsSaving(false);
       }
     }
-    await nextTurn();
+    await delay(0);
     mixpanel.track(updatedEvent);
     navigation.push('Settings', { userModel: record });
   };
@@ -82,5 +83,5 @@ export function useContactsSave({
     void cubit.onSaveContacts(payload);
   };
 
-  return { save, isSaving };
+  return { save, isSaving, setContactsChanged };
 }

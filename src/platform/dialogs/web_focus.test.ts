@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { holdModalFocus, tabbables, watchOutside } from './focus_scope.web';
+import { holdModalFocus, tabbables, watchOutside } from './web_focus';
 
 // The web build's layout: the screen beneath, then one overlay per dialog holding its barrier
 // and the dialog itself.

@@ -15,7 +15,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, extname, join, relative, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
@@ -160,6 +160,20 @@ function watchForText(text) {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
+// Font files the page fetched, by name; a file fetched twice means the browser dropped its
+// faces and read them again, hiding the texts drawn in them meanwhile.
+const fontRequests = (page) =>
+  page.evaluate((extensions) => {
+    const counts = {};
+    for (const { name } of performance.getEntriesByType('resource')) {
+      const file = new URL(name).pathname.split('/').pop();
+      if (extensions.some((extension) => file.endsWith(extension))) {
+        counts[file] = (counts[file] ?? 0) + 1;
+      }
+    }
+    return counts;
+  }, [...fontExtensions]);
+
 async function coldLoad(app) {
   // A new browser each time: nothing cached, nothing warmed up.
   const browser = await launchBrowser();
@@ -170,11 +184,20 @@ async function coldLoad(app) {
     await page.waitForFunction(() => window.__firstTextAt !== undefined, undefined, {
       timeout: 30_000,
     });
-    return await page.evaluate(() => window.__firstTextAt);
+    const firstTextAt = await page.evaluate(() => window.__firstTextAt);
+    // The launch screen's icon comes a moment later; let its font arrive too.
+    await page.waitForLoadState('networkidle');
+    app.fontRequests.push(await fontRequests(page));
+    return firstTextAt;
   } finally {
     await browser.close();
   }
 }
+
+const loadAverage = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
 
 // ---- the run ------------------------------------------------------------------------------
 
@@ -194,10 +217,13 @@ for (const app of Object.values(apps)) {
   app.sizes = sizes(app.dir);
   app.server = await startStaticServer({ dir: app.dir, port: 0 });
   app.loads = [];
+  app.fontRequests = [];
 }
+const machineLoad = {};
 
 try {
   console.log(`Cold loads: one warm-up each (not counted), then ${loads} each, interleaved...`);
+  machineLoad.before = loadAverage();
   await coldLoad(apps.bare);
   await coldLoad(apps.app);
   for (let round = 0; round < loads; round += 1) {
@@ -205,6 +231,7 @@ try {
     const order = round % 2 === 0 ? [apps.bare, apps.app] : [apps.app, apps.bare];
     for (const app of order) app.loads.push(await coldLoad(app));
   }
+  machineLoad.after = loadAverage();
 } finally {
   for (const app of Object.values(apps)) await app.server.close();
 }
@@ -246,3 +273,16 @@ for (const app of Object.values(apps)) {
 }
 console.log(`\nFont files in the app's export:`);
 for (const font of apps.app.sizes.fonts) console.log(`  ${font.name} (${kib(font.size)})`);
+const fetchedTwice = new Set();
+for (const counts of apps.app.fontRequests) {
+  for (const [file, count] of Object.entries(counts)) if (count > 1) fetchedTwice.add(file);
+}
+console.log(
+  fetchedTwice.size === 0
+    ? `  each fetched once per cold load`
+    : `  fetched more than once in a cold load: ${[...fetchedTwice].join(', ')}`,
+);
+console.log(
+  `\nLoad average (1, 5, 15 min) on ${availableParallelism()} CPUs: ` +
+    `${machineLoad.before} before the cold loads, ${machineLoad.after} after`,
+);

@@ -1,7 +1,9 @@
 // The web build measured side by side with the bare app of the same stack (../shared/perf_baseline):
 // JavaScript bytes (raw and gzip -9), export asset bytes, and the time from navigation to the
-// first screen's text in a fresh headless Chromium at 428 x 926, the two apps interleaved over
-// cold loads, medians. A benchmark, not a test: it prints figures and asserts nothing.
+// first screen's text (and to that screen complete and drawn in its fonts) in a fresh headless
+// Chromium at 428 x 926, the two apps interleaved over cold loads, medians; font files fetched
+// twice, and the machine's load average. A benchmark, not a test: it prints figures and asserts
+// nothing.
 // Usage: npm run perf   (PERF_LOADS=<n> cold loads per app, default 11, at least 7;
 // PERF_BASELINE_DIR=<dir> for a bare app elsewhere)
 import { spawn } from 'node:child_process';
@@ -15,7 +17,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, extname, join, relative, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
@@ -147,8 +149,10 @@ function sizes(dir) {
 // ---- first screen -------------------------------------------------------------------------
 
 // Runs in the page before its scripts: notes when the text first shows up under #root, in
-// milliseconds from the start of the navigation.
-function watchForText(text) {
+// milliseconds from the start of the navigation; and the first frame in which the screen is
+// complete (`doneText` there too) and drawn in its fonts (every font face loaded), since text in
+// a face still loading is in the page but not yet seen.
+function watchForText({ text, doneText }) {
   const check = () => {
     const rootElement = document.getElementById('root');
     if (window.__firstTextAt === undefined && rootElement?.textContent?.includes(text)) {
@@ -158,23 +162,62 @@ function watchForText(text) {
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, characterData: true });
+  const frame = () => {
+    const complete =
+      document.getElementById('root')?.textContent?.includes(doneText) &&
+      [...document.fonts].every((face) => face.status === 'loaded');
+    if (complete) window.__completeAt = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 }
+
+// Font files the page fetched, by name; a file fetched twice means the browser dropped its
+// faces and read them again, hiding the texts drawn in them meanwhile.
+const fontRequests = (page) =>
+  page.evaluate(
+    (extensions) => {
+      const counts = {};
+      for (const { name } of performance.getEntriesByType('resource')) {
+        const file = new URL(name).pathname.split('/').pop();
+        if (extensions.some((extension) => file.endsWith(extension))) {
+          counts[file] = (counts[file] ?? 0) + 1;
+        }
+      }
+      return counts;
+    },
+    [...fontExtensions],
+  );
 
 async function coldLoad(app) {
   // A new browser each time: nothing cached, nothing warmed up.
   const browser = await launchBrowser();
   try {
     const page = await (await browser.newContext({ viewport: PHONE })).newPage();
-    await page.addInitScript(watchForText, app.text);
+    await page.addInitScript(watchForText, { text: app.text, doneText: app.doneText });
     await page.goto(app.server.url);
-    await page.waitForFunction(() => window.__firstTextAt !== undefined, undefined, {
-      timeout: 30_000,
-    });
-    return await page.evaluate(() => window.__firstTextAt);
+    await page.waitForFunction(
+      () => window.__firstTextAt !== undefined && window.__completeAt !== undefined,
+      undefined,
+      { timeout: 30_000 },
+    );
+    const [firstTextAt, completeAt] = await page.evaluate(() => [
+      window.__firstTextAt,
+      window.__completeAt,
+    ]);
+    // A face read again would fetch its file again a little later.
+    await page.waitForLoadState('networkidle');
+    app.fontRequests.push(await fontRequests(page));
+    return { firstTextAt, completeAt };
   } finally {
     await browser.close();
   }
 }
+
+const loadAverage = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
 
 // ---- the run ------------------------------------------------------------------------------
 
@@ -183,8 +226,14 @@ const envFile = join(out, 'perf.env');
 writeFileSync(envFile, 'API_KEY=perf-key\nAPI_SECRET=perf-secret\n');
 const baselineDir = findBaseline();
 const apps = {
-  bare: { label: 'bare', dir: join(out, 'bare'), text: 'Home' },
-  app: { label: 'app', dir: join(out, 'app'), text: 'Welcome to...' },
+  bare: { label: 'bare', dir: join(out, 'bare'), text: 'Home', doneText: 'Home' },
+  // A fresh browser is a first run: the launch screen is complete with its start button.
+  app: {
+    label: 'app',
+    dir: join(out, 'app'),
+    text: 'Welcome to...',
+    doneText: "Let's get started!",
+  },
 };
 
 await buildBaseline(baselineDir, apps.bare.dir);
@@ -194,10 +243,13 @@ for (const app of Object.values(apps)) {
   app.sizes = sizes(app.dir);
   app.server = await startStaticServer({ dir: app.dir, port: 0 });
   app.loads = [];
+  app.fontRequests = [];
 }
+const machineLoad = {};
 
 try {
   console.log(`Cold loads: one warm-up each (not counted), then ${loads} each, interleaved...`);
+  machineLoad.before = loadAverage();
   await coldLoad(apps.bare);
   await coldLoad(apps.app);
   for (let round = 0; round < loads; round += 1) {
@@ -205,6 +257,7 @@ try {
     const order = round % 2 === 0 ? [apps.bare, apps.app] : [apps.app, apps.bare];
     for (const app of order) app.loads.push(await coldLoad(app));
   }
+  machineLoad.after = loadAverage();
 } finally {
   for (const app of Object.values(apps)) await app.server.close();
 }
@@ -225,7 +278,12 @@ const rows = [
   ['JavaScript gzip -9', (a) => a.sizes.jsGzip, kib],
   ['export assets', (a) => a.sizes.assetBytes, kib],
   ['export asset files', (a) => a.sizes.assetFiles, String],
-  ['first screen text, median', (a) => median(a.loads), ms],
+  ['first screen text, median', (a) => median(a.loads.map((l) => l.firstTextAt)), ms],
+  [
+    'first screen complete in its fonts, median',
+    (a) => median(a.loads.map((l) => l.completeAt)),
+    ms,
+  ],
 ];
 const table = rows.map(([label, value, format]) => {
   const bare = value(apps.bare);
@@ -242,7 +300,22 @@ console.log(line(header));
 for (const row of table) console.log(line(row));
 console.log(`\nFirst screen text, each cold load in order (ms from navigation start):`);
 for (const app of Object.values(apps)) {
-  console.log(`  ${app.label.padEnd(4)} ${app.loads.map((t) => t.toFixed(0)).join(', ')}`);
+  console.log(
+    `  ${app.label.padEnd(4)} ${app.loads.map((l) => l.firstTextAt.toFixed(0)).join(', ')}`,
+  );
 }
 console.log(`\nFont files in the app's export:`);
 for (const font of apps.app.sizes.fonts) console.log(`  ${font.name} (${kib(font.size)})`);
+const fetchedTwice = new Set();
+for (const counts of apps.app.fontRequests) {
+  for (const [file, count] of Object.entries(counts)) if (count > 1) fetchedTwice.add(file);
+}
+console.log(
+  fetchedTwice.size === 0
+    ? `  each fetched once per cold load`
+    : `  fetched more than once in a cold load: ${[...fetchedTwice].join(', ')}`,
+);
+console.log(
+  `\nLoad average (1, 5, 15 min) on ${availableParallelism()} CPUs: ` +
+    `${machineLoad.before} before the cold loads, ${machineLoad.after} after`,
+);

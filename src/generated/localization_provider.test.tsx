@@ -96,3 +96,53 @@ describe('LocalizationProvider', () => {
     quiet.mockRestore();
   });
 });
+
+describe('LocalizationProvider on the first draw', () => {
+  type ProviderModule = typeof import('@/generated/localization_provider');
+  type LocalizationMock = {
+    getLocales: jest.Mock;
+    __localeFor: (tag: string) => unknown;
+  };
+
+  /** A fresh copy of the provider's module, read while the device prefers `tags`. */
+  function readModule(tags: string[]) {
+    const react = jest.requireActual<typeof React>('react');
+    let module!: ProviderModule;
+    let localization!: LocalizationMock;
+    jest.isolateModules(() => {
+      // One React for the renderer and the copy.
+      jest.doMock('react', () => react);
+      localization = jest.requireMock<LocalizationMock>('expo-localization');
+      localization.getLocales.mockReturnValue(tags.map(localization.__localeFor));
+      module = jest.requireActual<ProviderModule>('@/generated/localization_provider');
+    });
+    const setLanguages = (next: string[]) =>
+      localization.getLocales.mockReturnValue(next.map(localization.__localeFor));
+    function Header() {
+      return <Text>{module.useS().home_header}</Text>;
+    }
+    const draw = () =>
+      render(
+        <module.LocalizationProvider>
+          <Header />
+        </module.LocalizationProvider>,
+      );
+    return { setLanguages, draw };
+  }
+
+  it('shows the language loaded as the module was read at once, without waiting', async () => {
+    const { draw } = readModule(['de-DE', 'fr-CA']);
+    await act(async () => undefined);
+    draw();
+    expect(screen.getByText('Comment vous sentez-vous')).toBeOnTheScreen();
+  });
+
+  it('never shows that language once the device has changed since, but loads the new one', async () => {
+    const { setLanguages, draw } = readModule(['fr-CA']);
+    await act(async () => undefined);
+    setLanguages(['it-IT']);
+    draw();
+    expect(screen.queryByText('Comment vous sentez-vous')).toBeNull();
+    expect(await screen.findByText('Come ti senti')).toBeOnTheScreen();
+  });
+});

@@ -1,5 +1,6 @@
 // Chooses the language from the device's preferences, loads the catalogue for it before
-// anything below is shown, and loads again when the device language changes.
+// anything below is shown, and loads again when the device language changes. A language
+// already loaded serves at once, so the first draw shows the screens without an empty frame.
 import React, { createContext, useContext, useEffect, useState } from 'react';
 
 import {
@@ -22,8 +23,33 @@ export function resolveLocale(preferred: readonly DeviceLanguage[]): Locale {
   return { languageCode: supportedLanguageCodes[0] };
 }
 
+// The catalogue loaded last here, and for which language.
+let latestLoad: { languageCode: string; s: S } | undefined;
+
+/** The loaded catalogue for the language, while it is still the latest load (texts follow it). */
+function loadedFor(languageCode: string): S | undefined {
+  return latestLoad?.languageCode === languageCode && latestLoad.s === S.current
+    ? latestLoad.s
+    : undefined;
+}
+
+function load(locale: Locale): Promise<S> {
+  return appLocalizationDelegate.load(locale).then((loaded) => {
+    latestLoad = { languageCode: locale.languageCode, s: loaded };
+    return loaded;
+  });
+}
+
+// The device's language is loaded as soon as this module is read, alongside the rest of
+// start-up, as the fonts are: the tables ship with the app, so the load is done long before the
+// shell is first drawn.
+const deviceLocale = resolveLocale(preferredLanguages());
+if (appLocalizationDelegate.isSupported(deviceLocale)) void load(deviceLocale);
+
 export function LocalizationProvider({ children }: { children: React.ReactNode }) {
-  const [s, setS] = useState<S | undefined>(undefined);
+  const [s, setS] = useState<S | undefined>(() =>
+    loadedFor(resolveLocale(preferredLanguages()).languageCode),
+  );
 
   useEffect(() => {
     let mounted = true;
@@ -32,10 +58,15 @@ export function LocalizationProvider({ children }: { children: React.ReactNode }
       const locale = resolveLocale(preferredLanguages());
       if (locale.languageCode === chosen) return;
       chosen = locale.languageCode;
+      const loaded = loadedFor(locale.languageCode);
+      if (loaded !== undefined) {
+        setS(loaded);
+        return;
+      }
       if (!appLocalizationDelegate.isSupported(locale)) return;
-      void appLocalizationDelegate.load(locale).then((loaded) => {
+      void load(locale).then((fresh) => {
         // A later change may have overtaken this load.
-        if (mounted && chosen === locale.languageCode) setS(loaded);
+        if (mounted && chosen === locale.languageCode) setS(fresh);
       });
     };
     choose();

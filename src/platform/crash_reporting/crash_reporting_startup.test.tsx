@@ -91,11 +91,11 @@ it('starts at start-up and reports an error thrown in a screen', async () => {
     expect(shownWhileActive).toEqual([true]);
 
     const reported = () => envelopes.find((e) => e.includes('launch screen failed'));
-    const app = render(<AppRoot />);
+    // The screen is drawn in the first render, its language being loaded by then; the failure
+    // still takes the app down, as it does without crash reporting.
+    expect(() => render(<AppRoot />)).toThrow('launch screen failed');
     await waitFor(() => expect(reported()).toBeDefined());
     expect(reported()).toContain('"type":"event"');
-    // The failure still takes the app down, as it does without crash reporting.
-    expect(app.toJSON()).toBeNull();
   } finally {
     for (const spy of silence) spy.mockRestore();
     config.sentryDsn = null;

@@ -18,7 +18,7 @@ import { CubitProvider, cubitFactory } from '@/platform/bloc/cubit_react';
 import { DialogHostProvider } from '@/platform/dialogs/dialog_host';
 import { sl } from '@/service_locator';
 import { useAppFonts } from '@/shared/fonts';
-import { DESIGN_HEIGHT, DESIGN_WIDTH } from '@/shared/scaling';
+import { frameSizeIn } from '@/shared/scaling';
 import { colors } from '@/shared/theme';
 
 export const APP_TITLE = 'Orvi';
@@ -54,7 +54,7 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
 function PhoneFrame({ children }: { children: React.ReactNode }) {
   const { width, height } = useWindowDimensions();
   if (Platform.OS !== 'web') return <>{children}</>;
-  const frameWidth = Math.min(width, (height * DESIGN_WIDTH) / DESIGN_HEIGHT);
+  const frameWidth = frameSizeIn({ width, height }).width;
   return (
     <View style={styles.backdrop}>
       <View style={[styles.frame, { width: frameWidth }]}>{children}</View>

@@ -39,54 +39,55 @@ const withoutPushEntitlement: ConfigPlugin = (config) =>
   });
 
 // Mods added first run last: this one undoes what the plugins below add.
-export default ({ config }: ConfigContext): ExpoConfig => withoutPushEntitlement({
-  ...config,
-  name: 'Orvi',
-  slug: 'orvi',
-  version: '1.0.0',
-  orientation: 'portrait',
-  scheme: 'orvi',
-  userInterfaceStyle: 'light',
-  icon: './assets/images/Orvi_IconLogo_White.png',
-  ios: {
-    bundleIdentifier: env.IOS_BUNDLE_ID ?? 'app.orvi.checkin',
-    buildNumber: String(BUILD_NUMBER),
-    supportsTablet: false,
-  },
-  android: {
-    package: env.ANDROID_PACKAGE ?? 'app.orvi.checkin',
-    versionCode: BUILD_NUMBER,
-    // Exactly the list in app.permissions.js; the blocked ones stay out of the merged manifest
-    // whichever library brings them in.
-    permissions: Object.keys(appPermissions.android.requested),
-    blockedPermissions: Object.keys(appPermissions.android.blocked),
-  },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/images/Orvi_IconLogo_White.png' },
-  plugins: [
-    'expo-font',
-    // Applies the light appearance on Android as iOS does.
-    'expo-system-ui',
-    ['expo-notifications', { color: '#8CCEB0' }],
-    [
-      'expo-location',
-      {
-        // While in use only: false drops the plugin's generic Always and motion texts.
-        locationWhenInUsePermission: ios.NSLocationWhenInUseUsageDescription,
-        locationAlwaysAndWhenInUsePermission: false,
-        locationAlwaysPermission: false,
-        motionUsagePermission: false,
-        isIosBackgroundLocationEnabled: false,
-        isAndroidBackgroundLocationEnabled: false,
-        isAndroidForegroundServiceEnabled: false,
-      },
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withoutPushEntitlement({
+    ...config,
+    name: 'Orvi',
+    slug: 'orvi',
+    version: '1.0.0',
+    orientation: 'portrait',
+    scheme: 'orvi',
+    userInterfaceStyle: 'light',
+    icon: './assets/images/Orvi_IconLogo_White.png',
+    ios: {
+      bundleIdentifier: env.IOS_BUNDLE_ID ?? 'app.orvi.checkin',
+      buildNumber: String(BUILD_NUMBER),
+      supportsTablet: false,
+    },
+    android: {
+      package: env.ANDROID_PACKAGE ?? 'app.orvi.checkin',
+      versionCode: BUILD_NUMBER,
+      // Exactly the list in app.permissions.js; the blocked ones stay out of the merged manifest
+      // whichever library brings them in.
+      permissions: Object.keys(appPermissions.android.requested),
+      blockedPermissions: Object.keys(appPermissions.android.blocked),
+    },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/images/Orvi_IconLogo_White.png' },
+    plugins: [
+      'expo-font',
+      // Applies the light appearance on Android as iOS does.
+      'expo-system-ui',
+      ['expo-notifications', { color: '#8CCEB0' }],
+      [
+        'expo-location',
+        {
+          // While in use only: false drops the plugin's generic Always and motion texts.
+          locationWhenInUsePermission: ios.NSLocationWhenInUseUsageDescription,
+          locationAlwaysAndWhenInUsePermission: false,
+          locationAlwaysPermission: false,
+          motionUsagePermission: false,
+          isIosBackgroundLocationEnabled: false,
+          isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: false,
+        },
+      ],
+      ['expo-contacts', { contactsPermission: ios.NSContactsUsageDescription }],
     ],
-    ['expo-contacts', { contactsPermission: ios.NSContactsUsageDescription }],
-  ],
-  extra: {
-    buildNumber: String(BUILD_NUMBER),
-    envFile: packagedEnvFile(),
-    // The gateway, website and map addresses, Sentry, Mixpanel and Firebase, or their defaults.
-    ...settingsFrom(env),
-    webAddressBook: webAddressBook(),
-  },
-});
+    extra: {
+      buildNumber: String(BUILD_NUMBER),
+      envFile: packagedEnvFile(),
+      // The gateway, website and map addresses, Sentry, Mixpanel and Firebase, or their defaults.
+      ...settingsFrom(env),
+      webAddressBook: webAddressBook(),
+    },
+  });

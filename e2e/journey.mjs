@@ -45,7 +45,8 @@ async function newPage(browser, appUrl, { geolocation = true, hasTouch = false }
 
 /** The gateway's view: batches accepted so far and every stored message. */
 function gatewayProbe(gateway) {
-  const batches = () => gateway.requests.filter((r) => r.method === 'POST' && r.path === '/v1/messages');
+  const batches = () =>
+    gateway.requests.filter((r) => r.method === 'POST' && r.path === '/v1/messages');
   return {
     mark() {
       return { batches: batches().length, at: Date.now() };
@@ -89,7 +90,10 @@ async function pressOk(page) {
 
 async function noDialogWithin(page, ms) {
   await page.waitForTimeout(ms);
-  check((await page.getByRole('button', { name: 'OK', exact: true }).count()) === 0, 'no outcome dialog');
+  check(
+    (await page.getByRole('button', { name: 'OK', exact: true }).count()) === 0,
+    'no outcome dialog',
+  );
 }
 
 async function statusPress(page, label) {
@@ -163,7 +167,8 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         await fields.nth(1).click();
         await page.keyboard.insertText(TYPED[1]);
         await typeInto(page, fields.nth(2), TYPED[2]);
-        for (let i = 0; i < 3; i += 1) same(await fields.nth(i).inputValue(), STORED[i], `field ${i + 1}`);
+        for (let i = 0; i < 3; i += 1)
+          same(await fields.nth(i).inputValue(), STORED[i], `field ${i + 1}`);
         // A click beside the fields takes the focus away again.
         check(await hasFocus(fields.nth(2)), 'the last field clicked has the focus');
         await text(page, 'Enter Contact Numbers').click();
@@ -235,7 +240,8 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
   // setup that failed earlier leaves them to fail on their own).
   if (!(await greeting.isVisible())) {
     const stored = await storedRecord(page);
-    if (stored?.name) await openWith(page, { ...stored, acceptedTerms: true, notificationSchedule: 3 });
+    if (stored?.name)
+      await openWith(page, { ...stored, acceptedTerms: true, notificationSchedule: 3 });
   }
 
   await runner.journey('home', page, [
@@ -277,9 +283,16 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
       async () => {
         mark = probe.mark();
         await statusPress(page, 'Im not OK - I need help');
-        await dialog(page, '😊 Success', 'Your status update and current location was successfully sent');
+        await dialog(
+          page,
+          '😊 Success',
+          'Your status update and current location was successfully sent',
+        );
         await runner.shot(page, `dialog 😊 Success`, false);
-        await text(page, 'If you are in need of immediate assistance call 000 or Lifeline on 13 11 14.')
+        await text(
+          page,
+          'If you are in need of immediate assistance call 000 or Lifeline on 13 11 14.',
+        )
           .or(page.getByText('13 11 14', { exact: false }))
           .first()
           .waitFor();
@@ -297,7 +310,9 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
       async () => {
         await page.waitForTimeout(1500);
         const pending = await page.evaluate(() =>
-          Object.keys(localStorage).filter((k) => k !== 'USER-DATA').map((k) => localStorage.getItem(k)),
+          Object.keys(localStorage)
+            .filter((k) => k !== 'USER-DATA')
+            .map((k) => localStorage.getItem(k)),
         );
         check(
           pending.some((v) => v && v.includes('Orvi Reminder')),
@@ -363,7 +378,9 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         const row = page.getByRole('checkbox').first();
         await row.waitFor();
         await row.click();
-        await page.getByPlaceholder('Enter contact name or phone number').waitFor({ state: 'detached' });
+        await page
+          .getByPlaceholder('Enter contact name or phone number')
+          .waitFor({ state: 'detached' });
       },
     ],
     [
@@ -376,16 +393,27 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         const sent = await probe.sentSince(mark);
         same(probe.batchesSince(mark), 1, 'batches posted');
         same(sent.length, 3, 'messages in the crew update');
-        same(sent.slice(0, 2).map((m) => m.to), INTERNATIONAL.slice(0, 2), 'kept contacts');
+        same(
+          sent.slice(0, 2).map((m) => m.to),
+          INTERNATIONAL.slice(0, 2),
+          'kept contacts',
+        );
         same(sent[2].to, '+61491570110', 'the picked contact');
         check(!sent.some((m) => m.to === INTERNATIONAL[2]), 'the removed contact gets nothing');
-        check(sent.every((m) => m.text === invitation('Anna')), 'the crew-update text');
+        check(
+          sent.every((m) => m.text === invitation('Anna')),
+          'the crew-update text',
+        );
         await pressOk(page);
         await text(page, 'Update Notifications').waitFor();
         const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USER-DATA')));
         same(stored.contacts.length, 3, 'stored crew size');
         same(stored.contacts[2].name, 'Eli Rossi', 'the picked contact keeps its name');
-        same(stored.contacts[2].number, '0491 570 110', 'the picked number as the address book has it');
+        same(
+          stored.contacts[2].number,
+          '0491 570 110',
+          'the picked number as the address book has it',
+        );
       },
     ],
     [
@@ -428,7 +456,10 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
 export async function faultJourney({ browser, appUrl, gateway, runner }) {
   const probe = gatewayProbe(gateway);
   // A phone-like browser: touch taps, and a position request that never answers.
-  const { context, page } = await newPage(browser, appUrl, { geolocation: 'stuck', hasTouch: true });
+  const { context, page } = await newPage(browser, appUrl, {
+    geolocation: 'stuck',
+    hasTouch: true,
+  });
   const contact = (number) => ({ name: null, number, selected: false, deselected: false });
   const record = {
     id: '3f1d0c2e-8a4b-4c6d-9e7f-0a1b2c3d4e5f',
@@ -528,7 +559,11 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
         await expectBatch(probe, mark, kept, invitation('Cam'));
         await pressOk(page);
         await text(page, 'Update Notifications').last().waitFor();
-        same((await storedRecord(page)).contacts.map((c) => c.number), [...STORED.slice(0, 2), '7'], 'stored crew');
+        same(
+          (await storedRecord(page)).contacts.map((c) => c.number),
+          [...STORED.slice(0, 2), '7'],
+          'stored crew',
+        );
       },
     ],
     [

@@ -62,7 +62,9 @@ try {
 }
 
 const { passed, failed } = runner.summary();
-console.log(`\nBrowser journey: ${passed} passed, ${failed} failed in ${Math.round((Date.now() - started) / 1000)} s`);
+console.log(
+  `\nBrowser journey: ${passed} passed, ${failed} failed in ${Math.round((Date.now() - started) / 1000)} s`,
+);
 console.log(`Screenshots: ${shots}`);
 if (process.env.E2E_REPORT) writeFileSync(process.env.E2E_REPORT, `${passed} ${failed}\n`);
 process.exit(failed === 0 ? 0 : 1);

@@ -27,7 +27,12 @@ export class StepRunner {
       } catch (error) {
         broken = true;
         this.results.push({ label, ok: false });
-        console.log(`  ✗ ${label}\n    ${String(error?.stack ?? error).split('\n').slice(0, 6).join('\n    ')}`);
+        console.log(
+          `  ✗ ${label}\n    ${String(error?.stack ?? error)
+            .split('\n')
+            .slice(0, 6)
+            .join('\n    ')}`,
+        );
       }
       await this.shot(page, title, !this.results.at(-1).ok);
     }

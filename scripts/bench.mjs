@@ -9,7 +9,13 @@ const jest = join(root, 'node_modules', 'jest', 'bin', 'jest.js');
 
 const result = spawnSync(
   process.execPath,
-  [jest, '--testMatch', '<rootDir>/scripts/bench/**/*.bench.ts', '--runInBand', ...process.argv.slice(2)],
+  [
+    jest,
+    '--testMatch',
+    '<rootDir>/scripts/bench/**/*.bench.ts',
+    '--runInBand',
+    ...process.argv.slice(2),
+  ],
   { cwd: root, stdio: 'inherit' },
 );
 process.exit(result.status ?? 1);

@@ -59,7 +59,11 @@ try {
 
 let app;
 try {
-  app = await startStaticServer({ dir: join(root, 'dist'), port: appPort, gatewayPort: gateway.port });
+  app = await startStaticServer({
+    dir: join(root, 'dist'),
+    port: appPort,
+    gatewayPort: gateway.port,
+  });
 } catch (error) {
   await gateway.close();
   portInUse(error, 'web app', appPort, 'PORT');

@@ -1,7 +1,7 @@
 import { readSettings } from './config';
 
 describe('build settings', () => {
-  it('treats the web export\'s {} for an unset setting as unset', () => {
+  it("treats the web export's {} for an unset setting as unset", () => {
     const settings = readSettings({
       envFile: {},
       sentryDsn: {},

@@ -1,4 +1,8 @@
-import { analyticsStandIn, firebaseAnalytics, resetAnalyticsForTests } from '@/platform/analytics/firebase_analytics';
+import {
+  analyticsStandIn,
+  firebaseAnalytics,
+  resetAnalyticsForTests,
+} from '@/platform/analytics/firebase_analytics';
 
 import { DefaultFirebaseOptions, UnsupportedError, initFirebase } from './firebase_options';
 
@@ -15,7 +19,11 @@ const settings = {
   FIREBASE_PROJECT_ID: 'orvi-project',
   FIREBASE_STORAGE_BUCKET: 'orvi-project.appspot.com',
 };
-const shared = { messagingSenderId: '42', projectId: 'orvi-project', storageBucket: 'orvi-project.appspot.com' };
+const shared = {
+  messagingSenderId: '42',
+  projectId: 'orvi-project',
+  storageBucket: 'orvi-project.appspot.com',
+};
 
 describe('DefaultFirebaseOptions', () => {
   it.each([
@@ -62,7 +70,10 @@ describe('initFirebase', () => {
 
   it('initialises Firebase, then reports through its analytics client', async () => {
     const client = { logEvent: jest.fn(), logScreenView: jest.fn() };
-    const sdk = { initializeFirebaseApp: jest.fn(async () => undefined), createFirebaseAnalytics: () => client };
+    const sdk = {
+      initializeFirebaseApp: jest.fn(async () => undefined),
+      createFirebaseAnalytics: () => client,
+    };
     const options = DefaultFirebaseOptions.forPlatform('android', settings)!;
     await initFirebase(options, sdk);
     firebaseAnalytics.logEvent('config_done');
@@ -78,9 +89,9 @@ describe('initFirebase', () => {
       }),
       createFirebaseAnalytics: jest.fn(),
     };
-    await expect(initFirebase(DefaultFirebaseOptions.forPlatform('ios', settings), sdk)).rejects.toThrow(
-      'invalid-api-key',
-    );
+    await expect(
+      initFirebase(DefaultFirebaseOptions.forPlatform('ios', settings), sdk),
+    ).rejects.toThrow('invalid-api-key');
     expect(sdk.createFirebaseAnalytics).not.toHaveBeenCalled();
   });
 });

@@ -27,7 +27,10 @@ function value(settings: FirebaseSettings, key: string): string | undefined {
 }
 
 // One Firebase project: sender id, project id and storage bucket are shared by every set.
-function optionSet(settings: FirebaseSettings, prefix: 'ANDROID' | 'IOS' | 'WEB'): FirebaseOptions | undefined {
+function optionSet(
+  settings: FirebaseSettings,
+  prefix: 'ANDROID' | 'IOS' | 'WEB',
+): FirebaseOptions | undefined {
   const apiKey = value(settings, `FIREBASE_${prefix}_API_KEY`);
   const appId = value(settings, `FIREBASE_${prefix}_APP_ID`);
   const projectId = value(settings, 'FIREBASE_PROJECT_ID');
@@ -53,7 +56,10 @@ export class DefaultFirebaseOptions {
   }
 
   /** Raises UnsupportedError on platforms the app has no Firebase options for. */
-  static forPlatform(os: string, settings: FirebaseSettings = config.firebase): FirebaseOptions | undefined {
+  static forPlatform(
+    os: string,
+    settings: FirebaseSettings = config.firebase,
+  ): FirebaseOptions | undefined {
     switch (os) {
       case 'android':
         return optionSet(settings, 'ANDROID');

@@ -1,7 +1,12 @@
 import { delay } from '@/core/utils/delay';
 import { DefaultFirebaseOptions, initFirebase } from '@/firebase_options';
 import { setUpNotification } from '@/core/notifications/set_up_notification';
-import { EmptyEnvFileError, FileNotFoundError, NotInitializedError, dotenv } from '@/platform/dotenv/dotenv';
+import {
+  EmptyEnvFileError,
+  FileNotFoundError,
+  NotInitializedError,
+  dotenv,
+} from '@/platform/dotenv/dotenv';
 import { sl } from '@/service_locator';
 import { installMemoryPreferences } from '../test/memory_preferences';
 import { MemoryNotificationScheduler } from '../test/memory_scheduler';
@@ -69,7 +74,12 @@ describe('main', () => {
     const steps = recordingSteps(log, { loadSettings: () => dotenv.load(text) });
 
     await expect(main(steps)).rejects.toBeInstanceOf(error);
-    expect(log).toEqual(['ensureToolkitReady start', 'ensureToolkitReady end', 'initRegistry start', 'initRegistry end']);
+    expect(log).toEqual([
+      'ensureToolkitReady start',
+      'ensureToolkitReady end',
+      'initRegistry start',
+      'initRegistry end',
+    ]);
   });
 
   it('stops at the Firebase step on a platform without options', async () => {
@@ -78,7 +88,9 @@ describe('main', () => {
       initFirebase: async () => initFirebase(DefaultFirebaseOptions.forPlatform('macos')),
     });
 
-    await expect(main(steps)).rejects.toThrow('DefaultFirebaseOptions have not been configured for macos');
+    await expect(main(steps)).rejects.toThrow(
+      'DefaultFirebaseOptions have not been configured for macos',
+    );
     expect(log).not.toContain('setUpNotification start');
     expect(log).not.toContain('showApp');
   });
@@ -93,7 +105,8 @@ describe('main', () => {
     await main({
       ...defaultSteps,
       loadSettings: () => dotenv.load('API_KEY=key\nAPI_SECRET=secret\n'),
-      setUpNotification: () => setUpNotification(scheduler, { platform: { OS: 'ios', Version: '17' } }),
+      setUpNotification: () =>
+        setUpNotification(scheduler, { platform: { OS: 'ios', Version: '17' } }),
       showApp,
     });
 

@@ -13,7 +13,12 @@ import { notificationScheduler } from '@/platform/notifications/scheduler';
 import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway } from './local_gateway';
 import { MemoryNotificationScheduler } from './memory_scheduler';
 
-type LoopbackInit = { method?: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal };
+type LoopbackInit = {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  signal?: AbortSignal;
+};
 
 /**
  * React Native's fetch under Jest runs over a mocked XMLHttpRequest and never reaches a
@@ -48,7 +53,11 @@ function loopbackFetch(input: string, init: LoopbackInit = {}) {
 
 /** Starts the gateway (messages count as delivered at once) and points the app at it. */
 export async function startAppGateway(): Promise<LocalGateway> {
-  Object.defineProperty(globalThis, 'fetch', { value: loopbackFetch, configurable: true, writable: true });
+  Object.defineProperty(globalThis, 'fetch', {
+    value: loopbackFetch,
+    configurable: true,
+    writable: true,
+  });
   const gateway = await LocalGateway.start({ deliverAfterMs: 0 });
   config.gatewayBaseUrl = gateway.url;
   await dotenv.load(`API_KEY=${GATEWAY_KEY}\nAPI_SECRET=${GATEWAY_SECRET}\n`);
@@ -65,9 +74,14 @@ const running = new Set<Promise<unknown>>();
 export function quickDeliveryChecks(): void {
   const methods = ['sendMessage', 'notifyContacts', 'updateContacts'] as const;
   for (const method of methods) {
-    const original = SmsHelper.prototype[method] as (...args: unknown[]) => Promise<string | undefined>;
+    const original = SmsHelper.prototype[method] as (
+      ...args: unknown[]
+    ) => Promise<string | undefined>;
     jest.spyOn(SmsHelper.prototype, method).mockImplementation(((...args: unknown[]) => {
-      const quick = new SmsHelper(new DioClient(), { statusCheckDelayMs: 20, crewCheckDelayMs: 20 });
+      const quick = new SmsHelper(new DioClient(), {
+        statusCheckDelayMs: 20,
+        crewCheckDelayMs: 20,
+      });
       const send = original.apply(quick, args);
       running.add(send);
       send.then(
@@ -90,18 +104,27 @@ export async function sendsSettled(): Promise<void> {
 /** Backs the app's one scheduler by an in-memory one for the rest of the test. */
 export function memoryReminders(): MemoryNotificationScheduler {
   const scheduler = new MemoryNotificationScheduler(() => Date.now());
-  jest.spyOn(notificationScheduler, 'initialize').mockImplementation((s) => scheduler.initialize(s));
-  jest.spyOn(notificationScheduler, 'requestPermission').mockImplementation((r) => scheduler.requestPermission(r));
+  jest
+    .spyOn(notificationScheduler, 'initialize')
+    .mockImplementation((s) => scheduler.initialize(s));
+  jest
+    .spyOn(notificationScheduler, 'requestPermission')
+    .mockImplementation((r) => scheduler.requestPermission(r));
   jest.spyOn(notificationScheduler, 'cancelAll').mockImplementation(() => scheduler.cancelAll());
   jest
     .spyOn(notificationScheduler, 'pendingNotifications')
     .mockImplementation(() => scheduler.pendingNotifications());
-  jest.spyOn(notificationScheduler, 'zonedSchedule').mockImplementation((n) => scheduler.zonedSchedule(n));
+  jest
+    .spyOn(notificationScheduler, 'zonedSchedule')
+    .mockImplementation((n) => scheduler.zonedSchedule(n));
   return scheduler;
 }
 
 /** Waits (real time) until the stack's top route is `name`; the app's own delays are 1 s. */
-export async function untilTop(navigation: { getCurrentRoute(): { name: string } | undefined }, name: string) {
+export async function untilTop(
+  navigation: { getCurrentRoute(): { name: string } | undefined },
+  name: string,
+) {
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe(name), { timeout: 4000 });
   await act(async () => {});
 }

@@ -1,6 +1,9 @@
 // In-memory preference store for tests, with switches for a store that refuses writes.
 import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
-import { setPreferenceBackend, type PreferenceBackend } from '@/platform/preferences/preference_store';
+import {
+  setPreferenceBackend,
+  type PreferenceBackend,
+} from '@/platform/preferences/preference_store';
 
 export class MemoryPreferences implements PreferenceBackend {
   readonly data = new Map<string, string>();

@@ -47,7 +47,12 @@ export class MemoryNotificationScheduler implements NotificationScheduler {
   async pendingNotifications(): Promise<PendingNotification[]> {
     this.calls.pendingNotifications += 1;
     await Promise.resolve();
-    return [...this.pending.values()].map(({ id, title, body, payload }) => ({ id, title, body, payload }));
+    return [...this.pending.values()].map(({ id, title, body, payload }) => ({
+      id,
+      title,
+      body,
+      payload,
+    }));
   }
 
   async zonedSchedule(notification: ScheduledNotification): Promise<void> {

@@ -33,7 +33,13 @@ jest.mock('expo-notifications', () => {
   const resolved = (value?: unknown) => jest.fn(async () => value);
   return {
     AndroidImportance: { MIN: 1, LOW: 2, DEFAULT: 3, HIGH: 4, MAX: 5 },
-    AndroidNotificationPriority: { MIN: 'min', LOW: 'low', DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
+    AndroidNotificationPriority: {
+      MIN: 'min',
+      LOW: 'low',
+      DEFAULT: 'default',
+      HIGH: 'high',
+      MAX: 'max',
+    },
     AndroidAudioUsage: { NOTIFICATION: 5 },
     SchedulableTriggerInputTypes: { DATE: 'date', TIME_INTERVAL: 'timeInterval' },
     setNotificationHandler: jest.fn(),
@@ -49,7 +55,9 @@ jest.mock('expo-notifications', () => {
   };
 });
 jest.mock('mixpanel-react-native', () => ({
-  Mixpanel: jest.fn().mockImplementation(() => ({ init: jest.fn(async () => undefined), track: jest.fn() })),
+  Mixpanel: jest
+    .fn()
+    .mockImplementation(() => ({ init: jest.fn(async () => undefined), track: jest.fn() })),
 }));
 jest.mock('@react-native-firebase/app', () => ({
   getApps: jest.fn(() => []),
@@ -60,7 +68,10 @@ jest.mock('@react-native-firebase/analytics', () => ({
   logEvent: jest.fn(async () => undefined),
   logScreenView: jest.fn(async () => undefined),
 }));
-jest.mock('firebase/app', () => ({ getApps: jest.fn(() => []), initializeApp: jest.fn(() => ({})) }));
+jest.mock('firebase/app', () => ({
+  getApps: jest.fn(() => []),
+  initializeApp: jest.fn(() => ({})),
+}));
 jest.mock('firebase/analytics', () => ({ getAnalytics: jest.fn(() => ({})), logEvent: jest.fn() }));
 jest.mock('@sentry/react-native', () => ({
   init: jest.fn(),
@@ -69,4 +80,7 @@ jest.mock('@sentry/react-native', () => ({
 }));
 
 // Safe-area insets: the provider waits for a native layout event that never comes under Jest.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

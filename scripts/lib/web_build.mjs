@@ -8,7 +8,15 @@ import { join, relative } from 'node:path';
 import { settingNames } from '../../src/build_settings.js';
 
 const root = new URL('../..', import.meta.url).pathname;
-const inputs = ['src', 'assets', 'app.config.ts', 'index.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
+const inputs = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'index.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+];
 
 function* files(path) {
   const full = join(root, path);
@@ -27,7 +35,11 @@ function buildHash(envFile, env) {
   const hash = createHash('sha256');
   for (const input of inputs) {
     for (const file of files(input)) {
-      hash.update(file).update('\0').update(readFileSync(join(root, file))).update('\0');
+      hash
+        .update(file)
+        .update('\0')
+        .update(readFileSync(join(root, file)))
+        .update('\0');
     }
   }
   hash.update(existsSync(envFile) ? readFileSync(envFile) : 'no settings file');

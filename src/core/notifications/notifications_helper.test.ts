@@ -1,4 +1,7 @@
-import { SharedPreferenceLocalStorage, USER_DATA_KEY } from '@/core/local_storage/shared_preference_local_storage';
+import {
+  SharedPreferenceLocalStorage,
+  USER_DATA_KEY,
+} from '@/core/local_storage/shared_preference_local_storage';
 import { UserModel } from '@/data/models/user_model';
 import { instantOf, utcDateTime } from '@/platform/notifications/scheduler';
 import { installMemoryPreferences, type MemoryPreferences } from '../../../test/memory_preferences';
@@ -21,7 +24,9 @@ type Rig = {
 
 async function rig(stored: string | undefined, startIso = '2024-05-01T09:00:00'): Promise<Rig> {
   const clock = { now: at(startIso) };
-  const store = await installMemoryPreferences(stored === undefined ? {} : { [USER_DATA_KEY]: stored });
+  const store = await installMemoryPreferences(
+    stored === undefined ? {} : { [USER_DATA_KEY]: stored },
+  );
   const scheduler = new MemoryNotificationScheduler(() => clock.now);
   return {
     clock,
@@ -95,21 +100,26 @@ describe('zonedSchedule', () => {
   it.each([
     ['absent', undefined],
     ['0', 0],
-  ])('with the frequency %s cancels what is pending and what is shown', async (_label, frequency) => {
-    const { scheduler, helper } = await rig(record(frequency));
-    preload(scheduler, '2024-05-02T09:00:00');
-    await helper().zonedSchedule();
+  ])(
+    'with the frequency %s cancels what is pending and what is shown',
+    async (_label, frequency) => {
+      const { scheduler, helper } = await rig(record(frequency));
+      preload(scheduler, '2024-05-02T09:00:00');
+      await helper().zonedSchedule();
 
-    expect(scheduler.pending.size).toBe(0);
-    expect(scheduler.shown).toHaveLength(0);
-    expect(scheduler.calls.zonedSchedule).toBe(0);
-  });
+      expect(scheduler.pending.size).toBe(0);
+      expect(scheduler.shown).toHaveLength(0);
+      expect(scheduler.calls.zonedSchedule).toBe(0);
+    },
+  );
 
   // Never written by the app; each would otherwise fail every check with a time in the past.
   it.each(['99', '-1', '1e308', '5', '24', '2.5', '0.5'])(
     'counts a stored frequency of %s as no reminders, check after check',
     async (count) => {
-      const { clock, scheduler, helper } = await rig(`{"name":"Ana","notificationSchedule":${count}}`);
+      const { clock, scheduler, helper } = await rig(
+        `{"name":"Ana","notificationSchedule":${count}}`,
+      );
       preload(scheduler, '2024-05-02T09:00:00');
       for (let i = 0; i < 3; i++) {
         await expect(helper().zonedSchedule()).resolves.toBeUndefined();
@@ -255,22 +265,33 @@ describe('init', () => {
 
     const settings = scheduler.initSettings!;
     expect(settings.androidDefaultIcon).toBe('@mipmap/ic_launcher');
-    expect(settings.androidChannel).toMatchObject({ id: 'Channel ID', importance: 4, enableLights: false });
+    expect(settings.androidChannel).toMatchObject({
+      id: 'Channel ID',
+      importance: 4,
+      enableLights: false,
+    });
     expect(settings.ios).toMatchObject({
       requestAlertPermission: true,
       requestSoundPermission: true,
       requestBadgePermission: true,
     });
     await expect(settings.onSelectNotification('')).resolves.toBeUndefined();
-    await expect(settings.ios.onDidReceiveLocalNotification(0, 't', 'b', '')).resolves.toBeUndefined();
+    await expect(
+      settings.ios.onDidReceiveLocalNotification(0, 't', 'b', ''),
+    ).resolves.toBeUndefined();
   });
 });
 
 describe('scheduler time helpers', () => {
   it('round-trip an instant through the UTC date and time, to the second', () => {
     const instant = at('2024-12-31T23:59:59');
-    expect(utcDateTime(instant + 999)).toEqual({ timeZone: 'UTC', dateTime: '2024-12-31T23:59:59' });
+    expect(utcDateTime(instant + 999)).toEqual({
+      timeZone: 'UTC',
+      dateTime: '2024-12-31T23:59:59',
+    });
     expect(instantOf(utcDateTime(instant))).toBe(instant);
-    expect(() => instantOf({ timeZone: 'Europe/Paris', dateTime: '2024-01-01T00:00:00' })).toThrow();
+    expect(() =>
+      instantOf({ timeZone: 'Europe/Paris', dateTime: '2024-01-01T00:00:00' }),
+    ).toThrow();
   });
 });

@@ -1,7 +1,10 @@
 // Keeps one check-in reminder pending according to the stored reminder frequency.
 import { Platform } from 'react-native';
 
-import { SharedPreferenceLocalStorage, USER_DATA_KEY } from '@/core/local_storage/shared_preference_local_storage';
+import {
+  SharedPreferenceLocalStorage,
+  USER_DATA_KEY,
+} from '@/core/local_storage/shared_preference_local_storage';
 import { decodeObject } from '@/data/models/json_reading';
 import { UserModel } from '@/data/models/user_model';
 import {
@@ -56,7 +59,9 @@ export const MAX_REMINDERS_PER_DAY = 4;
  * count (never written by the app, but a store can hold anything) counts as none: 99 or 1e308
  * would give a time that is not in the future, which the scheduler refuses on every check.
  */
-export function reminderIntervalHours(notificationSchedule: number | undefined): number | undefined {
+export function reminderIntervalHours(
+  notificationSchedule: number | undefined,
+): number | undefined {
   if (
     notificationSchedule === undefined ||
     !Number.isInteger(notificationSchedule) ||

@@ -13,9 +13,19 @@ describe('stored user record JSON', () => {
       id: 'a1b2',
       name: 'Zoë',
       contacts: [
-        new ContactsModel({ name: 'Анна', number: '0400 111 222', selected: true, deselected: false }),
+        new ContactsModel({
+          name: 'Анна',
+          number: '0400 111 222',
+          selected: true,
+          deselected: false,
+        }),
         new ContactsModel({ number: '0400111333', selected: false, deselected: false }),
-        new ContactsModel({ name: '李"明', number: '+61400111444', selected: true, deselected: false }),
+        new ContactsModel({
+          name: '李"明',
+          number: '+61400111444',
+          selected: true,
+          deselected: false,
+        }),
       ],
       notificationSchedule: 2,
       acceptedTerms: true,
@@ -33,7 +43,11 @@ describe('stored user record JSON', () => {
   it.each([
     ['only a name', '{"name":"Anna"}', { name: 'Anna' }],
     ['a fractional count', '{"notificationSchedule":3.0}', { notificationSchedule: 3 }],
-    ['a count with a fraction dropped', '{"notificationSchedule":2.7}', { notificationSchedule: 2 }],
+    [
+      'a count with a fraction dropped',
+      '{"notificationSchedule":2.7}',
+      { notificationSchedule: 2 },
+    ],
     ['an empty contact list', '{"contacts":[]}', { contacts: [] }],
     ['terms false', '{"acceptedTerms":false}', { acceptedTerms: false }],
     ['nulls', '{"id":null,"name":null}', {}],

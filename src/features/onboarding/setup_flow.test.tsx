@@ -6,7 +6,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { LocalGateway } from '../../../test/local_gateway';
-import { memoryReminders, press, quickDeliveryChecks, startAppGateway, untilTop } from '../../../test/integration';
+import {
+  memoryReminders,
+  press,
+  quickDeliveryChecks,
+  startAppGateway,
+  untilTop,
+} from '../../../test/integration';
 import { readStoredUser, renderApp } from '../../../test/render';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -25,7 +31,9 @@ it('runs from the launch screen through name, contact entry, reminders and confi
   const { store, navigation, routeNames, mixpanel, analytics } = await renderApp();
 
   // A new person: the start button shows after the launch screen's second.
-  await waitFor(() => screen.getByRole('button', { name: "Let's get started!" }), { timeout: 3000 });
+  await waitFor(() => screen.getByRole('button', { name: "Let's get started!" }), {
+    timeout: 3000,
+  });
   await press("Let's get started!");
   await untilTop(navigation, 'UsersName');
 
@@ -44,11 +52,19 @@ it('runs from the launch screen through name, contact entry, reminders and confi
   await press('Continue');
   await untilTop(navigation, 'Confirmation');
   // The contact entry screen beneath got the same fresh record and stayed put.
-  expect(routeNames()).toEqual(['UsersName', 'Contacts', 'ContactEntry', 'Notifications', 'Confirmation']);
+  expect(routeNames()).toEqual([
+    'UsersName',
+    'Contacts',
+    'ContactEntry',
+    'Notifications',
+    'Confirmation',
+  ]);
   const crewCard = within(screen.getByTestId('confirm-contacts-card'));
   expect(crewCard.getByText('0400111222')).toBeTruthy();
   expect(crewCard.getByText('0400333444')).toBeTruthy();
-  expect(within(screen.getByTestId('confirm-notifications-card')).getByText('Once a Day')).toBeTruthy();
+  expect(
+    within(screen.getByTestId('confirm-notifications-card')).getByText('Once a Day'),
+  ).toBeTruthy();
   // Nothing is scheduled before home.
   expect(reminders.pending.size).toBe(0);
 
@@ -56,7 +72,8 @@ it('runs from the launch screen through name, contact entry, reminders and confi
   await waitFor(() => screen.getByText('🥳 All Set!'), { timeout: 3000 });
   const sent = await gateway.messages();
   expect(sent.map((m) => m.destination_number).sort()).toEqual(['+61400111222', '+61400333444']);
-  for (const m of sent) expect(m.content).toMatch(/^👋 Hi! Sam has added you as their support crew on Orvi💙/);
+  for (const m of sent)
+    expect(m.content).toMatch(/^👋 Hi! Sam has added you as their support crew on Orvi💙/);
 
   await press('OK');
   await untilTop(navigation, 'Home');
@@ -67,14 +84,22 @@ it('runs from the launch screen through name, contact entry, reminders and confi
   expect(stored.contacts?.map((c) => c.number)).toEqual(['0400111222', '0400333444']);
   expect(stored.notificationSchedule).toBe(1);
   expect(stored.acceptedTerms).toBe(true);
-  expect(stored.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(stored.id).toMatch(
+    /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+  );
 
   // Home keeps the first reminder pending, a day ahead.
   await waitFor(() => expect(reminders.pending.size).toBe(1), { timeout: 3000 });
   expect(reminders.dueAt(0)! - Date.now()).toBeGreaterThan(23 * HOUR_MS);
 
   const firstOccurrences = [...new Set(mixpanel.eventNames())];
-  expect(firstOccurrences).toEqual(['Get Started', 'Name Set', 'Contacts Entry Set', 'Notifications Set', 'Setup Complete']);
+  expect(firstOccurrences).toEqual([
+    'Get Started',
+    'Name Set',
+    'Contacts Entry Set',
+    'Notifications Set',
+    'Setup Complete',
+  ]);
   const screens = new Set(analytics.screenNames());
   for (const name of [
     'First Launch Screen',

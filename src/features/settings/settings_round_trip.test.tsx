@@ -9,7 +9,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 
-import { memoryReminders, press, quickDeliveryChecks, startAppGateway, untilTop } from '../../../test/integration';
+import {
+  memoryReminders,
+  press,
+  quickDeliveryChecks,
+  startAppGateway,
+  untilTop,
+} from '../../../test/integration';
 import type { LocalGateway } from '../../../test/local_gateway';
 import { readStoredUser, renderApp } from '../../../test/render';
 
@@ -18,7 +24,10 @@ const HOUR_MS = 60 * 60 * 1000;
 const finished = new UserModel({
   id: '3f0c2a4e-8b1d-4c7a-9e55-1d2b3c4d5e6f',
   name: 'Sam',
-  contacts: [new ContactsModel({ number: '0400111222' }), new ContactsModel({ number: '0400333444' })],
+  contacts: [
+    new ContactsModel({ number: '0400111222' }),
+    new ContactsModel({ number: '0400333444' }),
+  ],
   notificationSchedule: 2,
   acceptedTerms: true,
 });
@@ -34,7 +43,10 @@ afterEach(() => jest.restoreAllMocks());
 it('updates the crew, then the reminders, then deletes everything and starts the setup again', async () => {
   quickDeliveryChecks();
   const reminders = memoryReminders();
-  const { store, navigation, routeNames, analytics } = await renderApp({ initialRoute: 'UsersName', store: finished });
+  const { store, navigation, routeNames, analytics } = await renderApp({
+    initialRoute: 'UsersName',
+    store: finished,
+  });
 
   // The stack a finished first-time setup leaves: its screens stay beneath home.
   for (const [route, params] of [
@@ -59,10 +71,16 @@ it('updates the crew, then the reminders, then deletes everything and starts the
   await press('Save');
   await waitFor(() => screen.getByText('🥳 Contacts Updated'), { timeout: 3000 });
   const crewUpdate = await gateway.messages();
-  expect(crewUpdate.map((m) => m.destination_number).sort()).toEqual(['+61400111222', '+61400555666']);
+  expect(crewUpdate.map((m) => m.destination_number).sort()).toEqual([
+    '+61400111222',
+    '+61400555666',
+  ]);
   await press('OK');
   await untilTop(navigation, 'Settings');
-  expect(readStoredUser(store)?.contacts?.map((c) => c.number)).toEqual(['0400111222', '0400555666']);
+  expect(readStoredUser(store)?.contacts?.map((c) => c.number)).toEqual([
+    '0400111222',
+    '0400555666',
+  ]);
   expect(routeNames()).toEqual([...beneath, 'Settings', 'Contacts', 'ContactEntry', 'Settings']);
 
   // Reminders: four a day replaces the pending twice-a-day reminder.
@@ -100,7 +118,11 @@ it('updates the crew, then the reminders, then deletes everything and starts the
   expect(reminders.pending.size).toBe(1);
   expect(routeNames()).toEqual([...afterUpdates, 'UsersName']);
   expect(analytics.eventNames()).toEqual(
-    expect.arrayContaining(['settings_update_contacts', 'settings_update_notifications', 'delete_config_yes']),
+    expect.arrayContaining([
+      'settings_update_contacts',
+      'settings_update_notifications',
+      'delete_config_yes',
+    ]),
   );
 
   // The new name screen's save reaches the old name screen beneath too; only the new one moves on.

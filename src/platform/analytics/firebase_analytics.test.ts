@@ -43,6 +43,10 @@ describe('useScreenView', () => {
     const { rerender } = renderHook(() => useScreenView('Notifications'));
     rerender({});
     rerender({});
-    expect(analyticsStandIn.screenNames()).toEqual(['Notifications', 'Notifications', 'Notifications']);
+    expect(analyticsStandIn.screenNames()).toEqual([
+      'Notifications',
+      'Notifications',
+      'Notifications',
+    ]);
   });
 });

@@ -28,7 +28,10 @@ describe('startCrashReporting', () => {
       load: async () => reporter,
     });
 
-    expect(reporter.init).toHaveBeenCalledWith({ dsn: 'https://key@sentry.example/1', tracesSampleRate: 1.0 });
+    expect(reporter.init).toHaveBeenCalledWith({
+      dsn: 'https://key@sentry.example/1',
+      tracesSampleRate: 1.0,
+    });
     expect(log).toEqual(['init', 'runner']);
     expect(crashReportedRoot(Root)).not.toBe(Root);
   });

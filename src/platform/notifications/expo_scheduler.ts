@@ -137,7 +137,9 @@ export class ExpoNotificationScheduler implements NotificationScheduler {
         title: notification.title,
         body: notification.body,
         data: { payload: notification.payload },
-        sound: (Platform.OS === 'android' ? android.playSound : ios.presentSound) ? 'default' : false,
+        sound: (Platform.OS === 'android' ? android.playSound : ios.presentSound)
+          ? 'default'
+          : false,
         priority: priorityOf(android.priority),
         autoDismiss: android.autoCancel,
         ...(ios.presentBadge === undefined ? {} : { badge: ios.presentBadge ? 1 : 0 }),

@@ -7,7 +7,12 @@ import {
 import { asyncStorageBackend, setPreferenceBackend } from '@/platform/preferences/preference_store';
 
 import { utcDateTime, type ScheduledNotification } from './scheduler_types';
-import { WEB_PENDING_KEY, WebNotificationScheduler, type KeyValueStore, type WebNotifier } from './web_scheduler';
+import {
+  WEB_PENDING_KEY,
+  WebNotificationScheduler,
+  type KeyValueStore,
+  type WebNotifier,
+} from './web_scheduler';
 
 const HOUR = 3600_000;
 const START = Date.parse('2024-05-01T09:00:00Z');
@@ -84,9 +89,10 @@ describe('WebNotificationScheduler', () => {
 
   it('shows at the next load a reminder that fell due while the page was closed', async () => {
     const storage = memoryStorage();
-    await new WebNotificationScheduler({ storage, notifier: fakeNotifier().notifier }).zonedSchedule(
-      reminder(HOUR),
-    );
+    await new WebNotificationScheduler({
+      storage,
+      notifier: fakeNotifier().notifier,
+    }).zonedSchedule(reminder(HOUR));
     jest.clearAllTimers();
     jest.setSystemTime(START + 3 * HOUR);
 
@@ -213,7 +219,9 @@ describe('WebNotificationScheduler beside the preference store', () => {
 
     const afterReload = memoryStorage();
     afterReload.data.set(WEB_PENDING_KEY, (await AsyncStorage.getItem(WEB_PENDING_KEY))!);
-    const pending = await new WebNotificationScheduler({ storage: afterReload }).pendingNotifications();
+    const pending = await new WebNotificationScheduler({
+      storage: afterReload,
+    }).pendingNotifications();
     expect(pending.map((n) => n.id)).toEqual([0]);
   });
 });

@@ -3,9 +3,21 @@ import { packageInfoFromAppConfig } from './package_info_values';
 
 describe('package information from the app config (web build)', () => {
   it.each([
-    ['iOS build number', { version: '1.2.0', ios: { buildNumber: '14' } }, { version: '1.2.0', buildNumber: '14' }],
-    ['Android version code', { version: '1.2.0', android: { versionCode: 7 } }, { version: '1.2.0', buildNumber: '7' }],
-    ['web export (no platform sections)', { version: '1.0.0', extra: { buildNumber: '1' } }, { version: '1.0.0', buildNumber: '1' }],
+    [
+      'iOS build number',
+      { version: '1.2.0', ios: { buildNumber: '14' } },
+      { version: '1.2.0', buildNumber: '14' },
+    ],
+    [
+      'Android version code',
+      { version: '1.2.0', android: { versionCode: 7 } },
+      { version: '1.2.0', buildNumber: '7' },
+    ],
+    [
+      'web export (no platform sections)',
+      { version: '1.0.0', extra: { buildNumber: '1' } },
+      { version: '1.0.0', buildNumber: '1' },
+    ],
     [
       'iOS build number before the Android code',
       { version: '2.0.1', ios: { buildNumber: '3' }, android: { versionCode: 9 } },

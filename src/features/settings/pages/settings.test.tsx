@@ -64,8 +64,18 @@ describe('Settings', () => {
   });
 
   it.each([
-    ['Update Contacts', 'Contacts', 'settings_update_contacts', { userModel: user, isOnboarding: false }],
-    ['Update Notifications', 'Notifications', 'settings_update_notifications', { userModel: user, isOnboarding: false }],
+    [
+      'Update Contacts',
+      'Contacts',
+      'settings_update_contacts',
+      { userModel: user, isOnboarding: false },
+    ],
+    [
+      'Update Notifications',
+      'Notifications',
+      'settings_update_notifications',
+      { userModel: user, isOnboarding: false },
+    ],
     ['Close', 'Home', 'settings_closed', { userModel: user }],
   ])('"%s" opens %s on top with the record and reports %s', async (label, route, event, params) => {
     const { navigation, routeNames, analytics } = await openSettings();
@@ -92,7 +102,9 @@ describe('Settings delete dialog', () => {
     const app = await openSettings(userModel);
     fireEvent.press(screen.getByText('Reset'));
     expect(screen.getByText('🗑 Delete Info?')).toBeTruthy();
-    expect(screen.getByText('You are about to clear all saved data.\nWould you like to continue?')).toBeTruthy();
+    expect(
+      screen.getByText('You are about to clear all saved data.\nWould you like to continue?'),
+    ).toBeTruthy();
     return app;
   }
 

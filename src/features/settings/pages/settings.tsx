@@ -118,7 +118,12 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
       <Text allowFontScaling={false} style={styles.idLine} selectable>
         {userModel.id ?? ''}
       </Text>
-      <Pressable accessibilityRole="button" onPress={showPrivacyPolicy} hitSlop={h(8)} style={styles.policyLink}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={showPrivacyPolicy}
+        hitSlop={h(8)}
+        style={styles.policyLink}
+      >
         <Text allowFontScaling={false} style={styles.policyText}>
           {Constants.settingsPrivacyPolicy}
         </Text>

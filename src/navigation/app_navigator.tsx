@@ -6,18 +6,10 @@ import {
 import React from 'react';
 import { Platform } from 'react-native';
 
-import { Home } from '@/features/home/pages/home';
-import { Confirmation } from '@/features/onboarding/pages/confirmation';
-import { ContactEntry } from '@/features/onboarding/pages/contact_entry';
-import { ContactLookup } from '@/features/onboarding/pages/contact_lookup';
-import { Contacts } from '@/features/onboarding/pages/contacts';
 import { LaunchScreen } from '@/features/onboarding/pages/launch_screen';
-import { Notifications } from '@/features/onboarding/pages/notifications';
-import { UsersName } from '@/features/onboarding/pages/users_name';
-import { SafetyOptionsScreen } from '@/features/safety/pages/safety_options_screen';
-import { Settings } from '@/features/settings/pages/settings';
 import { colors } from '@/shared/theme';
 
+import { laterScreens } from './later_screens';
 import type { RootStackParamList, ScreenProps } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -44,18 +36,18 @@ type ScreenEntry<R extends RouteName> = {
   options?: NativeStackNavigationOptions;
 };
 
-/** Every route's screen and bar. */
+/** Every route's screen and bar; the screens after the launch screen come from the seam. */
 const appScreens: { readonly [R in RouteName]: ScreenEntry<R> } = {
   LaunchScreen: { component: LaunchScreen, options: noBar },
-  UsersName: { component: UsersName },
-  Contacts: { component: Contacts },
-  ContactEntry: { component: ContactEntry },
-  ContactLookup: { component: ContactLookup },
-  Notifications: { component: Notifications },
-  Confirmation: { component: Confirmation },
-  Home: { component: Home, options: noBar },
-  Settings: { component: Settings },
-  SafetyOptions: { component: SafetyOptionsScreen },
+  UsersName: { component: laterScreens.UsersName },
+  Contacts: { component: laterScreens.Contacts },
+  ContactEntry: { component: laterScreens.ContactEntry },
+  ContactLookup: { component: laterScreens.ContactLookup },
+  Notifications: { component: laterScreens.Notifications },
+  Confirmation: { component: laterScreens.Confirmation },
+  Home: { component: laterScreens.Home, options: noBar },
+  Settings: { component: laterScreens.Settings },
+  SafetyOptions: { component: laterScreens.SafetyOptions },
 };
 
 export const appRouteNames = Object.keys(appScreens) as RouteName[];

@@ -21,4 +21,27 @@ module.exports = defineConfig([
       'no-console': 'error',
     },
   },
+  {
+    // The fonts ship cut to what the app shows (scripts/lib/font_subsets.mjs): the whole fonts
+    // stay out of the bundles.
+    files: ['src/**'],
+    ignores: ['src/shared/controls/material_icons.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Draw icons with @/shared/controls/material_icons.',
+            },
+            {
+              group: ['@expo-google-fonts/*'],
+              message: 'The faces are loaded by @/platform/fonts/app_fonts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

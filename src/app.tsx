@@ -16,8 +16,8 @@ import { LocalizationProvider } from '@/generated/localization_provider';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { CubitProvider, cubitFactory } from '@/platform/bloc/cubit_react';
 import { DialogHostProvider } from '@/platform/dialogs/dialog_host';
+import { useAppFonts } from '@/platform/fonts/app_fonts';
 import { sl } from '@/service_locator';
-import { useAppFonts } from '@/shared/fonts';
 import { frameSizeIn } from '@/shared/scaling';
 import { colors } from '@/shared/theme';
 

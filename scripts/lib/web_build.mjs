@@ -18,9 +18,12 @@ const inputs = [
   'package-lock.json',
 ];
 
+// The font subsets are made from the other inputs during the build itself.
+const derived = new Set(['assets/fonts']);
+
 function* files(path) {
   const full = join(root, path);
-  if (!existsSync(full)) return;
+  if (!existsSync(full) || derived.has(path)) return;
   if (statSync(full).isDirectory()) {
     for (const name of readdirSync(full).sort()) {
       if (name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;

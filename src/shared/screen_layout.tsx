@@ -1,6 +1,6 @@
 // Pieces shared by the screens: the overlay logo, the header and body texts, the pages of the
 // setup screens and of the screens under a title bar, and the title bar's icon buttons.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/shared/controls/material_icons';
 import { useHeaderHeight } from '@react-navigation/elements';
 import React, { useLayoutEffect } from 'react';
 import {

@@ -1,7 +1,7 @@
 // Reminder frequency: the person picks how many reminders a day they want. In the setup it
 // leads on to the confirmation screen; from settings it replaces the pending reminder and
 // leads back to a new settings screen.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/shared/controls/material_icons';
 import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

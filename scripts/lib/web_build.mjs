@@ -51,23 +51,29 @@ function buildHash(envFile, env) {
 }
 
 /**
- * Makes sure `outDir` holds a web export built with `envFile` and `settings`.
- * Gives true when it had to build.
+ * Makes sure `outDir` holds a web export (or another platform's: the performance run exports
+ * Android too) built with `envFile` and `settings`. Gives true when it had to build.
  */
-export async function ensureWebBuild({ outDir, envFile, settings = {}, log = console.log }) {
+export async function ensureWebBuild({
+  outDir,
+  envFile,
+  settings = {},
+  platform = 'web',
+  log = console.log,
+}) {
   const env = { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' };
   env.ORVI_ENV_FILE = relative(root, envFile);
   const stamp = join(outDir, '.build-hash');
-  const wanted = buildHash(envFile, env);
+  const wanted = buildHash(envFile, env) + (platform === 'web' ? '' : ` ${platform}`);
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) {
     log(`Web build in ${relative(root, outDir)} is up to date.`);
     return false;
   }
-  log(`Building the web app into ${relative(root, outDir)} (this takes a minute)...`);
+  log(`Building the ${platform} app into ${relative(root, outDir)} (this takes a minute)...`);
   await new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
       { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';

@@ -6,7 +6,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'e2e/out/*', '.expo/*'],
+    ignores: ['dist/*', 'node_modules/*', 'e2e/out/*', '.expo/*', 'relay/dist/*', 'relay/data/*'],
   },
   {
     rules: {

@@ -124,6 +124,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
         for (const socket of sockets) socket.destroy();
         await closed;
         for (const module of modules) await module.stop?.();
+        ctx.upstream.close?.();
         if (!givenDb) await db.close();
       })()),
   };

@@ -1,6 +1,8 @@
 // The real SMS gateway, reached with the deployer's credentials, which never leave the relay.
 // Every exchange ends in one of a few outcomes; the routes turn those into the answers the app
 // already knows how to read.
+import http from 'node:http';
+import https from 'node:https';
 export type UpstreamOutcome =
   /** The request never left: the gateway cannot have sent anything. */
   | { kind: 'unreachable' }
@@ -13,6 +15,8 @@ export type UpstreamOutcome =
 export type Upstream = {
   send(messages: object[]): Promise<UpstreamOutcome>;
   state(id: string): Promise<UpstreamOutcome>;
+  /** Drops the kept connections (at close). */
+  close?(): void;
 };
 
 // Errors of the connect phase: nothing was written to the gateway.
@@ -22,7 +26,6 @@ const NOT_SENT_CODES = new Set([
   'EAI_AGAIN',
   'EHOSTUNREACH',
   'ENETUNREACH',
-  'UND_ERR_CONNECT_TIMEOUT',
 ]);
 
 function causeCode(error: unknown): string | undefined {
@@ -43,47 +46,83 @@ export function httpUpstream(options: {
 }): Upstream {
   const authorization =
     'Basic ' + Buffer.from(`${options.key}:${options.secret}`, 'utf8').toString('base64');
+  const base = new URL(options.url);
+  const client = base.protocol === 'https:' ? https : http;
+  // Connections are kept and reused: a batch should not pay for a new TLS handshake.
+  const agent = new client.Agent({ keepAlive: true, maxSockets: 64 });
+  const prefix = base.pathname.replace(/\/+$/, '');
 
-  async function exchange(method: string, path: string, body?: string): Promise<UpstreamOutcome> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, options.timeoutMs);
-    try {
-      const response = await fetch(options.url + path, {
-        method,
-        headers: {
-          authorization,
-          accept: 'application/json',
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+  function exchange(method: string, path: string, body?: string): Promise<UpstreamOutcome> {
+    return new Promise((resolve) => {
+      let settled = false;
+      let sent = false;
+      const done = (outcome: UpstreamOutcome) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(outcome);
+      };
+      const req = client.request(
+        {
+          protocol: base.protocol,
+          hostname: base.hostname.replace(/^\[(.*)\]$/, '$1'),
+          port: base.port || undefined,
+          path: prefix + path,
+          method,
+          agent,
+          headers: {
+            authorization,
+            accept: 'application/json',
+            ...(body === undefined
+              ? {}
+              : {
+                  'content-type': 'application/json',
+                  'content-length': String(Buffer.byteLength(body)),
+                }),
+          },
         },
-        body,
-        signal: controller.signal,
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            let parsed: unknown;
+            let readable = true;
+            try {
+              parsed = JSON.parse(text);
+            } catch {
+              readable = false;
+            }
+            done({ kind: 'answer', status: res.statusCode ?? 0, body: parsed, readable });
+          });
+          res.on('error', () => done({ kind: 'broken' }));
+          res.on('aborted', () => done({ kind: 'broken' }));
+        },
+      );
+      const timer = setTimeout(() => {
+        done({ kind: 'timeout' });
+        req.destroy();
+      }, options.timeoutMs);
+      req.on('socket', (socket) => {
+        // Written once the socket is connected; before that nothing has left this machine.
+        if (!socket.connecting) sent = true;
+        else socket.once('connect', () => (sent = true));
       });
-      const text = await response.text();
-      let parsed: unknown;
-      let readable = true;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        readable = false;
-      }
-      return { kind: 'answer', status: response.status, body: parsed, readable };
-    } catch (error) {
-      if (timedOut) return { kind: 'timeout' };
-      const code = causeCode(error);
-      return code !== undefined && NOT_SENT_CODES.has(code)
-        ? { kind: 'unreachable' }
-        : { kind: 'broken' };
-    } finally {
-      clearTimeout(timer);
-    }
+      req.on('error', (error) => {
+        const code = causeCode(error);
+        done(
+          !sent && code !== undefined && NOT_SENT_CODES.has(code)
+            ? { kind: 'unreachable' }
+            : { kind: 'broken' },
+        );
+      });
+      req.end(body);
+    });
   }
 
   return {
     send: (messages) => exchange('POST', '/v1/messages', JSON.stringify({ messages })),
     state: (id) => exchange('GET', `/v1/messages/${encodeURIComponent(id)}`),
+    close: () => agent.destroy(),
   };
 }

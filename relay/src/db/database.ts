@@ -86,9 +86,11 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
 
 export async function openEmbedded(dataDir: string): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
-  // Loaded only when used, so a relay on PostgreSQL never starts the embedded engine.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { PGlite } = require('@electric-sql/pglite') as { PGlite: typeof PGliteType };
+  // Loaded only when used, so a relay on PostgreSQL never starts the embedded engine. The
+  // engine imports its parts dynamically, which a test runner's module sandbox may refuse: such
+  // a runner hands in Node's own require as `nodeRequire` (relay/test/relay_environment.js).
+  const load = (globalThis as { nodeRequire?: NodeRequire }).nodeRequire ?? require;
+  const { PGlite } = load('@electric-sql/pglite') as { PGlite: typeof PGliteType };
   const db = await PGlite.create(dataDir);
   const rows = async <R>(run: Promise<{ rows: unknown[] }>) => (await run).rows as R[];
   return {

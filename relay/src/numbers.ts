@@ -1,14 +1,14 @@
-// Which numbers may be texted: a valid phone number whose own international form is exactly
-// the text given (so "+610447700900" is refused rather than read as another person's number),
-// with its calling code on the relay's allow-list.
-import { getCountries, getCountryCallingCode, parsePhoneNumberFromString } from 'libphonenumber-js';
+// Which numbers may be texted: the app's own rule (src/shared/phone_numbers.js), so the relay
+// and the app judge a number alike, plus the relay's allow-list of calling codes.
+import { getCountries, getCountryCallingCode } from 'libphonenumber-js';
 
-/** The calling code of a number the app may text, or undefined when it is not one. */
-export function callingCodeOf(number: string): string | undefined {
-  if (!/^\+[1-9][0-9]{6,14}$/.test(number)) return undefined;
-  const parsed = parsePhoneNumberFromString(number);
-  if (!parsed || !parsed.isValid() || parsed.number !== number) return undefined;
-  return parsed.countryCallingCode;
+import { isTextable } from '../../src/shared/phone_numbers';
+
+export type NumberVerdict = 'ok' | 'invalid' | 'not-served';
+
+export function judgeNumber(number: string, allowedCallingCodes: readonly string[]): NumberVerdict {
+  if (!isTextable(number)) return 'invalid';
+  return isTextable(number, allowedCallingCodes) ? 'ok' : 'not-served';
 }
 
 let codes: Set<string> | undefined;

@@ -7,7 +7,7 @@ import { isObject, parseJson, Refusal, type Answer } from '../http';
 import * as ledger from '../ledger';
 import { retryAfterSeconds } from '../limits';
 import { maskNumber } from '../log';
-import { callingCodeOf } from '../numbers';
+import { judgeNumber } from '../numbers';
 import type { UpstreamOutcome } from '../upstream';
 import { wireMessage } from '../wire';
 
@@ -52,11 +52,11 @@ export function checkBatch(
     if (typeof destination !== 'string') {
       problems.push(`${at}/destination_number: is required and must be text`);
     } else {
-      const code = callingCodeOf(destination);
-      if (code === undefined)
+      const verdict = judgeNumber(destination, settings.allowedCountryCodes);
+      if (verdict === 'invalid') {
         problems.push(`${at}/destination_number: must be a valid number in E.164 form`);
-      else if (!settings.allowedCountryCodes.includes(code)) {
-        problems.push(`${at}/destination_number: calling code +${code} is not served`);
+      } else if (verdict === 'not-served') {
+        problems.push(`${at}/destination_number: its calling code is not served by this relay`);
       }
     }
     const kind = typeof content === 'string' ? kindOf(content) : undefined;

@@ -2,7 +2,7 @@ import { randomUUID } from 'expo-crypto';
 
 import { config } from '@/config';
 import {
-  SharedPreferenceLocalStorage,
+  type SharedPreferenceLocalStorage,
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
 import { forgetInstall } from '@/core/relay/relay_install';

@@ -1,6 +1,7 @@
 // The recommended shape of `npm start`: the app built in relay mode, the relay in front of the
 // local gateway. The relay build must carry no gateway credentials; the app registers at first
 // launch and its texts reach the crew through the relay, sent on with the relay's own key.
+import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 

@@ -98,6 +98,16 @@ export class DioClient {
     return (await ensureInstall(() => this.postInstall())) !== undefined;
   }
 
+  /**
+   * The calling codes this client may text: any (undefined) without a relay; through a relay,
+   * those of this install, registering first if need be (any when that fails: the send then
+   * fails for want of credentials anyway).
+   */
+  async allowedCallingCodes(): Promise<readonly string[] | undefined> {
+    if (!this.relay) return undefined;
+    return (await ensureInstall(() => this.postInstall()))?.allowedCountryCodes;
+  }
+
   /** The registration itself, without credentials: the decoded 2xx body, or nothing (logged). */
   private async postInstall(): Promise<unknown> {
     try {

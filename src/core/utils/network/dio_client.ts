@@ -8,6 +8,7 @@ import { base64, utf8Bytes } from './base64';
 import {
   DioException,
   runHook,
+  type HttpMethod,
   type HttpResponse,
   type Interceptor,
   type RequestOptions,
@@ -86,6 +87,27 @@ export class DioClient {
       if (!(error instanceof DioException)) throw error;
       if (error.response?.statusCode === 401) return 401;
       if (!error.response) logError(error.message);
+      return undefined;
+    }
+  }
+
+  /**
+   * A request to one of the relay's own paths (check-in): the answer's status and decoded body,
+   * 2xx or not (401 also when this install has no credentials); undefined when there was no
+   * answer (logged).
+   */
+  async call(
+    method: HttpMethod,
+    path: string,
+    body?: JsonObject,
+  ): Promise<{ status: number; data: unknown } | undefined> {
+    try {
+      const response = await this.request({ method, url: this.baseUrl + path, data: body });
+      return { status: response.statusCode, data: response.data };
+    } catch (error) {
+      if (!(error instanceof DioException)) throw error;
+      if (error.response) return { status: error.response.statusCode, data: error.response.data };
+      logError(error.message);
       return undefined;
     }
   }

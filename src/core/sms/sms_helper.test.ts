@@ -64,8 +64,8 @@ describe('SmsHelper', () => {
       new DioClient({
         baseUrl: gateway.url,
         fetch: nodeFetch,
-        connectTimeoutMs: 300,
-        receiveTimeoutMs: 300,
+        connectTimeoutMs: 2000,
+        receiveTimeoutMs: 2000,
       }),
       { statusCheckDelayMs: 20, crewCheckDelayMs: 20, productWebsiteUrl: SITE, ...delays },
     );

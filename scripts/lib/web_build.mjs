@@ -84,6 +84,23 @@ export async function ensureWebBuild({
       code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${output}`)),
     );
   });
+  if (platform === 'web') preloadFonts(outDir);
   writeFileSync(stamp, wanted);
   return true;
+}
+
+// The page asks for the font subsets as it is parsed, beside the scripts, rather than once the
+// scripts have run; the app's faces (src/platform/fonts) then find them fetched.
+function preloadFonts(outDir) {
+  const fontDir = join(outDir, 'assets', 'assets', 'fonts');
+  if (!existsSync(fontDir)) return;
+  const links = readdirSync(fontDir)
+    .filter((name) => name.endsWith('.woff2'))
+    .sort()
+    .map(
+      (name) =>
+        `<link rel="preload" href="/assets/assets/fonts/${name}" as="font" type="font/woff2" crossorigin />`,
+    );
+  const page = join(outDir, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${links.join('')}</head>`));
 }

@@ -53,11 +53,12 @@ export function rawOpen(
   return { socket, answer };
 }
 
-/** Sends a whole request (ending the connection's sending side) and gives the answer. */
+/**
+ * Sends a whole request and gives the answer. The sending side stays open (a half-closed
+ * connection makes Node drop a request still being answered); Connection: close ends it.
+ */
 export function rawSend(url: string, request: string | Buffer, waitMs?: number) {
-  const { socket, answer } = rawOpen(url, request, waitMs);
-  socket.end();
-  return answer;
+  return rawOpen(url, request, waitMs).answer;
 }
 
 /** A request as bytes: the given header lines, a Content-Length for the body, Connection: close. */

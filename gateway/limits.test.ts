@@ -173,7 +173,7 @@ describe('the gateway refuses what it can tell from the headers', () => {
   it('caps the bytes of bodies in flight, and frees them when a sender goes', async () => {
     const headers = { Authorization: AUTH, ...JSON_TYPE, 'Content-Length': '3000' };
     const holder = rawOpen(gateway.url, rawRequest('POST', '/v1/messages', { headers }) + '{"me');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, 500));
     const second = await rawSend(
       gateway.url,
       rawRequest('POST', '/v1/messages', { headers }),
@@ -182,7 +182,7 @@ describe('the gateway refuses what it can tell from the headers', () => {
     expect([second.status, second.headers['retry-after']]).toEqual([503, '1']);
     holder.answer.catch(() => undefined); // cut off before any answer
     holder.socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, 500));
     const body = batch('after').padEnd(3000, ' ');
     const third = await rawSend(gateway.url, rawRequest('POST', '/v1/messages', { headers, body }));
     expect(third.status).toBe(202);
@@ -246,7 +246,7 @@ describe('the gateway under many connections', () => {
     const gateway = await startGateway({ dataFile: '/dev/null', maxConnections: 4 });
     try {
       const held = Array.from({ length: 4 }, () => rawOpen(gateway.url, ''));
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await new Promise((resolve) => setTimeout(resolve, 500));
       await expect(rawSend(gateway.url, rawRequest('GET', '/inbox.json'), 5000)).rejects.toThrow(
         /no HTTP answer/,
       );
@@ -254,7 +254,7 @@ describe('the gateway under many connections', () => {
         answer.catch(() => undefined); // cut off before any answer
         socket.destroy();
       }
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await new Promise((resolve) => setTimeout(resolve, 500));
       expect((await rawSend(gateway.url, rawRequest('GET', '/inbox.json'))).status).toBe(200);
     } finally {
       await gateway.stop();

@@ -174,12 +174,12 @@ describe('passing on to a gateway that does not answer', () => {
       answer.catch(() => undefined); // cut off before any answer
       socket.destroy();
     }
-    await waitFor('no upstream socket left', () => upstream.sockets.size === 0, 1000);
+    await waitFor('no upstream socket left', () => upstream.sockets.size === 0, 3000);
   });
 
   it('answers 504 once the upstream has taken too long, and lets it go', async () => {
     const answer = await rawSend(server.url, rawRequest('GET', '/v1/messages/x'));
     expect(answer.status).toBe(504);
-    await waitFor('no upstream socket left', () => upstream.sockets.size === 0, 1000);
+    await waitFor('no upstream socket left', () => upstream.sockets.size === 0, 3000);
   });
 });

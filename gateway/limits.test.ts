@@ -52,7 +52,6 @@ describe('the gateway refuses what it can tell from the headers', () => {
     gateway = await startGateway({
       dataFile: join(dir, 'refusals.jsonl'),
       maxBytesInFlight: 4096,
-      bodyTimeoutMs: 500,
     });
   });
   afterAll(() => gateway.stop());
@@ -188,12 +187,6 @@ describe('the gateway refuses what it can tell from the headers', () => {
     expect(third.status).toBe(202);
   });
 
-  it('gives up on a body that comes too slowly (408) and closes the connection', async () => {
-    const headers = { Authorization: AUTH, ...JSON_TYPE, 'Content-Length': '100' };
-    const slow = rawOpen(gateway.url, rawRequest('POST', '/v1/messages', { headers }) + '{"', 5000);
-    expect((await slow.answer).status).toBe(408);
-  });
-
   it.each([
     ['/', {}],
     ['/inbox.json', {}],
@@ -218,6 +211,17 @@ describe('the gateway refuses what it can tell from the headers', () => {
       expect(answer.headers['content-type']).toMatch(type);
     }
   });
+});
+
+it('gives up on a body that comes too slowly (408) and closes the connection', async () => {
+  const gateway = await startGateway({ dataFile: '/dev/null', bodyTimeoutMs: 500 });
+  try {
+    const headers = { Authorization: AUTH, ...JSON_TYPE, 'Content-Length': '100' };
+    const slow = rawOpen(gateway.url, rawRequest('POST', '/v1/messages', { headers }) + '{"', 5000);
+    expect((await slow.answer).status).toBe(408);
+  } finally {
+    await gateway.stop();
+  }
 });
 
 describe('hostCheck', () => {

@@ -342,6 +342,7 @@ describe('SmsHelper waits', () => {
       baseUrl: 'http://gateway.test',
       post: jest.fn(async () => ({ messages: [accepted] })),
       get: jest.fn(async () => accepted),
+      allowedCallingCodes: async () => undefined,
     } as unknown as DioClient;
     const done = send(new SmsHelper(client), fakeScreen().ctx);
     await jest.advanceTimersByTimeAsync(delay - 1);

@@ -61,7 +61,14 @@ export async function ensureWebBuild({
   platform = 'web',
   log = console.log,
 }) {
-  const env = { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' };
+  // Only the platform's own settings go in (see src/build_platform.js).
+  const env = {
+    ...process.env,
+    ...settings,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    ORVI_BUILD_PLATFORM: platform,
+  };
   env.ORVI_ENV_FILE = relative(root, envFile);
   const stamp = join(outDir, '.build-hash');
   const wanted = buildHash(envFile, env) + (platform === 'web' ? '' : ` ${platform}`);

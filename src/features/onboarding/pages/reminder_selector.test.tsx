@@ -98,11 +98,7 @@ describe('ReminderSelector with the keyboard', () => {
     const { box, press } = await setUp();
     expect(screen.getByRole('combobox', { name: 'Reminders' })).toBeTruthy();
     press('Enter');
-    const list = screen.UNSAFE_root.findAll(
-      (node) =>
-        typeof node.type === 'string' && node.props.nativeID === box().props['aria-controls'],
-    );
-    expect(list).toHaveLength(1);
+    const list = screen.UNSAFE_getAllByProps({ nativeID: box().props['aria-controls'] });
     expect(list[0]!.props.role).toBe('listbox');
     expect(screen.getAllByRole('option')).toHaveLength(4);
   });

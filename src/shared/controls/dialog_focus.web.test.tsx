@@ -19,6 +19,14 @@ const { createRoot } = require('react-dom/client') as {
   createRoot(container: Element): { render(node: React.ReactNode): void; unmount(): void };
 };
 
+// Expo's lazily installed fetch looks for a native module that react-native-web lacks and
+// warns; touched once here, quietly, rather than at the environment's teardown.
+beforeAll(() => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  void globalThis.fetch;
+  warn.mockRestore();
+});
+
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function Opener({ safeFirst }: { safeFirst: boolean }) {

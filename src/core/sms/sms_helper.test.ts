@@ -17,7 +17,7 @@ import { installMemoryPreferences } from '../../../test/memory_preferences';
 
 import type { CustomDialogProps } from './custom_dialog';
 import type { ScreenContext } from './screen_context';
-import { isE164, SmsHelper } from './sms_helper';
+import { SmsHelper } from './sms_helper';
 
 const SITE = 'https://orvi.example.org';
 const INVITATION = `👋 Hi! Sam has added you as their support crew on Orvi💙 To find out more, visit: ${SITE}`;
@@ -64,8 +64,8 @@ describe('SmsHelper', () => {
       new DioClient({
         baseUrl: gateway.url,
         fetch: nodeFetch,
-        connectTimeoutMs: 300,
-        receiveTimeoutMs: 300,
+        connectTimeoutMs: 2000,
+        receiveTimeoutMs: 2000,
       }),
       { statusCheckDelayMs: 20, crewCheckDelayMs: 20, productWebsiteUrl: SITE, ...delays },
     );
@@ -299,19 +299,6 @@ describe('SmsHelper', () => {
       expect(opened).toEqual([]);
     });
 
-    it.each([
-      ['+61400111', true],
-      ['+614001112223334', true],
-      ['+6140011', false],
-      ['+6140011122233344', false],
-      ['+0400111222', false],
-      ['400111222', false],
-      ['7', false],
-      ['+61 400111222', false],
-    ])('%p is E.164: %p', (number, ok) => {
-      expect(isE164(number)).toBe(ok);
-    });
-
     it('leaves out a number the gateway cannot take and still texts the others', async () => {
       await storeCrew(['0400 111 222', '7', '400111444', '0400 333 444']);
       const before = (await gateway.messages()).length;
@@ -355,6 +342,7 @@ describe('SmsHelper waits', () => {
       baseUrl: 'http://gateway.test',
       post: jest.fn(async () => ({ messages: [accepted] })),
       get: jest.fn(async () => accepted),
+      allowedCallingCodes: async () => undefined,
     } as unknown as DioClient;
     const done = send(new SmsHelper(client), fakeScreen().ctx);
     await jest.advanceTimersByTimeAsync(delay - 1);

@@ -17,8 +17,8 @@ import { isJsonObject } from '@/data/models/json_reading';
 import { UserModel } from '@/data/models/user_model';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { phoneSms } from '@/platform/phone_sms/phone_sms';
-import { StringExtension } from '@/shared/extensions/string_extension';
 import { Constants } from '@/shared/constants/constants';
+import { crewNumbers, phoneNumber, type CrewEntry } from '@/shared/phone_numbers';
 
 import { CustomDialog, MessageIndex } from './custom_dialog';
 import {
@@ -66,9 +66,6 @@ type DialogChoice = {
   waitForClose?: boolean;
 };
 
-/** One crew member of a batch: the number it is texted at, and how the person knows it. */
-type CrewEntry = { number: string; label: string; texted: boolean };
-
 /** What one attempt came to. */
 type Attempt =
   | { kind: 'notSent' }
@@ -84,13 +81,6 @@ type SendPlan = {
   /** Status updates tell which numbers were left out. */
   tellLeftOut?: boolean;
 };
-
-/** The form the gateway takes: "+" and 8 to 15 digits, the first not 0. */
-const E164 = /^\+[1-9][0-9]{7,14}$/;
-
-export function isE164(number: string): boolean {
-  return E164.test(number);
-}
 
 export class SmsHelper {
   /**
@@ -171,11 +161,7 @@ export class SmsHelper {
 
   /** A stored number in the international form the gateway needs. */
   phoneNumber(number: string): string {
-    const cleaned = StringExtension.update(number);
-    if (cleaned.startsWith('6')) return '+' + cleaned;
-    if (cleaned.startsWith('+')) return cleaned;
-    if (cleaned.startsWith('0')) return '+61' + cleaned.slice(1);
-    return cleaned;
+    return phoneNumber(number);
   }
 
   /** The invitation to the whole crew; an accepted one shows `success`, any other "Oh No". */
@@ -201,7 +187,8 @@ export class SmsHelper {
    */
   private async sendAndCheck(ctx: ScreenContext, plan: SendPlan): Promise<string | undefined> {
     const safety = plan.safety ?? readSafetyOptions();
-    const crew = this.crew();
+    // Through a relay, only its allowed calling codes are texted.
+    const crew = this.crew(await this.client.allowedCallingCodes());
     const numbers = crew.filter((c) => c.texted).map((c) => c.number);
 
     for (;;) {
@@ -307,31 +294,16 @@ export class SmsHelper {
   }
 
   /**
-   * The crew in stored order, each with its number in gateway form. Raises when there is no
+   * The crew in stored order (the number rules say who can be texted). Raises when there is no
    * stored record or it has no contacts. The gateway refuses a whole batch for one number it
-   * cannot take, so a number that is empty once cleaned is dropped, and one that is not E.164
-   * in gateway form is not texted (kept cleaned, for the phone's own app); the others are still
-   * texted. Numbers not texted (as stored) go to `notSentTo`.
+   * cannot take, so such a number is not texted, and goes (as stored) to `notSentTo`.
    */
-  private crew(): CrewEntry[] {
+  private crew(allowedCallingCodes?: readonly string[]): CrewEntry[] {
     const stored = new SharedPreferenceLocalStorage().getString(USER_DATA_KEY);
     if (stored === undefined) throw new Error('No user record is stored.');
     const contacts = UserModel.fromJson(stored).contacts;
     if (!contacts) throw new Error('The stored user record has no contacts.');
-    const crew: CrewEntry[] = [];
-    const leftOut: string[] = [];
-    for (const contact of contacts) {
-      const number = contact.number ?? '';
-      if (StringExtension.update(number) === '') continue;
-      const label = contact.name || number;
-      const international = this.phoneNumber(number);
-      if (isE164(international)) {
-        crew.push({ number: international, label, texted: true });
-      } else {
-        crew.push({ number: StringExtension.update(number), label, texted: false });
-        leftOut.push(number);
-      }
-    }
+    const { crew, leftOut } = crewNumbers(contacts, allowedCallingCodes);
     this.notSentTo = leftOut;
     return crew;
   }

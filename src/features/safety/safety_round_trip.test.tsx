@@ -74,7 +74,7 @@ it('"Not Sent" on a 500, the phone offered, and Try Again delivers to each conta
   const before = await posts();
 
   await press("I'm feeling good");
-  await waitFor(() => screen.getByText('😟 Not Sent'), { timeout: 3000 });
+  await waitFor(() => screen.getByText('😟 Not Sent'));
   expect(screen.getByText('Your message could not be sent to your support crew.')).toBeTruthy();
 
   await press('Text From My Phone');
@@ -84,7 +84,7 @@ it('"Not Sent" on a 500, the phone offered, and Try Again delivers to each conta
 
   await gateway.setFaults({ faults: [] });
   await press('Try Again');
-  await waitFor(() => screen.getByText('😊 Success'), { timeout: 3000 });
+  await waitFor(() => screen.getByText('😊 Success'));
   expect(screen.queryByText('😟 Not Sent')).toBeNull();
   expect(screen.getByText('Ann - Delivered')).toBeTruthy();
   expect(screen.getByText('0400333444 - Delivered')).toBeTruthy();
@@ -98,7 +98,7 @@ it('a rejected message shows its contact as not delivered, and the update as fai
   await openHome();
   await gateway.setFaults({ numberFaults: { '111222': 'status=rejected' } });
   await press('Feeling average, check in');
-  await waitFor(() => screen.getByText('😔 Oh No...'), { timeout: 3000 });
+  await waitFor(() => screen.getByText('😔 Oh No...'));
   expect(screen.getByText('Ann - Not delivered')).toBeTruthy();
   expect(screen.getByText('0400333444 - Delivered')).toBeTruthy();
 });

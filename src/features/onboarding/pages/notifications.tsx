@@ -24,7 +24,7 @@ import { Constants } from '@/shared/constants/constants';
 import { turquoiseButton } from '@/shared/controls/buttons';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h } from '@/shared/scaling';
-import { BarPage, PageHeader, useBackButton } from '@/shared/screen_layout';
+import { BarPage, PageHeader, useBackButton } from '@/shared/layout';
 import { colors, fonts } from '@/shared/theme';
 
 import { defaultReminderOption, reminderLabelFor, reminderOptions } from './reminder_options';

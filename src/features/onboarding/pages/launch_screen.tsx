@@ -73,7 +73,9 @@ export function LaunchScreen({ navigation }: ScreenProps<'LaunchScreen'>) {
   return (
     <GradientBackground>
       <SafeAreaView style={styles.content}>
-        <Text style={styles.greeting}>Welcome to...</Text>
+        <Text accessibilityRole="header" style={styles.greeting}>
+          Welcome to...
+        </Text>
         <Text style={styles.orvi}>{titleWord}</Text>
         <Image
           source={iconLogo}

@@ -79,7 +79,7 @@ describe('local gateway', () => {
   it('accepts a batch with every wire key and reports each message by id', async () => {
     const sent = await send(gateway, [
       message('+61400111222', 'one'),
-      message('+447700900123', 'two'),
+      message('+447400123456', 'two'),
     ]);
     expect(sent.status).toBe(202);
     const list = (sent.body as { messages: Record<string, unknown>[] }).messages;
@@ -98,7 +98,7 @@ describe('local gateway', () => {
     expect(one.status).toBe(200);
     expect(one.body).toMatchObject({
       message_id: list[1].message_id,
-      destination_number: '+447700900123',
+      destination_number: '+447400123456',
     });
   });
 
@@ -136,6 +136,17 @@ describe('local gateway', () => {
       '/messages/1/destination_number',
     ],
     ['seven digits', { messages: [message('+6140011')] }, '/messages/0/destination_number'],
+    // The app's own rule: "+0…" and a number the library reads as another are not numbers.
+    [
+      'a number starting +0',
+      { messages: [message('+0400111222')] },
+      '/messages/0/destination_number',
+    ],
+    [
+      'a trunk zero after the code',
+      { messages: [message(), message('+610447700900')] },
+      '/messages/1/destination_number',
+    ],
     [
       'sixteen digits',
       { messages: [message('+6140011122233344')] },

@@ -57,5 +57,5 @@ export class SharedPreferenceLocalStorage {
   }
 }
 
-/** The one key the app stores under. */
+/** The key of the user record; the safety options have their own (`SAFETY_OPTIONS_KEY`). */
 export const USER_DATA_KEY = 'USER-DATA';

@@ -2,7 +2,7 @@
 import { Platform } from 'react-native';
 
 import {
-  SharedPreferenceLocalStorage,
+  type SharedPreferenceLocalStorage,
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
 import { decodeObject } from '@/data/models/json_reading';

@@ -6,7 +6,9 @@ import { AppProviders } from '@/app';
 import { USER_DATA_KEY } from '@/core/local_storage/shared_preference_local_storage';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
+import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { S } from '@/generated/l10n';
+import { useCubit } from '@/platform/bloc/cubit_react';
 import { init, sl } from '@/service_locator';
 import { useScreenContext } from '@/shared/use_screen_context';
 
@@ -17,7 +19,7 @@ import { CustomDialog, dialogMessages, emergencyNumbers } from './custom_dialog'
 
 /** A screen that opens an outcome dialog over itself, as SmsHelper does. */
 function Probe({ onClosed }: { onClosed: () => void }) {
-  const ctx = useScreenContext();
+  const ctx = useScreenContext(useCubit(OnboardingCubit));
   const open = () =>
     ctx.dialogHost
       .showDialog((close) => (

@@ -18,7 +18,7 @@ import { installMemoryPreferences } from '../../../test/memory_preferences';
 
 import type { CustomDialogProps } from './custom_dialog';
 import type { ScreenContext } from './screen_context';
-import { isE164, SmsHelper } from './sms_helper';
+import { SmsHelper } from './sms_helper';
 
 const SITE = 'https://orvi.example.org';
 const INVITATION = `👋 Hi! Sam has added you as their support crew on Orvi💙 To find out more, visit: ${SITE}`;
@@ -306,19 +306,6 @@ describe('SmsHelper', () => {
       opened[0].close();
       expect(await sending).toBeUndefined();
       expect(await gateway.apiRequests()).toHaveLength(requests);
-    });
-
-    it.each([
-      ['+61400111', true],
-      ['+614001112223334', true],
-      ['+6140011', false],
-      ['+6140011122233344', false],
-      ['+0400111222', false],
-      ['400111222', false],
-      ['7', false],
-      ['+61 400111222', false],
-    ])('%p is E.164: %p', (number, ok) => {
-      expect(isE164(number)).toBe(ok);
     });
 
     it('leaves out a number the gateway cannot take and still texts the others', async () => {

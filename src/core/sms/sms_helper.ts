@@ -14,8 +14,8 @@ import { delay } from '@/core/utils/delay';
 import { MESSAGES_PATH, type DioClient } from '@/core/utils/network/dio_client';
 import { isJsonObject } from '@/data/models/json_reading';
 import { UserModel } from '@/data/models/user_model';
-import { StringExtension } from '@/shared/extensions/string_extension';
 import { NotSentDialog } from '@/shared/not_sent_dialog';
+import { crewNumbers, phoneNumber, type CrewEntry } from '@/shared/phone_numbers';
 
 import { CustomDialog } from './custom_dialog';
 import { worstWord } from './delivery';
@@ -60,22 +60,12 @@ export type SendMessageOptions = {
   safety?: SafetyOptions;
 };
 
-/** One crew member of a batch: the number it is texted at, and how the person knows it. */
-type CrewEntry = { number: string; label: string; texted: boolean };
-
 type SendPlan = {
   text: string;
   delayMs: number;
   kind: SendKind;
   safety?: SafetyOptions;
 };
-
-/** The form the gateway takes: "+" and 8 to 15 digits, the first not 0. */
-const E164 = /^\+[1-9][0-9]{7,14}$/;
-
-export function isE164(number: string): boolean {
-  return E164.test(number);
-}
 
 export class SmsHelper {
   /**
@@ -140,11 +130,7 @@ export class SmsHelper {
 
   /** A stored number in the international form the gateway needs. */
   phoneNumber(number: string): string {
-    const cleaned = StringExtension.update(number);
-    if (cleaned.startsWith('6')) return '+' + cleaned;
-    if (cleaned.startsWith('+')) return cleaned;
-    if (cleaned.startsWith('0')) return '+61' + cleaned.slice(1);
-    return cleaned;
+    return phoneNumber(number);
   }
 
   private invite(ctx: ScreenContext, name: string, updated: boolean): Promise<string | undefined> {
@@ -268,31 +254,16 @@ export class SmsHelper {
   }
 
   /**
-   * The crew in stored order, each with its number in gateway form. Raises when there is no
+   * The crew in stored order (the number rules say who can be texted). Raises when there is no
    * stored record or it has no contacts. The gateway refuses a whole batch for one number it
-   * cannot take, so a number that is empty once cleaned is dropped, and one that is not E.164
-   * in gateway form is not texted (kept cleaned, for the phone's own app); the others are still
-   * texted. Numbers not texted (as stored) go to `notSentTo`.
+   * cannot take, so such a number is not texted, and goes (as stored) to `notSentTo`.
    */
   private crew(): CrewEntry[] {
     const stored = new SharedPreferenceLocalStorage().getString(USER_DATA_KEY);
     if (stored === undefined) throw new Error('No user record is stored.');
     const contacts = UserModel.fromJson(stored).contacts;
     if (!contacts) throw new Error('The stored user record has no contacts.');
-    const crew: CrewEntry[] = [];
-    const leftOut: string[] = [];
-    for (const contact of contacts) {
-      const number = contact.number ?? '';
-      if (StringExtension.update(number) === '') continue;
-      const label = contact.name || number;
-      const international = this.phoneNumber(number);
-      if (isE164(international)) {
-        crew.push({ number: international, label, texted: true });
-      } else {
-        crew.push({ number: StringExtension.update(number), label, texted: false });
-        leftOut.push(number);
-      }
-    }
+    const { crew, leftOut } = crewNumbers(contacts);
     this.notSentTo = leftOut;
     return crew;
   }

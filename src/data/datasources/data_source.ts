@@ -1,7 +1,7 @@
 import { randomUUID } from 'expo-crypto';
 
 import {
-  SharedPreferenceLocalStorage,
+  type SharedPreferenceLocalStorage,
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
 import { ContactsModel } from '@/data/models/contacts_model';

@@ -1,4 +1,4 @@
-import { logError, logFailure, setLogTransport } from './error_log';
+import { logError, logFailure, maskNumbers, setLogTransport } from './error_log';
 
 describe('error log', () => {
   it.each([
@@ -17,5 +17,13 @@ describe('error log', () => {
     logError('plain text');
     expect(log).toHaveBeenCalledWith('Error :: plain text');
     log.mockRestore();
+  });
+
+  it.each([
+    ['destination +61400111222 refused', 'destination ********222 refused'],
+    ['call 0400 111 222 now', 'call *******222 now'],
+    ['status 503 after 5000 ms', 'status 503 after 5000 ms'],
+  ])('masks phone numbers in %p', (text, masked) => {
+    expect(maskNumbers(text)).toBe(masked);
   });
 });

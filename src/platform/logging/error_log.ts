@@ -23,9 +23,21 @@ export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Writes "Error :: <text>". */
+// A phone number in a caught error's text (a gateway's detail, a failed number) is kept to
+// its last 3 digits: spaces, dashes and a leading + count as part of the number.
+const PHONE_NUMBER = /\+?\d(?:[ -]?\d){5,}/g;
+
+/** The text with every phone-number-like run masked but for its last 3 digits. */
+export function maskNumbers(text: string): string {
+  return text.replace(PHONE_NUMBER, (run) => {
+    const digits = run.replace(/\D/g, '');
+    return `${'*'.repeat(digits.length - 3)}${digits.slice(-3)}`;
+  });
+}
+
+/** Writes "Error :: <text>", phone numbers masked. */
 export function logError(text: string): void {
-  transport(`Error :: ${text}`);
+  transport(`Error :: ${maskNumbers(text)}`);
 }
 
 /** Writes "Error :: <area>: <message>" for a failure of one service. */

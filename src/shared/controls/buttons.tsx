@@ -1,5 +1,6 @@
-// The three button controls. Each runs its action on every press, also while busy: the busy
-// flag only changes what the button shows.
+// The three button controls, built only through their builders (statusButton, melonButton,
+// turquoiseButton); the components behind them stay private. Each runs its action on every
+// press, also while busy: the busy flag only changes what the button shows.
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -24,14 +25,14 @@ function BusyIndicator() {
   return <ActivityIndicator testID="busy-indicator" color={colors.white} size="large" />;
 }
 
-export type StatusButtonProps = {
+type StatusButtonProps = {
   color: string;
   busy: boolean;
   onPress: Action;
   label: string;
 };
 
-export function StatusButton({ color, busy, onPress, label }: StatusButtonProps) {
+function StatusButton({ color, busy, onPress, label }: StatusButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -60,14 +61,14 @@ export function statusButton(color: string, busy: boolean, onPress: Action, labe
   return <StatusButton color={color} busy={busy} onPress={onPress} label={label} />;
 }
 
-export type MelonButtonProps = {
+type MelonButtonProps = {
   icon: React.ReactNode;
   onPress: Action;
   label?: string;
   color?: string;
 };
 
-export function MelonButton({
+function MelonButton({
   icon,
   onPress,
   label = 'Melon Button',
@@ -98,13 +99,13 @@ export function melonButton(
   return <MelonButton icon={icon} onPress={onPress} label={label} color={options.color} />;
 }
 
-export type TurquoiseButtonProps = {
+type TurquoiseButtonProps = {
   onPress: Action;
   label: string;
   loading?: boolean;
 };
 
-export function TurquoiseButton({ onPress, label, loading = false }: TurquoiseButtonProps) {
+function TurquoiseButton({ onPress, label, loading = false }: TurquoiseButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -15,7 +15,7 @@ import { colors } from '@/shared/theme';
 
 import { useFormField } from './form';
 import { applyFilters, lengthLimit, type InputFilter } from './input_filters';
-import { TextEditingController } from './text_editing_controller';
+import { type TextEditingController } from './text_editing_controller';
 
 export type CustomTextFieldProps = {
   validator?: (text: string) => string | null | undefined;

@@ -1,11 +1,4 @@
-export {
-  statusButton,
-  melonButton,
-  turquoiseButton,
-  StatusButton,
-  MelonButton,
-  TurquoiseButton,
-} from './buttons';
+export { statusButton, melonButton, turquoiseButton } from './buttons';
 export { CustomTextField, useControllerText, type CustomTextFieldProps } from './custom_text_field';
 export { SearchTextField } from './search_text_field';
 export { KeyboardDismissArea } from './keyboard_dismiss_area';

@@ -1,4 +1,4 @@
-// One message as the gateway reports it. Fields the app does not use hold whatever JSON value
+// The gateway's side of the wire: one message as the gateway reports it. Fields the app does not use hold whatever JSON value
 // arrived; the few it types are checked strictly, and a wrong type makes the record unreadable.
 import { optionalBool, optionalString, type JsonMap } from '@/data/models/json_reading';
 import { recordClass } from '@/data/models/record';

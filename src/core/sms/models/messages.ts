@@ -1,4 +1,4 @@
-/** One SMS to send. */
+/** One SMS to send: the app's side of the wire (what it posts). */
 export class Messages {
   readonly content: string;
   readonly destinationNumber: string;

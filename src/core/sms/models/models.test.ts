@@ -1,4 +1,4 @@
-import { Messages as GatewayMessage } from './gateway_messages';
+import * as gateway from './gateway_messages';
 import { Messages } from './messages';
 import { SentSmsResponse } from './sent_sms_response';
 import { SmsPayload } from './sms_payload';
@@ -45,13 +45,13 @@ describe('outgoing messages', () => {
 
 describe('gateway records', () => {
   it('the empty record writes all fifteen keys as null, in wire order', () => {
-    const map = new GatewayMessage().toMap();
+    const map = new gateway.Messages().toMap();
     expect(Object.keys(map)).toEqual(WIRE_KEYS);
     expect(Object.values(map).every((v) => v === null)).toBe(true);
   });
 
   it('reads typed fields strictly and keeps any value for the rest', () => {
-    const read = GatewayMessage.fromMap(
+    const read = gateway.Messages.fromMap(
       record({
         metadata: { a: 1 },
         scheduled: 5,
@@ -80,12 +80,12 @@ describe('gateway records', () => {
     ['text "delivery_report"', { delivery_report: 'yes' }],
     ['object "content"', { content: {} }],
   ])('a record with %s is unreadable', (_, overrides) => {
-    expect(() => GatewayMessage.fromMap(record(overrides))).toThrow(TypeError);
+    expect(() => gateway.Messages.fromMap(record(overrides))).toThrow(TypeError);
   });
 
   it('copies "message_flags" into a list of its own', () => {
     const flags = ['f'];
-    const read = GatewayMessage.fromMap(record({ message_flags: flags }));
+    const read = gateway.Messages.fromMap(record({ message_flags: flags }));
     flags.push('later');
     expect(read.messageFlags).toEqual(['f']);
   });

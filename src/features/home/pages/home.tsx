@@ -10,9 +10,11 @@ import { NotificationsHelper } from '@/core/notifications/notifications_helper';
 import { readSafetyOptions } from '@/core/safety/safety_options';
 import { SmsHelper, StatusKind, type SendMessageOptions } from '@/core/sms/sms_helper';
 import { DioClient } from '@/core/utils/network/dio_client';
+import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { useS } from '@/generated/localization_provider';
 import type { ScreenProps } from '@/navigation/routes';
 import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_analytics';
+import { useCubit } from '@/platform/bloc/cubit_react';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { notificationScheduler } from '@/platform/notifications/scheduler';
 import {
@@ -29,7 +31,7 @@ import { OrviOutlineText } from '@/shared/controls/orvi_outline_text';
 import { GradientBackground } from '@/shared/gradient_background';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h, sp, w } from '@/shared/scaling';
-import { BarIconButton } from '@/shared/screen_layout';
+import { BarIconButton } from '@/shared/layout';
 import { colors, fonts } from '@/shared/theme';
 import { useScreenContext } from '@/shared/use_screen_context';
 
@@ -86,7 +88,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   const { userModel } = route.params;
   const name = userModel.name ?? '';
   const s = useS();
-  const ctx = useScreenContext();
+  const ctx = useScreenContext(useCubit(OnboardingCubit));
   const { track } = useMixpanel();
   const insets = useSafeAreaInsets();
   const [reminders] = useState(

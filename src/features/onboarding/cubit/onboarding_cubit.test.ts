@@ -18,10 +18,10 @@ import { installMemoryPreferences } from '../../../../test/memory_preferences';
 
 import { OnboardingCubit } from './onboarding_cubit';
 import {
-  ContactsRetrieved,
+  type ContactsRetrieved,
   Error as ErrorState,
   Loading,
-  UserDetailsRetrieved,
+  type UserDetailsRetrieved,
   type OnboardingState,
 } from './onboarding_state';
 

@@ -22,7 +22,7 @@ import { LegalTextDialog } from '@/shared/legal_text_dialog';
 import { termsAndConditions } from '@/shared/legal_texts';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h, r, sp, w } from '@/shared/scaling';
-import { BarPage, PageHeader, useBackButton } from '@/shared/screen_layout';
+import { BarPage, PageHeader, useBackButton } from '@/shared/layout';
 import { colors, fonts } from '@/shared/theme';
 import { useScreenContext } from '@/shared/use_screen_context';
 
@@ -65,7 +65,7 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
   const onboardingCubit = useCubit(OnboardingCubit);
   const mixpanel = useMixpanel();
   const dialogHost = useDialogHost();
-  const screenContext = useScreenContext();
+  const screenContext = useScreenContext(onboardingCubit);
   const [busy, setBusy] = useState(false);
   useScreenView(ScreenNames.confirmation);
 

@@ -15,12 +15,12 @@ import {
   Form,
   KeyboardDismissArea,
   TextEditingController,
-  TurquoiseButton,
+  turquoiseButton,
   useFormKey,
 } from '@/shared/controls';
 import { GradientBackground } from '@/shared/gradient_background';
 import { h, w } from '@/shared/scaling';
-import { BackButton, OverlayLogo, SetupBody, SetupHeader } from '@/shared/screen_layout';
+import { BackButton, OverlayLogo, SetupBody, SetupHeader } from '@/shared/layout';
 
 import { useContactsSave } from './use_contacts_save';
 
@@ -133,11 +133,13 @@ export function ContactEntry({ navigation, route }: ScreenProps<'ContactEntry'>)
             <Form formKey={formKey}>{contactEntryFields()}</Form>
           </View>
           <View style={styles.spacer} />
-          <TurquoiseButton
-            onPress={onContinue}
-            label={isOnboarding ? Constants.btnContinue : Constants.btnSave}
-            loading={isSaving}
-          />
+          {
+            // The builder only hands the action to the button's onPress; it is not run here.
+            // eslint-disable-next-line react-hooks/refs
+            turquoiseButton(onContinue, isOnboarding ? Constants.btnContinue : Constants.btnSave, {
+              loading: isSaving,
+            })
+          }
         </KeyboardDismissArea>
       </ScrollView>
     </GradientBackground>

@@ -10,9 +10,9 @@ import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_
 import { useDialogHost } from '@/platform/dialogs/dialog_host';
 import { FirebaseEvents, MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
-import { melonButton, TurquoiseButton } from '@/shared/controls';
+import { melonButton, turquoiseButton } from '@/shared/controls';
 import { h, sp } from '@/shared/scaling';
-import { SetupPage, useBackButton } from '@/shared/screen_layout';
+import { SetupPage, useBackButton } from '@/shared/layout';
 import { colors } from '@/shared/theme';
 
 import { ContactsDialog } from './contacts_dialog';
@@ -94,11 +94,7 @@ export function ContactLookup({ navigation, route }: ScreenProps<'ContactLookup'
       </View>
       <Text style={styles.note}>{Constants.contactLookupHelperNote}</Text>
       <View style={styles.spacer} />
-      <TurquoiseButton
-        onPress={onContinue}
-        label={isOnboarding ? 'Continue' : 'Save'}
-        loading={isSaving}
-      />
+      {turquoiseButton(onContinue, isOnboarding ? 'Continue' : 'Save', { loading: isSaving })}
     </SetupPage>
   );
 }

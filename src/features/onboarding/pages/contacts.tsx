@@ -11,7 +11,7 @@ import { FirebaseEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
 import { melonButton } from '@/shared/controls';
 import { h, sp } from '@/shared/scaling';
-import { SetupPage, useBackButton } from '@/shared/screen_layout';
+import { SetupPage, useBackButton } from '@/shared/layout';
 import { colors } from '@/shared/theme';
 
 export function Contacts({ navigation, route }: ScreenProps<'Contacts'>) {

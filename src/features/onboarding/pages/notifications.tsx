@@ -26,7 +26,7 @@ import { Constants } from '@/shared/constants/constants';
 import { turquoiseButton } from '@/shared/controls/buttons';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h, sp, w } from '@/shared/scaling';
-import { BarPage, PageHeader, useBackButton } from '@/shared/screen_layout';
+import { BarPage, PageHeader, useBackButton } from '@/shared/layout';
 import { colors, fonts } from '@/shared/theme';
 
 import { defaultReminderOption, reminderLabelFor, reminderOptions } from './reminder_options';

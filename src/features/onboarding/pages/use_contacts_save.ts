@@ -42,7 +42,7 @@ export function useContactsSave({
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const cubit = useCubit(OnboardingCubit);
   const mixpanel = useMixpanel();
-  const screenContext = useScreenContext();
+  const screenContext = useScreenContext(cubit);
   const [isSaving, setIsSaving] = useState(false);
   const [contactsChanged, setContactsChanged] = useState(false);
 

@@ -20,7 +20,7 @@ import {
 } from '@/shared/controls';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { h } from '@/shared/scaling';
-import { SetupBody, SetupPage } from '@/shared/screen_layout';
+import { SetupBody, SetupPage } from '@/shared/layout';
 
 // Latin letters only, whatever the keyboard offers: spaces, digits and other scripts are dropped.
 const latinLettersOnly = allow(/[A-Za-z]/);

@@ -12,7 +12,7 @@ import { type SafetyTexts } from '@/core/safety/texts/safety_texts';
 import type { ScreenProps } from '@/navigation/routes';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { fixed, h, r, sp, w } from '@/shared/scaling';
-import { BarPage, PageHeader, useBackButton } from '@/shared/screen_layout';
+import { BarPage, PageHeader, useBackButton } from '@/shared/layout';
 import { colors, fonts } from '@/shared/theme';
 import { useSafetyTexts } from '@/shared/use_safety_texts';
 

@@ -21,7 +21,7 @@ import { DialogCard, DialogMessage } from '@/shared/controls/dialog_card';
 import { LegalTextDialog } from '@/shared/legal_text_dialog';
 import { privacyPolicy } from '@/shared/legal_texts';
 import { fixed, h, sp, w } from '@/shared/scaling';
-import { BarIconButton, BarPage, PageHeader } from '@/shared/screen_layout';
+import { BarIconButton, BarPage, PageHeader } from '@/shared/layout';
 import { colors, fonts } from '@/shared/theme';
 
 /** The reset button's red, in place of the buttons' melon. */

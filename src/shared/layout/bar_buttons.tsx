@@ -1,0 +1,82 @@
+// The title bar's icon buttons, and the back button the setup screens put in it.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useLayoutEffect } from 'react';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { h, sp, w } from '@/shared/scaling';
+import { colors } from '@/shared/theme';
+
+export type BarIconButtonProps = {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+  size?: number;
+  hitSlop?: number;
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** An icon button in a title bar. */
+export function BarIconButton({
+  icon,
+  label,
+  onPress,
+  size = sp(26),
+  hitSlop = w(12),
+  color = colors.white,
+  style,
+}: BarIconButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={hitSlop}
+      onPress={onPress}
+      style={style}
+    >
+      <MaterialIcons name={icon} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+/** The setup screens' title bar control. */
+export function BackButton({ onPress, color }: { onPress: () => void; color?: string }) {
+  return (
+    <BarIconButton
+      icon="arrow-back"
+      label="Back"
+      onPress={onPress}
+      color={color}
+      style={styles.back}
+    />
+  );
+}
+
+type BackNavigation = {
+  setOptions(options: { headerLeft: () => React.ReactNode }): void;
+  canGoBack(): boolean;
+  goBack(): void;
+};
+
+/**
+ * Puts the back button in the screen's title bar. It is shown even with nothing beneath
+ * (after the launch screen replaced itself); then it does nothing.
+ */
+export function useBackButton(navigation: BackNavigation, color?: string) {
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerLeft: () => (
+        <BackButton
+          color={color}
+          onPress={() => {
+            if (navigation.canGoBack()) navigation.goBack();
+          }}
+        />
+      ),
+    });
+  }, [navigation, color]);
+}
+
+const styles = StyleSheet.create({
+  back: { paddingHorizontal: w(4), paddingVertical: h(4) },
+});

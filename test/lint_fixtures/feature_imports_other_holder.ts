@@ -1,0 +1,3 @@
+import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
+
+export const holder = OnboardingCubit;

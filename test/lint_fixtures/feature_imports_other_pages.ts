@@ -1,0 +1,3 @@
+import { Settings } from '@/features/settings/pages/settings';
+
+export const screen = Settings;

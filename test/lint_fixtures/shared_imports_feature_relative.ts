@@ -1,0 +1,3 @@
+import { Home } from '../features/home/pages/home';
+
+export const screen = Home;

@@ -1,0 +1,3 @@
+import { UserModel } from '@/data/models/user_model';
+
+export type Person = UserModel;

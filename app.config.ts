@@ -13,7 +13,9 @@ const env = process.env;
 
 // The packaged settings file: only API_KEY and API_SECRET travel with the app, never the file's
 // other lines (null when there is no file); the settings-file reader parses it at start-up.
+// A relay build packages none: the relay gives each install its own credentials.
 function packagedEnvFile(): string | null {
+  if (env.RELAY_URL) return null;
   const path = join(__dirname, env.ORVI_ENV_FILE ?? '.env');
   return packagedEnv(existsSync(path) ? readFileSync(path, 'utf8') : null);
 }

@@ -2,6 +2,7 @@
 // configures them: otherwise their SDKs resolve to an empty module, so an unconfigured build
 // carries none of their code. The app loads each SDK with import() and only when its setting is
 // present (the web build gets a separate chunk), so an emptied SDK is never called.
+const path = require('path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -37,11 +38,24 @@ function optionalService(moduleName) {
   );
 }
 
+// A relay build ships no gateway credentials, nor the code that reads them from a settings
+// file: the app never calls it in relay mode.
+const directOnly = [
+  'src/platform/dotenv/dotenv.ts',
+  'src/core/utils/network/packaged_credentials.ts',
+];
+const relayBuild = isSet(extra.relayUrl);
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const service = optionalService(moduleName);
   if (service && !service.configured(platform)) return { type: 'empty' };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (relayBuild && resolved.type === 'sourceFile') {
+    const file = path.relative(__dirname, resolved.filePath).split(path.sep).join('/');
+    if (directOnly.includes(file)) return { type: 'empty' };
+  }
+  return resolved;
 };
 
 module.exports = config;

@@ -12,6 +12,8 @@
  */
 const textSettings = /** @type {const} */ ({
   gatewayBaseUrl: { name: 'GATEWAY_BASE_URL', fallback: 'http://127.0.0.1:8787' },
+  // Set: relay mode, the app ships no gateway credentials and registers with this relay.
+  relayUrl: { name: 'RELAY_URL', fallback: null },
   productWebsiteUrl: { name: 'PRODUCT_WEBSITE_URL', fallback: 'https://orvi.example.org' },
   mapSearchUrl: { name: 'MAP_SEARCH_URL', fallback: 'https://www.google.com' },
   sentryDsn: { name: 'SENTRY_DSN', fallback: null },

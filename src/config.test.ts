@@ -40,4 +40,14 @@ describe('build settings', () => {
   it('keeps an empty gateway address, which means the same origin', () => {
     expect(readSettings({ gatewayBaseUrl: '' }).gatewayBaseUrl).toBe('');
   });
+
+  it.each<[string, unknown, string | null]>([
+    ['unset', undefined, null],
+    ['empty', '', null],
+    ["the export's {}", {}, null],
+    ['"/" (the own origin)', '/', ''],
+    ['an address', 'https://relay.example/', 'https://relay.example'],
+  ])('reads a relay address %s', (_label, relayUrl, expected) => {
+    expect(readSettings({ relayUrl }).relayUrl).toBe(expected);
+  });
 });

@@ -12,6 +12,11 @@ export type AppSettings = {
   /** The packaged settings file, API_KEY and API_SECRET only; null when the build had none. */
   envFile: string | null;
   gatewayBaseUrl: string;
+  /**
+   * The relay's base address in relay mode ('' for the web build's own origin, from "/");
+   * null without a relay (direct mode).
+   */
+  relayUrl: string | null;
   productWebsiteUrl: string;
   mapSearchUrl: string;
   sentryDsn: string | null;
@@ -46,11 +51,18 @@ const {
 
 const withoutTrailingSlashes = (address: string) => address.replace(/\/+$/, '');
 
+// "/" stands for the app's own origin (npm start's server passes /v1/ on to the relay).
+function relayAddress(value: unknown): string | null {
+  const address = nonEmptyText(value);
+  return address === null ? null : withoutTrailingSlashes(address);
+}
+
 export function readSettings(source: Record<string, unknown>): AppSettings {
   return {
     envFile: text(source.envFile) ?? null,
     // An empty base address means the web build's own origin (npm start passes /v1/ on).
     gatewayBaseUrl: withoutTrailingSlashes(text(source.gatewayBaseUrl) ?? gateway.fallback),
+    relayUrl: relayAddress(source.relayUrl),
     productWebsiteUrl: text(source.productWebsiteUrl) || website.fallback,
     mapSearchUrl: withoutTrailingSlashes(text(source.mapSearchUrl) || mapSearch.fallback),
     sentryDsn: nonEmptyText(source.sentryDsn),

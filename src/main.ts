@@ -3,6 +3,8 @@
 import React from 'react';
 
 import { MyApp } from '@/app';
+import { config } from '@/config';
+import { loadRelayInstall } from '@/core/relay/relay_registration';
 import { dotenv } from '@/platform/dotenv/dotenv';
 import { runApp } from '@/platform/app_runner';
 import { init as initServiceLocator } from '@/service_locator';
@@ -24,7 +26,8 @@ export const defaultSteps: StartupSteps = {
   // React Native's bindings exist once the bundle runs; nothing to wait for.
   ensureToolkitReady: () => undefined,
   initRegistry: initServiceLocator,
-  loadSettings: () => dotenv.load(),
+  // A relay build packages no settings file: its settings are the install's own credentials.
+  loadSettings: () => (config.relayUrl === null ? dotenv.load() : loadRelayInstall()),
   initFirebase: () => initFirebase(),
   setUpNotification: () => setUpNotification(),
   startCrashReporting: (runner) => startCrashReporting(runner),

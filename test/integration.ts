@@ -125,7 +125,7 @@ export async function untilTop(
   navigation: { getCurrentRoute(): { name: string } | undefined },
   name: string,
 ) {
-  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe(name), { timeout: 4000 });
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe(name));
   await act(async () => {});
 }
 

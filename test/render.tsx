@@ -24,6 +24,7 @@ import { setPreferenceBackend } from '@/platform/preferences/preference_store';
 import { init, sl } from '@/service_locator';
 import { MemoryMixpanel, MixpanelManager } from '@/shared/mixpanel/mixpanel_manager';
 
+import { EVENT_BOUND_MS } from './bounds';
 import { resetLocalizationForTests, setDeviceLanguages } from './localization';
 import { MemoryPreferences } from './memory_preferences';
 
@@ -93,18 +94,25 @@ export async function renderApp<R extends RouteName>(options: RenderAppOptions<R
   MixpanelManager.resetForTests(async () => mixpanel);
 
   const navigation = createNavigationContainerRef<RootStackParamList>();
+  let ready = false;
+  const navigatorReady = () => (ready = true);
   const utils = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <AppProviders>
-        <NavigationContainer ref={navigation} theme={navigationTheme}>
+        <NavigationContainer ref={navigation} theme={navigationTheme} onReady={navigatorReady}>
           <TestStack initialRoute={initialRoute ?? 'LaunchScreen'} params={params ?? undefined} />
         </NavigationContainer>
       </AppProviders>
     </SafeAreaProvider>,
   );
-  await waitFor(() => {
-    if (!navigation.isReady()) throw new Error('navigator not ready yet');
-  });
+  // On the navigator's ready event; the bound holds on a busy machine and only turns a hang
+  // into a clear failure (Testing Library's wait also runs a fake clock's due timers).
+  await waitFor(
+    () => {
+      if (!ready) throw new Error('navigator not ready yet');
+    },
+    { timeout: EVENT_BOUND_MS },
+  );
   await act(async () => {});
 
   const routeNames = (): RouteName[] =>

@@ -1,9 +1,12 @@
-// Under a loaded CI machine the first render of a screen can take more than a second.
+// Under a loaded CI machine a screen can take seconds to appear: every wait of Testing Library
+// gets the bound that holds there.
 import { configure } from '@testing-library/react-native';
 
 import { resetLogTransport } from '@/platform/logging/error_log';
 
-configure({ asyncUtilTimeout: 5000 });
+import { EVENT_BOUND_MS } from './bounds';
+
+configure({ asyncUtilTimeout: EVENT_BOUND_MS });
 
 // A test that collects the log lines hands the console back for the next one.
 afterEach(resetLogTransport);

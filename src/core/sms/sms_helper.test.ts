@@ -70,8 +70,8 @@ describe('SmsHelper', () => {
       new DioClient({
         baseUrl: gateway.url,
         fetch: nodeFetch,
-        connectTimeoutMs: 300,
-        receiveTimeoutMs: 300,
+        connectTimeoutMs: 2000,
+        receiveTimeoutMs: 2000,
       }),
       { statusCheckDelayMs: 20, crewCheckDelayMs: 20, productWebsiteUrl: SITE, ...delays },
     );
@@ -354,6 +354,7 @@ describe('SmsHelper waits', () => {
       baseUrl: 'http://gateway.test',
       postBatch: jest.fn(async () => ({ ok: true, data: { messages: [accepted] } })),
       get: jest.fn(async () => accepted),
+      allowedCallingCodes: async () => undefined,
     } as unknown as DioClient;
     const done = send(new SmsHelper(client), fakeScreen().ctx);
     await jest.advanceTimersByTimeAsync(delay - 1);

@@ -147,7 +147,8 @@ export class SmsHelper {
    */
   private async sendAndCheck(ctx: ScreenContext, plan: SendPlan): Promise<string | undefined> {
     const safety = plan.safety ?? readSafetyOptions();
-    const crew = this.crew();
+    // Through a relay, only its allowed calling codes are texted.
+    const crew = this.crew(await this.client.allowedCallingCodes());
     const texted = crew.filter((c) => c.texted);
     const labels = {
       texted: texted.map((c) => c.label),
@@ -258,12 +259,12 @@ export class SmsHelper {
    * stored record or it has no contacts. The gateway refuses a whole batch for one number it
    * cannot take, so such a number is not texted, and goes (as stored) to `notSentTo`.
    */
-  private crew(): CrewEntry[] {
+  private crew(allowedCallingCodes?: readonly string[]): CrewEntry[] {
     const stored = new SharedPreferenceLocalStorage().getString(USER_DATA_KEY);
     if (stored === undefined) throw new Error('No user record is stored.');
     const contacts = UserModel.fromJson(stored).contacts;
     if (!contacts) throw new Error('The stored user record has no contacts.');
-    const { crew, leftOut } = crewNumbers(contacts);
+    const { crew, leftOut } = crewNumbers(contacts, allowedCallingCodes);
     this.notSentTo = leftOut;
     return crew;
   }

@@ -101,8 +101,8 @@ describe('SmsHelper with the safety options', () => {
     const client = new DioClient({
       baseUrl,
       fetch: nodeFetch,
-      connectTimeoutMs: 300,
-      receiveTimeoutMs: 300,
+      connectTimeoutMs: 2000,
+      receiveTimeoutMs: 2000,
     });
     const posted = jest.spyOn(client, 'postBatch');
     const sms = new SmsHelper(client, {

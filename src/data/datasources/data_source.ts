@@ -1,9 +1,11 @@
 import { randomUUID } from 'expo-crypto';
 
+import { config } from '@/config';
 import {
   type SharedPreferenceLocalStorage,
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
+import { forgetInstall } from '@/core/relay/relay_install';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel, type UserFields } from '@/data/models/user_model';
 import type { NotificationSchedulePayload, SaveContactsPayload } from '@/domain/usecases/payloads';
@@ -57,10 +59,13 @@ export class DataSourceImpl extends DataSource {
     return this.rewrite(() => ({ acceptedTerms: true }));
   }
 
+  /** Everything stored: the preference store and, in relay mode, the install's credentials. */
   async deleteUserInfo(): Promise<boolean> {
     try {
       // No flag at all means the store was never loaded.
-      return (await this.localStorage.clearStorage()) === true;
+      const cleared = (await this.localStorage.clearStorage()) === true;
+      if (config.relayUrl !== null) await forgetInstall();
+      return cleared;
     } catch {
       return false;
     }

@@ -31,9 +31,7 @@ it('runs from the launch screen through name, contact entry, reminders and confi
   const { store, navigation, routeNames, mixpanel, analytics } = await renderApp();
 
   // A new person: the start button shows after the launch screen's second.
-  await waitFor(() => screen.getByRole('button', { name: "Let's get started!" }), {
-    timeout: 3000,
-  });
+  await waitFor(() => screen.getByRole('button', { name: "Let's get started!" }));
   await press("Let's get started!");
   await untilTop(navigation, 'UsersName');
 
@@ -69,7 +67,7 @@ it('runs from the launch screen through name, contact entry, reminders and confi
   expect(reminders.pending.size).toBe(0);
 
   await press('Done');
-  await waitFor(() => screen.getByText('🥳 All Set!'), { timeout: 3000 });
+  await waitFor(() => screen.getByText('🥳 All Set!'));
   const sent = await gateway.messages();
   expect(sent.map((m) => m.destination_number).sort()).toEqual(['+61400111222', '+61400333444']);
   for (const m of sent)
@@ -89,7 +87,7 @@ it('runs from the launch screen through name, contact entry, reminders and confi
   );
 
   // Home keeps the first reminder pending, a day ahead.
-  await waitFor(() => expect(reminders.pending.size).toBe(1), { timeout: 3000 });
+  await waitFor(() => expect(reminders.pending.size).toBe(1));
   expect(reminders.dueAt(0)! - Date.now()).toBeGreaterThan(23 * HOUR_MS);
 
   const firstOccurrences = [...new Set(mixpanel.eventNames())];

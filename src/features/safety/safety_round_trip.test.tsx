@@ -75,7 +75,7 @@ it('"Not Confirmed" on a 500, the phone offered, and Try Again delivers to each 
   const before = await posts();
 
   await press("I'm feeling good");
-  await waitFor(() => screen.getByText('🤔 Not Confirmed'), { timeout: 3000 });
+  await waitFor(() => screen.getByText('🤔 Not Confirmed'));
   expect(
     screen.getByText(
       'We could not confirm that your message reached your support crew. Try again to be sure: they may get it twice.',
@@ -89,7 +89,7 @@ it('"Not Confirmed" on a 500, the phone offered, and Try Again delivers to each 
 
   await gateway.setFaults({ faults: [] });
   await press('Try Again');
-  await waitFor(() => screen.getByText('😊 Success'), { timeout: 3000 });
+  await waitFor(() => screen.getByText('😊 Success'));
   expect(screen.queryByText('🤔 Not Confirmed')).toBeNull();
   expect(screen.getByText('Ann - Delivered')).toBeTruthy();
   expect(screen.getByText('0400333444 - Delivered')).toBeTruthy();
@@ -103,7 +103,7 @@ it('a rejected message shows its contact as not delivered, and the update as sen
   await openHome();
   await gateway.setFaults({ numberFaults: { '111222': 'status=rejected' } });
   await press('Feeling average, check in');
-  await waitFor(() => screen.getByText('😐 Sent to Some'), { timeout: 3000 });
+  await waitFor(() => screen.getByText('😐 Sent to Some'));
   expect(screen.getByText('Your status update reached some of your support crew.')).toBeTruthy();
   expect(screen.getByText('Ann - Not delivered')).toBeTruthy();
   expect(screen.getByText('0400333444 - Delivered')).toBeTruthy();

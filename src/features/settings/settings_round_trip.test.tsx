@@ -58,7 +58,7 @@ it('updates the crew, then the reminders, then deletes everything and starts the
     act(() => navigation.dispatch({ type: 'PUSH', payload: { name: route, params } }));
     await act(async () => {});
   }
-  await waitFor(() => expect(reminders.dueAt(0)).toBeDefined(), { timeout: 3000 });
+  await waitFor(() => expect(reminders.dueAt(0)).toBeDefined());
   const beneath = ['UsersName', 'Contacts', 'ContactEntry', 'Notifications', 'Home'];
 
   // Crew: the second number is replaced by a new one.
@@ -69,7 +69,7 @@ it('updates the crew, then the reminders, then deletes everything and starts the
   await untilTop(navigation, 'ContactEntry');
   fireEvent.changeText(screen.getAllByTestId('contact-number-2').at(-1)!, '0400555666');
   await press('Save');
-  await waitFor(() => screen.getByText('🥳 Contacts Updated'), { timeout: 3000 });
+  await waitFor(() => screen.getByText('🥳 Contacts Updated'));
   const crewUpdate = await gateway.messages();
   expect(crewUpdate.map((m) => m.destination_number).sort()).toEqual([
     '+61400111222',

@@ -45,7 +45,7 @@ it('keeps the terms through settings saves right after the setup, and the next l
   });
 
   await press('Done');
-  await waitFor(() => screen.getByText('🥳 All Set!'), { timeout: 3000 });
+  await waitFor(() => screen.getByText('🥳 All Set!'));
   await press('OK');
   await untilTop(navigation, 'Home');
   const home = navigation.getCurrentRoute()?.params as { userModel: UserModel };

@@ -98,6 +98,17 @@ describe('packaged settings', () => {
     ]);
   });
 
+  it('packages no settings file in a relay build', () => {
+    process.env.RELAY_URL = 'https://relay.example';
+    try {
+      const config = packageFile('API_KEY=zz-key\nAPI_SECRET=zz-secret\n');
+      expect(config.extra).toMatchObject({ envFile: null, relayUrl: 'https://relay.example' });
+      expect(JSON.stringify(config)).not.toMatch(/zz-key|zz-secret|[^_]API_(KEY|SECRET)/);
+    } finally {
+      delete process.env.RELAY_URL;
+    }
+  });
+
   // Start-up refuses a missing or empty file; a file that only lacks the names still loads.
   it.each<[string, string | null, 'null' | 'blank' | 'loads']>([
     ['a missing file', null, 'null'],

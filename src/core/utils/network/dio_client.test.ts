@@ -17,11 +17,17 @@ const batch = {
   messages: [{ content: 'hi', destination_number: '+61400111222', delivery_report: true }],
 };
 
-/** A client over the gateway; the log lines written from now on go to `lines`. */
+/** Short waits, only for a stall: it never answers, so they cannot cut a real answer short. */
+const STALL_WAITS = { connectTimeoutMs: 400, receiveTimeoutMs: 300 };
+
+/**
+ * A client over the gateway; the log lines written from now on go to `lines`. The default
+ * waits hold for a real answer on a busy machine.
+ */
 function client(
   gateway: LocalGateway,
   lines: string[],
-  timeouts = { connectTimeoutMs: 400, receiveTimeoutMs: 300 },
+  timeouts = { connectTimeoutMs: 5000, receiveTimeoutMs: 5000 },
 ) {
   setLogTransport((line) => lines.push(line));
   return new DioClient({ baseUrl: gateway.url, fetch: nodeFetch, ...timeouts });
@@ -136,14 +142,15 @@ describe('DioClient against the local gateway', () => {
     'fault %s: post gives %p with %i log line(s), get gives %p with %i',
     async (fault, postResult, postLines, getResult, getLines) => {
       await gateway.setFaults({ faults: [fault] });
+      const waits = fault.startsWith('stall') ? STALL_WAITS : undefined;
       const postLog: string[] = [];
-      expect(await client(gateway, postLog).post(batch)).toBe(postResult);
+      expect(await client(gateway, postLog, waits).post(batch)).toBe(postResult);
       expect(postLog).toHaveLength(postLines);
 
       const getLog: string[] = [];
-      expect(await client(gateway, getLog).get(`${gateway.url}/v1/messages/${knownId}`)).toBe(
-        getResult,
-      );
+      expect(
+        await client(gateway, getLog, waits).get(`${gateway.url}/v1/messages/${knownId}`),
+      ).toBe(getResult);
       expect(getLog).toHaveLength(getLines);
 
       for (const line of [...postLog, ...getLog]) {
@@ -160,9 +167,9 @@ describe('DioClient against the local gateway', () => {
   it('tells the two timeouts apart in its log line', async () => {
     const lines: string[] = [];
     await gateway.setFaults({ faults: ['stall'] });
-    await client(gateway, lines).post(batch);
+    await client(gateway, lines, STALL_WAITS).post(batch);
     await gateway.setFaults({ faults: ['stall-body'] });
-    await client(gateway, lines).post(batch);
+    await client(gateway, lines, STALL_WAITS).post(batch);
     expect(lines[0]).toContain('no answer within 400 ms');
     expect(lines[1]).toContain('no answer data within 300 ms');
   });

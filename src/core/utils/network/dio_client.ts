@@ -1,17 +1,20 @@
 // The SMS gateway client: one configured HTTP client over the platform's fetch.
 import { config } from '@/config';
-import { dotenv } from '@/platform/dotenv/dotenv';
+import { ensureInstall, forgetInstall, INSTALLS_PATH } from '@/core/relay/relay_install';
+import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { logError } from '@/platform/logging/error_log';
 
 import { base64, utf8Bytes } from './base64';
 import {
   DioException,
   runHook,
+  type HttpMethod,
   type HttpResponse,
   type Interceptor,
   type RequestOptions,
 } from './interceptor';
 import { Logging } from './logging';
+import { packagedCredentials } from './packaged_credentials';
 
 export const CONNECT_TIMEOUT_MS = 5000;
 export const RECEIVE_TIMEOUT_MS = 3000;
@@ -49,27 +52,7 @@ export type DioClientOptions = {
   fetch?: typeof fetch;
 };
 
-// Read from the loaded settings file on first use and kept for the rest of the run. A name
-// missing from the file gives an empty value: the client is still built and the gateway
-// refuses it (401), which ends the send quietly like any other refused send.
-let apiKeyValue: string | undefined;
-let apiSecretValue: string | undefined;
-
-function apiKey(): string {
-  apiKeyValue ??= dotenv.get('API_KEY') ?? '';
-  return apiKeyValue;
-}
-
-function apiSecret(): string {
-  apiSecretValue ??= dotenv.get('API_SECRET') ?? '';
-  return apiSecretValue;
-}
-
-/** Forgets the credentials read so far; for tests that load another settings file. */
-export function resetCredentialsForTests(): void {
-  apiKeyValue = undefined;
-  apiSecretValue = undefined;
-}
+export { resetCredentialsForTests } from './packaged_credentials';
 
 export function basicAuthorization(key: string, secret: string): string {
   return 'Basic ' + base64(utf8Bytes(`${key}:${secret}`));
@@ -77,6 +60,8 @@ export function basicAuthorization(key: string, secret: string): string {
 
 export class DioClient {
   readonly baseUrl: string;
+  /** Relay mode: the install's own credentials, registered on first need. */
+  private readonly relay: boolean;
   private readonly headers: Record<string, string>;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
@@ -84,11 +69,16 @@ export class DioClient {
   private readonly interceptors: Interceptor[] = [new Logging()];
 
   constructor(options: DioClientOptions = {}) {
-    this.headers = {
-      authorization: basicAuthorization(apiKey(), apiSecret()),
-      accept: 'application/json',
-    };
-    this.baseUrl = (options.baseUrl ?? config.gatewayBaseUrl).replace(/\/+$/, '');
+    this.relay = config.relayUrl !== null;
+    this.headers = { accept: 'application/json' };
+    if (!this.relay) {
+      const { key, secret } = packagedCredentials();
+      this.headers.authorization = basicAuthorization(key, secret);
+    }
+    this.baseUrl = (options.baseUrl ?? config.relayUrl ?? config.gatewayBaseUrl).replace(
+      /\/+$/,
+      '',
+    );
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
@@ -134,8 +124,86 @@ export class DioClient {
     }
   }
 
-  private async request(start: Omit<RequestOptions, 'headers'>): Promise<HttpResponse> {
-    let options: RequestOptions = { ...start, headers: { ...this.headers } };
+  /**
+   * A request to one of the relay's own paths (check-in): the answer's status and decoded body,
+   * 2xx or not (401 also when this install has no credentials); undefined when there was no
+   * answer (logged).
+   */
+  async call(
+    method: HttpMethod,
+    path: string,
+    body?: JsonObject,
+  ): Promise<{ status: number; data: unknown } | undefined> {
+    try {
+      const response = await this.request({ method, url: this.baseUrl + path, data: body });
+      return { status: response.statusCode, data: response.data };
+    } catch (error) {
+      if (!(error instanceof DioException)) throw error;
+      if (error.response) return { status: error.response.statusCode, data: error.response.data };
+      logError(error.message);
+      return undefined;
+    }
+  }
+
+  /**
+   * Relay mode: registers this install unless it has its credentials already; true once it has
+   * them. A failed registration is tried again at the next request.
+   */
+  async register(): Promise<boolean> {
+    return (await ensureInstall(() => this.postInstall())) !== undefined;
+  }
+
+  /**
+   * The calling codes this client may text: any (undefined) without a relay; through a relay,
+   * those of this install, registering first if need be (any when that fails: the send then
+   * fails for want of credentials anyway).
+   */
+  async allowedCallingCodes(): Promise<readonly string[] | undefined> {
+    if (!this.relay) return undefined;
+    return (await ensureInstall(() => this.postInstall()))?.allowedCountryCodes;
+  }
+
+  /** The registration itself, without credentials: the decoded 2xx body, or nothing (logged). */
+  private async postInstall(): Promise<unknown> {
+    try {
+      const response = await this.request(
+        { method: 'POST', url: this.baseUrl + INSTALLS_PATH },
+        { anonymous: true },
+      );
+      return response.data;
+    } catch (error) {
+      if (!(error instanceof DioException)) throw error;
+      logError(error.message);
+      return undefined;
+    }
+  }
+
+  /** The request's headers; in relay mode without credentials, a refusal like the gateway's 401. */
+  private async requestHeaders(start: Omit<RequestOptions, 'headers'>, anonymous: boolean) {
+    const headers = { ...this.headers };
+    if (!this.relay || anonymous) return headers;
+    const install = await ensureInstall(() => this.postInstall());
+    if (!install) {
+      const options = { ...start, headers };
+      throw new DioException(
+        'badResponse',
+        options,
+        `${start.method} ${withoutUserInfo(start.url)}: no install credentials from the relay`,
+        { requestOptions: options, statusCode: 401, statusMessage: 'Unauthorized', data: null },
+      );
+    }
+    headers.authorization = basicAuthorization(install.apiKey, install.apiSecret);
+    return headers;
+  }
+
+  private async request(
+    start: Omit<RequestOptions, 'headers'>,
+    { anonymous = false } = {},
+  ): Promise<HttpResponse> {
+    let options: RequestOptions = {
+      ...start,
+      headers: await this.requestHeaders(start, anonymous),
+    };
     for (const interceptor of this.interceptors) {
       options = await runHook(interceptor.onRequest.bind(interceptor), options);
     }
@@ -148,6 +216,11 @@ export class DioClient {
     } catch (error) {
       if (!(error instanceof DioException)) throw error;
       let failure = error;
+      // The relay no longer knows these credentials (its data was lost, say): the next
+      // request registers this install again rather than failing for good.
+      if (this.relay && !anonymous && error.response?.statusCode === 401) {
+        await forgetInstall().catch(reportError);
+      }
       for (const interceptor of this.interceptors) {
         failure = await runHook(interceptor.onError.bind(interceptor), failure);
       }

@@ -1,6 +1,6 @@
 // The request pipeline's shapes and its interceptor hooks.
 
-export type HttpMethod = 'GET' | 'POST';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export type RequestOptions = {
   method: HttpMethod;

@@ -125,7 +125,7 @@ function expectIdle(label: string) {
   expect(within(button).getByText(label, { includeHiddenElements: true })).toBeTruthy();
 }
 
-const untilDialog = (title: string) => waitFor(() => screen.getByText(title), { timeout: 3000 });
+const untilDialog = (title: string) => waitFor(() => screen.getByText(title));
 
 describe('Home greeting', () => {
   it.each([
@@ -249,9 +249,8 @@ describe('Home status buttons', () => {
     await press(NOT_OK);
     await press(NOT_OK);
     expectBusy(NOT_OK);
-    await waitFor(
-      () => expect(screen.getAllByText(SUCCESS, { includeHiddenElements: true })).toHaveLength(2),
-      { timeout: 3000 },
+    await waitFor(() =>
+      expect(screen.getAllByText(SUCCESS, { includeHiddenElements: true })).toHaveLength(2),
     );
     const sms = `ORVI update from Anna: I'm not OK - I need help! Current location: ${LINK}`;
     expect(await received()).toEqual([

@@ -1,0 +1,155 @@
+// The recommended shape of `npm start`: the app built in relay mode, the relay in front of the
+// local gateway. The relay build must carry no gateway credentials; the app registers at first
+// launch and its texts reach the crew through the relay, sent on with the relay's own key.
+import { Buffer } from 'node:buffer';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { PHONE } from './browser.mjs';
+import { check, same } from './steps.mjs';
+
+const NUMBER = '0491 570 156';
+const INTERNATIONAL = '+61491570156';
+const WEBSITE = 'https://orvi.example.org';
+const INSTALL_KEY = 'orvi.relay_install';
+
+// The gateway settings' own names, not Firebase's FIREBASE_…_API_KEY.
+const CREDENTIAL_NAMES = /(^|[^A-Z0-9_])API_(KEY|SECRET)([^A-Z0-9_]|$)/;
+
+const text = (page, value) => page.getByText(value, { exact: true }).last();
+const button = (page, name) => page.getByRole('button', { name, exact: true }).last();
+
+function* exportFiles(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* exportFiles(path);
+    else yield path;
+  }
+}
+
+/** What in the export gives a gateway credential away: the file and what was found. */
+export function credentialsIn(dir, secrets) {
+  const found = [];
+  for (const file of exportFiles(dir)) {
+    const content = readFileSync(file, 'latin1');
+    for (const secret of secrets) if (content.includes(secret)) found.push(`${file}: ${secret}`);
+    const name = CREDENTIAL_NAMES.exec(content);
+    if (name) found.push(`${file}: ${name[0].trim()}`);
+  }
+  return found;
+}
+
+/** The batches the gateway received since `since` (ms), as { to, text }. */
+async function receivedSince(gateway, since) {
+  const { messages } = await (await fetch(`${gateway.url}/inbox.json`)).json();
+  return messages
+    .filter((m) => Date.parse(m.accepted_at) >= since - 5)
+    .map((m) => ({ to: m.destination_number, text: m.content }));
+}
+
+async function waitForMessages(gateway, since, count) {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const received = await receivedSince(gateway, since);
+    if (received.length >= count || Date.now() > end) return received;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export async function relayJourney({ browser, appUrl, dist, gateway, upstream, runner }) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    locale: 'en-AU',
+    timezoneId: 'Australia/Melbourne',
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  // What the app sends: the credentials it uses on /v1/messages.
+  const authorizations = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/v1/messages')) {
+      authorizations.push(request.headers().authorization);
+    }
+  });
+  const install = () =>
+    page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), INSTALL_KEY);
+  let since;
+
+  await runner.journey('relay mode', page, [
+    [
+      'the relay build holds no gateway credentials',
+      async () => {
+        same(credentialsIn(dist, [upstream.key, upstream.secret]), [], 'credentials in the export');
+      },
+    ],
+    [
+      'the first launch registers this install with the relay',
+      async () => {
+        await page.goto(appUrl);
+        await text(page, "Let's get started!").waitFor();
+        await page.waitForFunction((key) => localStorage.getItem(key) !== null, INSTALL_KEY);
+        const kept = await install();
+        check(kept.api_key && kept.api_secret, 'a key and a secret kept');
+        same(kept.allowed_country_codes, ['61'], 'allowed calling codes');
+        check(kept.api_key !== upstream.key, "the install's own key, not the gateway's");
+      },
+    ],
+    [
+      'the setup invites the crew through the relay',
+      async () => {
+        await text(page, "Let's get started!").click();
+        const name = page.getByPlaceholder('Enter your name...').last();
+        await name.click();
+        await page.keyboard.type('Cara');
+        await button(page, 'Continue').click();
+        await text(page, 'Enter Mobile Numbers').click();
+        const field = page.getByPlaceholder('Mobile Number eg. 0400111222').first();
+        await field.click();
+        await page.keyboard.type(NUMBER);
+        await button(page, 'Continue').click();
+        await text(page, 'Once a Day').click();
+        await text(page, 'Twice a Day').click();
+        await button(page, 'Continue').click();
+        await text(page, 'Confirm your settings').waitFor();
+        since = Date.now();
+        await button(page, 'Done').click();
+        await text(page, '🥳 All Set!').waitFor();
+        same(
+          await waitForMessages(gateway, since, 1),
+          [
+            {
+              to: INTERNATIONAL,
+              text: `👋 Hi! Cara has added you as their support crew on Orvi💙 To find out more, visit: ${WEBSITE}`,
+            },
+          ],
+          "the gateway's inbox",
+        );
+        await button(page, 'OK').click();
+        await text(page, 'How are you feeling, Cara?').waitFor();
+      },
+    ],
+    [
+      'a status update reaches the crew through the relay',
+      async () => {
+        since = Date.now();
+        await button(page, "I'm feeling good").click();
+        await text(page, '😊 Success').waitFor();
+        same(
+          await waitForMessages(gateway, since, 1),
+          [{ to: INTERNATIONAL, text: "ORVI update from Cara: I'm feeling good" }],
+          "the gateway's inbox",
+        );
+        const { api_key, api_secret } = await install();
+        const own = 'Basic ' + Buffer.from(`${api_key}:${api_secret}`).toString('base64');
+        check(authorizations.length >= 2, 'the app posted and read back through the relay');
+        check(
+          authorizations.every((a) => a === own),
+          "every request carries the install's own credentials",
+        );
+        await button(page, 'OK').click();
+      },
+    ],
+  ]);
+  await context.close();
+}

@@ -1,0 +1,113 @@
+// This install's own credentials at the relay (relay mode only): registered once, kept in the
+// phone's secure store, read back at start-up, forgotten by Reset.
+import { reportError } from '@/platform/crash_reporting/crash_reporting';
+import { secureStore } from '@/platform/secure_store/secure_store';
+
+export const INSTALLS_PATH = '/v1/installs';
+/** The secure-store key (its keys allow letters, digits, ".", "-" and "_" only). */
+export const INSTALL_STORE_KEY = 'orvi.relay_install';
+
+export type RelayInstall = {
+  apiKey: string;
+  apiSecret: string;
+  /** Calling codes ("61", no "+") the relay texts for this install. */
+  allowedCountryCodes: readonly string[];
+};
+
+const CALLING_CODE = /^[1-9][0-9]{0,2}$/;
+
+/** The relay's answer (also the stored form) as an install; undefined when it is not one. */
+export function readInstall(value: unknown): RelayInstall | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { api_key, api_secret, allowed_country_codes } = value as Record<string, unknown>;
+  if (typeof api_key !== 'string' || api_key === '') return undefined;
+  if (typeof api_secret !== 'string' || api_secret === '') return undefined;
+  if (!Array.isArray(allowed_country_codes)) return undefined;
+  if (!allowed_country_codes.every((c) => typeof c === 'string' && CALLING_CODE.test(c))) {
+    return undefined;
+  }
+  return { apiKey: api_key, apiSecret: api_secret, allowedCountryCodes: allowed_country_codes };
+}
+
+function storedForm(install: RelayInstall): string {
+  return JSON.stringify({
+    api_key: install.apiKey,
+    api_secret: install.apiSecret,
+    allowed_country_codes: install.allowedCountryCodes,
+  });
+}
+
+let install: RelayInstall | undefined;
+let loaded: Promise<void> | undefined;
+let registering: Promise<RelayInstall | undefined> | undefined;
+// Moves on at every Reset, so a registration still under way then keeps nothing.
+let generation = 0;
+
+/** Reads the kept install from the secure store, once per run; an unreadable one counts as none. */
+export function loadInstall(): Promise<void> {
+  loaded ??= secureStore()
+    .getItem(INSTALL_STORE_KEY)
+    .then(
+      (text) => {
+        if (text === null || install) return;
+        try {
+          install = readInstall(JSON.parse(text));
+        } catch {
+          install = undefined;
+        }
+      },
+      (error: unknown) => reportError(error),
+    );
+  return loaded;
+}
+
+/** The install as known now; undefined before it is loaded or registered. */
+export function currentInstall(): RelayInstall | undefined {
+  return install;
+}
+
+/**
+ * The install, registering first when there is none. `register` posts to the relay and gives
+ * its answer body (undefined when there was no usable answer). Sends that start while a
+ * registration is under way wait for that one; a failed one is tried again by the next call.
+ */
+export async function ensureInstall(
+  register: () => Promise<unknown>,
+): Promise<RelayInstall | undefined> {
+  await loadInstall();
+  if (install) return install;
+  registering ??= registerOnce(register).finally(() => {
+    registering = undefined;
+  });
+  return registering;
+}
+
+async function registerOnce(register: () => Promise<unknown>): Promise<RelayInstall | undefined> {
+  const started = generation;
+  const answer = readInstall(await register());
+  if (!answer || started !== generation) return undefined;
+  install = answer;
+  try {
+    await secureStore().setItem(INSTALL_STORE_KEY, storedForm(answer));
+  } catch (error) {
+    // Kept for this run; the next launch registers again.
+    reportError(error);
+  }
+  return answer;
+}
+
+/** Forgets the install here and in the secure store (Reset). */
+export async function forgetInstall(): Promise<void> {
+  generation += 1;
+  // Read first, so that a read still under way cannot bring it back.
+  await loadInstall();
+  install = undefined;
+  await secureStore().deleteItem(INSTALL_STORE_KEY);
+}
+
+export function resetInstallForTests(): void {
+  install = undefined;
+  loaded = undefined;
+  registering = undefined;
+  generation += 1;
+}

@@ -1,0 +1,11 @@
+// Start-up in relay mode: the kept install read back. A first launch registers in the
+// background, so that start-up never waits on the network; a send registers if that failed.
+import { DioClient } from '@/core/utils/network/dio_client';
+import { reportError } from '@/platform/crash_reporting/crash_reporting';
+
+import { currentInstall, loadInstall } from './relay_install';
+
+export async function loadRelayInstall(): Promise<void> {
+  await loadInstall();
+  if (!currentInstall()) new DioClient().register().catch(reportError);
+}

@@ -53,7 +53,8 @@ function copyRepo(to) {
 function prebuild(dir) {
   const run = spawnSync('npx', ['expo', 'prebuild', '--no-install'], {
     cwd: dir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    // Not a release build, whatever the environment says: the check reads permissions only.
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', APP_RELEASE: '', EAS_BUILD_PROFILE: '' },
     encoding: 'utf8',
     timeout: 240_000,
   });

@@ -23,7 +23,15 @@ const noFeatures = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'e2e/out/*', '.expo/*', 'test/lint_fixtures/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'e2e/out/*',
+      '.expo/*',
+      'test/lint_fixtures/*',
+      'relay/dist/*',
+      'relay/data/*',
+    ],
   },
   {
     plugins: { orvi },

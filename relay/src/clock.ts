@@ -1,0 +1,55 @@
+// The relay's one source of time. Every window (limits, and timers) is measured on it, so that
+// tests can run the clock faster and a later module can wait on it.
+export type Clock = {
+  /** Milliseconds since the epoch, on this clock. */
+  now(): number;
+  /** Resolves once `ms` have passed on this clock; the timer can be stopped by the signal. */
+  sleep(ms: number, signal?: AbortSignal): Promise<void>;
+};
+
+/** The wall clock, or one running `speed` times as fast from now on (tests only). */
+export function systemClock(speed = 1): Clock {
+  const start = Date.now();
+  return {
+    now: () => (speed === 1 ? Date.now() : start + (Date.now() - start) * speed),
+    sleep: (ms, signal) =>
+      new Promise<void>((resolve) => {
+        if (signal?.aborted) return resolve();
+        const timer = setTimeout(done, Math.max(0, ms / speed));
+        function done() {
+          signal?.removeEventListener('abort', done);
+          clearTimeout(timer);
+          resolve();
+        }
+        signal?.addEventListener('abort', done);
+      }),
+  };
+}
+
+/** A clock that moves only when told to; for tests of windows and timers. */
+export function manualClock(startMs = Date.UTC(2026, 0, 1)): Clock & { advance(ms: number): void } {
+  let now = startMs;
+  const waiting = new Set<{ at: number; resolve: () => void }>();
+  return {
+    now: () => now,
+    advance(ms: number) {
+      now += ms;
+      for (const entry of [...waiting]) {
+        if (entry.at <= now) {
+          waiting.delete(entry);
+          entry.resolve();
+        }
+      }
+    },
+    sleep: (ms, signal) =>
+      new Promise<void>((resolve) => {
+        const entry = { at: now + ms, resolve };
+        if (ms <= 0 || signal?.aborted) return resolve();
+        waiting.add(entry);
+        signal?.addEventListener('abort', () => {
+          waiting.delete(entry);
+          resolve();
+        });
+      }),
+  };
+}

@@ -1,0 +1,45 @@
+// What every route and module of the relay is given, and the shape of a module: a set of
+// routes plus, optionally, work of its own that runs while the relay is up (a timer loop, say).
+import type { IncomingMessage } from 'node:http';
+
+import type { Clock } from './clock';
+import type { Database } from './db/database';
+import type { Answer } from './http';
+import type { Log } from './log';
+import type { Settings } from './settings';
+import type { Upstream } from './upstream';
+
+export type RelayContext = {
+  settings: Settings;
+  db: Database;
+  clock: Clock;
+  upstream: Upstream;
+  log: Log;
+};
+
+export type RouteRequest = {
+  req: IncomingMessage;
+  /** The path's captured parts, decoded. */
+  params: string[];
+  /** The body as text (bounded; 413 beyond). */
+  body(): Promise<string>;
+  /** Where the request came from, through TRUST_PROXY_HOPS proxies. */
+  address: string;
+  /** The install of the request's Basic credentials; 401 when there is none. */
+  install(): Promise<string>;
+};
+
+export type Route = {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: RegExp;
+  handle(ctx: RelayContext, request: RouteRequest): Promise<Answer>;
+};
+
+export type RelayModule = {
+  name: string;
+  routes: Route[];
+  /** Called once the store is ready, before the relay listens. */
+  start?(ctx: RelayContext): void | Promise<void>;
+  /** Called at close, before the store is closed: finish or abandon the module's work. */
+  stop?(): Promise<void>;
+};

@@ -1,0 +1,70 @@
+// POST /v1/installs: a new install's own credentials, limited per source address.
+import type { RelayModule } from '../context';
+import { newCredentials, sha256 } from '../credentials';
+import { LockSpace } from '../db/migrations';
+import { Refusal } from '../http';
+import { HOUR_MS, retryAfterSeconds, waitFor } from '../limits';
+
+export const installsModule: RelayModule = {
+  name: 'installs',
+  routes: [
+    {
+      method: 'POST',
+      path: /^\/v1\/installs$/,
+      async handle(ctx, request) {
+        await request.body(); // none expected; read (bounded) and ignored
+        const now = ctx.clock.now();
+        const source = sha256(request.address);
+        const credentials = newCredentials();
+        const created = await ctx.db.transaction(async (tx) => {
+          await tx.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
+            LockSpace.source,
+            source.toString('hex'),
+          ]);
+          const times = (
+            await tx.query<{ at: number }>(
+              `SELECT (extract(epoch FROM created_at) * 1000)::float8 AS at FROM installs
+                WHERE source_hash = $1 AND created_at > $2::timestamptz ORDER BY created_at`,
+              [source, new Date(now - HOUR_MS).toISOString()],
+            )
+          ).map((row) => Number(row.at));
+          const wait = waitFor(
+            {
+              limit: ctx.settings.limits.installsPerAddressPerHour,
+              windowMs: HOUR_MS,
+              times,
+              adding: 1,
+            },
+            now,
+          );
+          if (wait > 0) return { refused: true as const, wait };
+          const rows = await tx.query<{ id: string }>(
+            `INSERT INTO installs (key_hash, secret_hash, source_hash, created_at)
+             VALUES ($1, $2, $3, $4::timestamptz) RETURNING id::text AS id`,
+            [
+              sha256(credentials.apiKey),
+              sha256(credentials.apiSecret),
+              source,
+              new Date(now).toISOString(),
+            ],
+          );
+          return { refused: false as const, id: rows[0].id };
+        });
+        if (created.refused) {
+          throw new Refusal(429, 'Too many new installs from this address. Try again later.', {
+            headers: { 'retry-after': String(retryAfterSeconds(created.wait)) },
+          });
+        }
+        ctx.log(`install #${created.id} registered`);
+        return {
+          status: 201,
+          body: {
+            api_key: credentials.apiKey,
+            api_secret: credentials.apiSecret,
+            allowed_country_codes: ctx.settings.allowedCountryCodes,
+          },
+        };
+      },
+    },
+  ],
+};

@@ -1,0 +1,210 @@
+// POST /v1/messages and GET /v1/messages/{id}: the gateway's API, as the app already speaks it,
+// with the guards in front and the real gateway behind. A batch is refused whole (nothing
+// forwarded) on any bad message or any limit it would cross.
+import { contentGuard, type MessageKind } from '../content';
+import type { RelayContext, RelayModule } from '../context';
+import { isObject, parseJson, Refusal, type Answer } from '../http';
+import * as ledger from '../ledger';
+import { retryAfterSeconds } from '../limits';
+import { maskNumber } from '../log';
+import { judgeNumber } from '../numbers';
+import type { UpstreamOutcome } from '../upstream';
+import { wireMessage } from '../wire';
+
+const MESSAGE_KEYS = new Set(['content', 'destination_number', 'delivery_report']);
+const MESSAGE_ID = /^[A-Za-z0-9-]{1,64}$/;
+
+type Checked = {
+  content: string;
+  destination: string;
+  deliveryReport?: boolean;
+  kind: MessageKind;
+};
+
+function invalid(details: string[]): Refusal {
+  return new Refusal(400, 'Invalid request.', { details });
+}
+
+/** The batch's messages, each checked for shape, number and content; throws a 400. */
+export function checkBatch(
+  body: unknown,
+  settings: RelayContext['settings'],
+  kindOf: (content: string) => MessageKind | undefined,
+): Checked[] {
+  if (!isObject(body) || !Array.isArray(body.messages)) {
+    throw invalid(['/messages: is required and must be an array']);
+  }
+  const list = body.messages as unknown[];
+  if (list.length === 0 || list.length > settings.maxBatch) {
+    throw invalid([`/messages: must hold 1 to ${settings.maxBatch} messages`]);
+  }
+  const problems: string[] = [];
+  const checked: Checked[] = [];
+  list.forEach((m, i) => {
+    const at = `/messages/${i}`;
+    if (!isObject(m)) return problems.push(`${at}: must be an object`);
+    const extra = Object.keys(m).find((key) => !MESSAGE_KEYS.has(key));
+    if (extra !== undefined) return problems.push(`${at}/${extra}: is not accepted`);
+    const { content, destination_number: destination, delivery_report: report } = m;
+    if (report !== undefined && typeof report !== 'boolean') {
+      problems.push(`${at}/delivery_report: must be a boolean`);
+    }
+    if (typeof destination !== 'string') {
+      problems.push(`${at}/destination_number: is required and must be text`);
+    } else {
+      const verdict = judgeNumber(destination, settings.allowedCountryCodes);
+      if (verdict === 'invalid') {
+        problems.push(`${at}/destination_number: must be a valid number in E.164 form`);
+      } else if (verdict === 'not-served') {
+        problems.push(`${at}/destination_number: its calling code is not served by this relay`);
+      }
+    }
+    const kind = typeof content === 'string' ? kindOf(content) : undefined;
+    if (kind === undefined) problems.push(`${at}/content: is not one of the app's messages`);
+    if (problems.length === 0) {
+      checked.push({
+        content: content as string,
+        destination: destination as string,
+        deliveryReport: report as boolean | undefined,
+        kind: kind!,
+      });
+    }
+    return undefined;
+  });
+  if (problems.length > 0) throw invalid(problems);
+  return checked;
+}
+
+/** The gateway's failures as the app tells them apart: not sent (503) or maybe sent (5xx). */
+function failure(outcome: UpstreamOutcome): { answer: Answer; sent: 'no' | 'maybe' } {
+  const answer = (status: number, message: string): Answer => ({ status, body: { message } });
+  switch (outcome.kind) {
+    case 'unreachable':
+      return { answer: answer(503, 'The SMS gateway could not be reached.'), sent: 'no' };
+    case 'timeout':
+      return { answer: answer(504, 'The SMS gateway did not answer in time.'), sent: 'maybe' };
+    case 'broken':
+      return { answer: answer(502, 'The SMS gateway broke off its answer.'), sent: 'maybe' };
+    case 'answer': {
+      const { status } = outcome;
+      if (status === 401 || status === 403) {
+        return { answer: answer(503, "The SMS gateway refused the relay's account."), sent: 'no' };
+      }
+      if (status === 503 || status === 429) {
+        return { answer: answer(503, 'The SMS gateway is busy. Try again shortly.'), sent: 'no' };
+      }
+      if (status >= 400 && status < 500) {
+        return { answer: answer(400, 'The SMS gateway refused the batch.'), sent: 'no' };
+      }
+      if (status >= 200 && status < 300) {
+        return {
+          answer: answer(502, "The SMS gateway's answer could not be read."),
+          sent: 'maybe',
+        };
+      }
+      return { answer: answer(502, 'The SMS gateway failed.'), sent: 'maybe' };
+    }
+  }
+}
+
+function acceptedList(
+  outcome: UpstreamOutcome,
+  count: number,
+): Record<string, unknown>[] | undefined {
+  if (outcome.kind !== 'answer' || outcome.status < 200 || outcome.status > 299) return undefined;
+  if (!outcome.readable || !isObject(outcome.body) || !Array.isArray(outcome.body.messages))
+    return undefined;
+  const list = outcome.body.messages as unknown[];
+  if (list.length !== count || !list.every(isObject)) return undefined;
+  return list as Record<string, unknown>[];
+}
+
+export function messagesModule(): RelayModule {
+  let guard: ((content: string) => MessageKind | undefined) | undefined;
+  return {
+    name: 'messages',
+    start(ctx) {
+      guard = contentGuard(ctx.settings);
+    },
+    routes: [
+      {
+        method: 'POST',
+        path: /^\/v1\/messages$/,
+        async handle(ctx, request) {
+          const installId = await request.install();
+          const batch = checkBatch(parseJson(await request.body()), ctx.settings, guard!);
+          const reserved = await ledger.reserve(ctx.db, {
+            installId,
+            messages: batch.map((m) => ({ destination: m.destination, kind: m.kind })),
+            limits: ctx.settings.limits,
+            now: ctx.clock.now(),
+          });
+          const numbers = batch.map((m) => maskNumber(m.destination)).join(', ');
+          if ('refused' in reserved) {
+            ctx.log(`install #${installId}: batch to ${numbers} refused, ${reserved.refused}`);
+            throw new Refusal(
+              429,
+              `Too many messages: the limit of ${reserved.refused} is reached.`,
+              {
+                headers: { 'retry-after': String(retryAfterSeconds(reserved.waitMs)) },
+              },
+            );
+          }
+          const outcome = await ctx.upstream.send(
+            batch.map((m) => ({
+              content: m.content,
+              destination_number: m.destination,
+              ...(m.deliveryReport === undefined ? {} : { delivery_report: m.deliveryReport }),
+            })),
+          );
+          const accepted = acceptedList(outcome, batch.length);
+          if (accepted) {
+            const ids = accepted.map((m) =>
+              typeof m.message_id === 'string' ? m.message_id : null,
+            );
+            await ledger.confirm(ctx.db, reserved.rowIds, ids).catch((error) => {
+              // Sent but not recorded: its state cannot be read through the relay (404).
+              ctx.log(`install #${installId}: sent batch not recorded (${String(error)})`);
+            });
+            ctx.log(`install #${installId}: batch to ${numbers} sent`);
+            return { status: 202, body: { messages: accepted.map(wireMessage) } };
+          }
+          const { answer, sent } = failure(outcome);
+          const upstreamSaid = outcome.kind === 'answer' ? String(outcome.status) : outcome.kind;
+          ctx.log(`install #${installId}: batch to ${numbers} not sent, upstream ${upstreamSaid}`);
+          // Nothing sent: the batch stops counting. Maybe sent: it keeps counting.
+          // A store that fails here leaves the batch counted, which errs on the safe side.
+          await (
+            sent === 'no'
+              ? ledger.release(ctx.db, installId, reserved)
+              : ledger.markUnknown(ctx.db, reserved.rowIds)
+          ).catch((error) =>
+            ctx.log(`install #${installId}: ledger not updated (${String(error)})`),
+          );
+          return answer;
+        },
+      },
+      {
+        method: 'GET',
+        path: /^\/v1\/messages\/([^/]+)$/,
+        async handle(ctx, request) {
+          const installId = await request.install();
+          const id = request.params[0];
+          const notFound = new Refusal(404, 'Resource not found.');
+          if (!MESSAGE_ID.test(id) || !(await ledger.owns(ctx.db, installId, id))) throw notFound;
+          const outcome = await ctx.upstream.state(id);
+          if (
+            outcome.kind === 'answer' &&
+            outcome.status === 200 &&
+            outcome.readable &&
+            isObject(outcome.body)
+          ) {
+            return { status: 200, body: wireMessage(outcome.body) };
+          }
+          if (outcome.kind === 'answer' && outcome.status === 404) throw notFound;
+          return failure(outcome).answer;
+        },
+      },
+    ],
+  };
+}

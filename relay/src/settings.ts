@@ -1,0 +1,195 @@
+// The relay's settings: read from the environment once, at start, and checked in full there, so
+// that a bad value stops start-up with one clear line instead of failing on some later request.
+import { isAbsolute, join, resolve } from 'node:path';
+
+// The app's own defaults for the two addresses its texts carry (one place for both sides).
+import { textSettings } from '../../src/build_settings';
+import { isLoopbackHost } from './net';
+import { knownCallingCodes } from './numbers';
+
+export type RelayEnv = 'production' | 'development' | 'test';
+
+export type Limits = {
+  installPerHour: number;
+  installPerDay: number;
+  newDestinationsPerDay: number;
+  destinationPerHour: number;
+  notOkPerHour: number;
+  installsPerAddressPerHour: number;
+};
+
+export type Settings = {
+  env: RelayEnv;
+  port: number;
+  host: string;
+  upstreamUrl: string;
+  upstreamKey: string;
+  upstreamSecret: string;
+  /** Unset: the embedded store in `dataDir`. */
+  databaseUrl: string | undefined;
+  dataDir: string;
+  limits: Limits;
+  /** At most this many messages in one batch. */
+  maxBatch: number;
+  allowedCountryCodes: string[];
+  trustProxyHops: number;
+  mapSearchUrl: string;
+  productWebsiteUrl: string;
+  /** How long the upstream may take to answer, below the app's own wait for the relay. */
+  upstreamTimeoutMs: number;
+  /** The relay's clock runs this many times as fast as the wall clock (tests only). */
+  clockSpeed: number;
+};
+
+/** A setting that cannot be used; its message is the one line printed at start. */
+export class SettingsError extends Error {}
+
+export const DEFAULT_DATA_DIR = join(__dirname, '..', 'data');
+export const DEV_UPSTREAM_KEY = 'dev-key';
+export const DEV_UPSTREAM_SECRET = 'dev-secret';
+export const MAX_BATCH = 3;
+export const UPSTREAM_TIMEOUT_MS = 4000;
+
+export const DEFAULT_LIMITS: Limits = {
+  installPerHour: 20,
+  installPerDay: 60,
+  newDestinationsPerDay: 6,
+  destinationPerHour: 10,
+  notOkPerHour: 30,
+  installsPerAddressPerHour: 10,
+};
+
+const LIMIT_NAMES: Record<keyof Limits, string> = {
+  installPerHour: 'LIMIT_INSTALL_PER_HOUR',
+  installPerDay: 'LIMIT_INSTALL_PER_DAY',
+  newDestinationsPerDay: 'LIMIT_NEW_DESTINATIONS_PER_DAY',
+  destinationPerHour: 'LIMIT_DESTINATION_PER_HOUR',
+  notOkPerHour: 'LIMIT_NOT_OK_PER_HOUR',
+  installsPerAddressPerHour: 'LIMIT_INSTALLS_PER_ADDRESS_PER_HOUR',
+};
+
+type Env = Record<string, string | undefined>;
+
+function given(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = given(env, name);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return Number(text);
+}
+
+function webAddress(env: Env, name: string, fallback: string): string {
+  const text = given(env, name) ?? fallback;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address, got "${text}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash) {
+    throw new SettingsError(`${name} must be a plain http(s) address, got "${text}"`);
+  }
+  return text;
+}
+
+function relayEnv(env: Env): RelayEnv {
+  const text = given(env, 'RELAY_ENV');
+  if (text === undefined) return 'production';
+  if (text === 'production' || text === 'development' || text === 'test') return text;
+  throw new SettingsError(`RELAY_ENV must be production, development or test, got "${text}"`);
+}
+
+function countryCodes(env: Env): string[] {
+  const text = given(env, 'ALLOWED_COUNTRY_CODES') ?? '61';
+  const codes = text.split(',').map((code) => code.trim().replace(/^\+/, ''));
+  const known = knownCallingCodes();
+  const bad = codes.find((code) => !known.has(code));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `ALLOWED_COUNTRY_CODES must be calling codes separated by commas (such as 61,64), got "${bad}"`,
+    );
+  }
+  return [...new Set(codes)];
+}
+
+function clockSpeed(env: Env, relay: RelayEnv): number {
+  const text = given(env, 'RELAY_CLOCK_SPEED');
+  if (text === undefined) return 1;
+  if (relay !== 'test')
+    throw new SettingsError('RELAY_CLOCK_SPEED is allowed only with RELAY_ENV=test');
+  const speed = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || !(speed > 0) || speed > 100_000) {
+    throw new SettingsError(`RELAY_CLOCK_SPEED must be a number above 0, got "${text}"`);
+  }
+  return speed;
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const text = given(env, 'DATABASE_URL');
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^postgres(ql)?:$/.test(url.protocol)) {
+    // The address may hold a password: it is not repeated.
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return text;
+}
+
+/** Every setting from an environment; throws a SettingsError naming the first bad one. */
+export function readSettings(env: Env = process.env): Settings {
+  const relay = relayEnv(env);
+  const upstreamUrl = webAddress(env, 'UPSTREAM_URL', 'http://127.0.0.1:8787').replace(/\/+$/, '');
+  const upstreamOnLoopback = isLoopbackHost(new URL(upstreamUrl).hostname);
+  const upstreamKey = given(env, 'UPSTREAM_KEY');
+  const upstreamSecret = given(env, 'UPSTREAM_SECRET');
+  if ((upstreamKey === undefined) !== (upstreamSecret === undefined)) {
+    throw new SettingsError('UPSTREAM_KEY and UPSTREAM_SECRET must be set together');
+  }
+  if (upstreamKey === undefined && !upstreamOnLoopback) {
+    throw new SettingsError(
+      'UPSTREAM_KEY and UPSTREAM_SECRET are required when UPSTREAM_URL is not on this machine',
+    );
+  }
+  const host = given(env, 'RELAY_HOST') ?? '127.0.0.1';
+  if (/[\s/]/.test(host))
+    throw new SettingsError(`RELAY_HOST must be a host name or address, got "${host}"`);
+  const dataDir = given(env, 'RELAY_DATA_DIR');
+  const limits = {} as Limits;
+  for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
+    limits[key] = integer(env, LIMIT_NAMES[key], DEFAULT_LIMITS[key], 1, 1_000_000);
+  }
+  return {
+    env: relay,
+    port: integer(env, 'RELAY_PORT', 8788, 0, 65535),
+    host,
+    upstreamUrl,
+    upstreamKey: upstreamKey ?? DEV_UPSTREAM_KEY,
+    upstreamSecret: upstreamSecret ?? DEV_UPSTREAM_SECRET,
+    databaseUrl: databaseUrl(env),
+    dataDir:
+      dataDir === undefined ? DEFAULT_DATA_DIR : isAbsolute(dataDir) ? dataDir : resolve(dataDir),
+    limits,
+    maxBatch: MAX_BATCH,
+    allowedCountryCodes: countryCodes(env),
+    trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
+    mapSearchUrl: webAddress(env, 'MAP_SEARCH_URL', textSettings.mapSearchUrl.fallback),
+    productWebsiteUrl: webAddress(
+      env,
+      'PRODUCT_WEBSITE_URL',
+      textSettings.productWebsiteUrl.fallback,
+    ),
+    upstreamTimeoutMs: UPSTREAM_TIMEOUT_MS,
+    clockSpeed: clockSpeed(env, relay),
+  };
+}

@@ -1,0 +1,128 @@
+// The real SMS gateway, reached with the deployer's credentials, which never leave the relay.
+// Every exchange ends in one of a few outcomes; the routes turn those into the answers the app
+// already knows how to read.
+import http from 'node:http';
+import https from 'node:https';
+export type UpstreamOutcome =
+  /** The request never left: the gateway cannot have sent anything. */
+  | { kind: 'unreachable' }
+  /** No (complete) answer in time: the gateway may have taken it. */
+  | { kind: 'timeout' }
+  /** The connection broke after the request went out: it may have been taken. */
+  | { kind: 'broken' }
+  | { kind: 'answer'; status: number; body: unknown; readable: boolean };
+
+export type Upstream = {
+  send(messages: object[]): Promise<UpstreamOutcome>;
+  state(id: string): Promise<UpstreamOutcome>;
+  /** Drops the kept connections (at close). */
+  close?(): void;
+};
+
+// Errors of the connect phase: nothing was written to the gateway.
+const NOT_SENT_CODES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+
+function causeCode(error: unknown): string | undefined {
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && current; depth++) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
+export function httpUpstream(options: {
+  url: string;
+  key: string;
+  secret: string;
+  timeoutMs: number;
+}): Upstream {
+  const authorization =
+    'Basic ' + Buffer.from(`${options.key}:${options.secret}`, 'utf8').toString('base64');
+  const base = new URL(options.url);
+  const client = base.protocol === 'https:' ? https : http;
+  // Connections are kept and reused: a batch should not pay for a new TLS handshake.
+  const agent = new client.Agent({ keepAlive: true, maxSockets: 64 });
+  const prefix = base.pathname.replace(/\/+$/, '');
+
+  function exchange(method: string, path: string, body?: string): Promise<UpstreamOutcome> {
+    return new Promise((resolve) => {
+      let settled = false;
+      let sent = false;
+      const done = (outcome: UpstreamOutcome) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(outcome);
+      };
+      const req = client.request(
+        {
+          protocol: base.protocol,
+          hostname: base.hostname.replace(/^\[(.*)\]$/, '$1'),
+          port: base.port || undefined,
+          path: prefix + path,
+          method,
+          agent,
+          headers: {
+            authorization,
+            accept: 'application/json',
+            ...(body === undefined
+              ? {}
+              : {
+                  'content-type': 'application/json',
+                  'content-length': String(Buffer.byteLength(body)),
+                }),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            let parsed: unknown;
+            let readable = true;
+            try {
+              parsed = JSON.parse(text);
+            } catch {
+              readable = false;
+            }
+            done({ kind: 'answer', status: res.statusCode ?? 0, body: parsed, readable });
+          });
+          res.on('error', () => done({ kind: 'broken' }));
+          res.on('aborted', () => done({ kind: 'broken' }));
+        },
+      );
+      const timer = setTimeout(() => {
+        done({ kind: 'timeout' });
+        req.destroy();
+      }, options.timeoutMs);
+      req.on('socket', (socket) => {
+        // Written once the socket is connected; before that nothing has left this machine.
+        if (!socket.connecting) sent = true;
+        else socket.once('connect', () => (sent = true));
+      });
+      req.on('error', (error) => {
+        const code = causeCode(error);
+        done(
+          !sent && code !== undefined && NOT_SENT_CODES.has(code)
+            ? { kind: 'unreachable' }
+            : { kind: 'broken' },
+        );
+      });
+      req.end(body);
+    });
+  }
+
+  return {
+    send: (messages) => exchange('POST', '/v1/messages', JSON.stringify({ messages })),
+    state: (id) => exchange('GET', `/v1/messages/${encodeURIComponent(id)}`),
+    close: () => agent.destroy(),
+  };
+}

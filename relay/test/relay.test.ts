@@ -1,0 +1,259 @@
+/**
+ * @jest-environment ./relay/test/relay_environment.js
+ */
+// The relay over loopback, on each engine: installs, the gateway's API with the guards in
+// front, every limit allowed and refused side by side, CORS and Host, and a restart.
+import { manualClock } from '../src/clock';
+import { sha256 } from '../src/credentials';
+import type { RunningRelay } from '../src/index';
+import { WIRE_KEYS } from '../src/wire';
+import { LocalGateway } from '../../test/local_gateway';
+import {
+  batch,
+  call,
+  engines,
+  numbers,
+  register,
+  relayFor,
+  storeSpot,
+  texts,
+  type Install,
+  type StoreSpot,
+} from './support';
+
+const HOUR = 3600_000;
+
+describe.each(engines)('relay on the %s store', (engine) => {
+  let gateway: LocalGateway;
+  let spot: StoreSpot;
+  let relay: RunningRelay;
+  const clock = manualClock();
+  let nextAddress = 1;
+  // Each test's installs come from addresses of their own, so the per-address limit stays out
+  // of the way except where it is the subject.
+  const freshInstall = () =>
+    register(relay.url, { 'x-forwarded-for': `198.51.100.${nextAddress++}` });
+  const send = (install: Install, body: unknown) =>
+    call(relay.url, 'POST', '/v1/messages', { auth: install, body });
+  const forwarded = async () =>
+    (await gateway.apiRequests()).filter((r) => r.method === 'POST').length;
+
+  beforeAll(async () => {
+    gateway = await LocalGateway.start();
+    spot = await storeSpot(engine);
+    relay = await relayFor(spot, gateway.url, { clock, trustProxyHops: 1 });
+  });
+
+  afterAll(async () => {
+    await relay?.close();
+    await gateway?.stop();
+    await spot?.remove();
+  });
+
+  test('an install gets its own random credentials, kept only as hashes', async () => {
+    const reply = await call(relay.url, 'POST', '/v1/installs', {
+      headers: { 'x-forwarded-for': '198.51.100.250' },
+    });
+    expect(reply.status).toBe(201);
+    expect(reply.body.allowed_country_codes).toEqual(['61']);
+    const { api_key: key, api_secret: secret } = reply.body as Record<string, string>;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(secret).not.toBe(key);
+    const other = await freshInstall();
+    expect(other.key).not.toBe(key);
+
+    const rows = await relay.db.query<{ key_hash: Uint8Array; secret_hash: Uint8Array }>(
+      'SELECT * FROM installs WHERE key_hash = $1',
+      [sha256(key)],
+    );
+    expect(rows).toHaveLength(1);
+    expect(Buffer.from(rows[0].secret_hash).equals(sha256(secret))).toBe(true);
+    const dump = JSON.stringify(await relay.db.query('SELECT * FROM installs'));
+    expect(dump).not.toContain(key);
+    expect(dump).not.toContain(secret);
+  });
+
+  test('a batch goes on to the gateway and comes back in its shape; states only to the sender', async () => {
+    const ana = await freshInstall();
+    const [a, b] = numbers(2, 100);
+    const reply = await send(ana, batch(texts.invitation(), a, b));
+    expect(reply.status).toBe(202);
+    const sent = reply.body.messages as Record<string, unknown>[];
+    expect(sent.map((m) => Object.keys(m))).toEqual([[...WIRE_KEYS], [...WIRE_KEYS]]);
+    expect(sent.map((m) => [m.destination_number, m.status, m.message_flags])).toEqual([
+      [a, 'queued', []],
+      [b, 'queued', []],
+    ]);
+    const inbox = await gateway.messages();
+    expect(inbox.slice(-2).map((m) => [m.destination_number, m.content])).toEqual([
+      [a, texts.invitation()],
+      [b, texts.invitation()],
+    ]);
+
+    const id = sent[1].message_id as string;
+    const state = await call(relay.url, 'GET', `/v1/messages/${id}`, { auth: ana });
+    expect(state.status).toBe(200);
+    expect(Object.keys(state.body)).toEqual([...WIRE_KEYS]);
+    expect(state.body.message_id).toBe(id);
+
+    const bob = await freshInstall();
+    expect((await call(relay.url, 'GET', `/v1/messages/${id}`, { auth: bob })).status).toBe(404);
+    const unknownId = '00000000-0000-4000-8000-000000000000';
+    expect((await call(relay.url, 'GET', `/v1/messages/${unknownId}`, { auth: ana })).status).toBe(
+      404,
+    );
+  });
+
+  test.each([
+    ['no credentials', undefined],
+    ['an unknown key', { key: 'nobody', secret: 'x' }],
+    ['a wrong secret', 'wrong-secret'],
+  ])('%s: 401 and nothing forwarded', async (_case, auth) => {
+    const ana = await freshInstall();
+    const given = auth === 'wrong-secret' ? { key: ana.key, secret: 'x' + ana.secret } : auth;
+    const before = await forwarded();
+    const reply = await call(relay.url, 'POST', '/v1/messages', {
+      auth: given as Install | undefined,
+      body: batch(texts.good(), ...numbers(1, 150)),
+    });
+    expect(reply).toMatchObject({
+      status: 401,
+      body: { message: 'Invalid authentication credentials' },
+    });
+    expect(await forwarded()).toBe(before);
+  });
+
+  const withField = (field: Record<string, unknown>) => ({
+    messages: [{ ...batch(texts.good(), '+61400000222').messages[0], ...field }],
+  });
+  test.each([
+    ['a good update', 202, batch(texts.good(), '+61400000200')],
+    ['not JSON', 400, '{"messages": ['],
+    ['no message list', 400, { message: [] }],
+    ['an empty batch', 400, { messages: [] }],
+    ['three messages', 202, batch(texts.good(), ...numbers(3, 201))],
+    ['four messages', 400, batch(texts.good(), ...numbers(4, 210))],
+    [
+      'a number not valid beside a valid one',
+      400,
+      batch(texts.good(), '+61400000220', '+610447700900'),
+    ],
+    ['a number outside the allowed codes', 400, batch(texts.good(), '+64211234567')],
+    ["a text that is not the app's", 400, batch('Win a prize at evil.example', '+61400000221')],
+    ['a field the app never sends', 400, withField({ source_number: '+61400000999' })],
+    ['a delivery report that is not true or false', 400, withField({ delivery_report: 'yes' })],
+  ])('%s: %i', async (_case, status, body) => {
+    const ana = await freshInstall();
+    const before = await forwarded();
+    const reply = await send(ana, body);
+    expect(reply.status).toBe(status);
+    if (status === 400) {
+      expect(typeof reply.body.message).toBe('string');
+      expect(await forwarded()).toBe(before);
+    } else {
+      expect(await forwarded()).toBe(before + 1);
+    }
+  });
+
+  describe('limits', () => {
+    /** Sends `count` single-message batches of `text`, the numbers taken in turn. */
+    async function sendMany(install: Install, count: number, to: string[], text = texts.good()) {
+      const statuses: number[] = [];
+      for (let i = 0; i < count; i++)
+        statuses.push((await send(install, batch(text, to[i % to.length]))).status);
+      return statuses;
+    }
+
+    test('per install: 20 an hour, then 429 with Retry-After until the oldest leaves the hour', async () => {
+      const ana = await freshInstall();
+      const crew = numbers(3, 300);
+      expect(new Set(await sendMany(ana, 20, crew))).toEqual(new Set([202]));
+      const refused = await send(ana, batch(texts.good(), crew[0]));
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBe(3600);
+      clock.advance(HOUR - 1000);
+      expect(
+        Number((await send(ana, batch(texts.good(), crew[0]))).headers.get('retry-after')),
+      ).toBe(1);
+      clock.advance(1000);
+      expect((await send(ana, batch(texts.good(), crew[0]))).status).toBe(202);
+    });
+
+    test('per install: 60 a day across the hours', async () => {
+      const ana = await freshInstall();
+      const crew = numbers(3, 310);
+      for (let hour = 0; hour < 3; hour++) {
+        expect(new Set(await sendMany(ana, 20, crew))).toEqual(new Set([202]));
+        clock.advance(HOUR);
+      }
+      const refused = await send(ana, batch(texts.average(), crew[1]));
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBe(21 * 3600);
+    });
+
+    test('a batch that would cross a limit is refused whole', async () => {
+      const ana = await freshInstall();
+      const crew = numbers(3, 320);
+      expect(new Set(await sendMany(ana, 18, crew))).toEqual(new Set([202]));
+      const before = await forwarded();
+      expect((await send(ana, batch(texts.good(), ...crew))).status).toBe(429);
+      expect(await forwarded()).toBe(before);
+      expect((await send(ana, batch(texts.good(), crew[0], crew[1]))).status).toBe(202);
+      clock.advance(HOUR);
+    });
+
+    test('6 numbers never texted before a day; known numbers still pass', async () => {
+      const ana = await freshInstall();
+      const first = numbers(6, 330);
+      expect((await send(ana, batch(texts.invitation(), ...first.slice(0, 3)))).status).toBe(202);
+      expect((await send(ana, batch(texts.invitation(), ...first.slice(3, 6)))).status).toBe(202);
+      const refused = await send(ana, batch(texts.invitation(), first[0], '+61400000399'));
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBe(24 * 3600);
+      expect((await send(ana, batch(texts.good(), first[0], first[5]))).status).toBe(202);
+      clock.advance(24 * HOUR);
+      expect((await send(ana, batch(texts.good(), '+61400000399'))).status).toBe(202);
+    });
+
+    test('10 an hour to one number, counted across installs', async () => {
+      const target = '+61400000400';
+      const [ana, bob] = [await freshInstall(), await freshInstall()];
+      expect(new Set(await sendMany(ana, 6, [target]))).toEqual(new Set([202]));
+      expect(new Set(await sendMany(bob, 4, [target]))).toEqual(new Set([202]));
+      expect((await send(bob, batch(texts.good(), target))).status).toBe(429);
+      expect((await send(await freshInstall(), batch(texts.good(), target))).status).toBe(429);
+      expect((await send(bob, batch(texts.good(), '+61400000401'))).status).toBe(202);
+      clock.advance(HOUR);
+    });
+
+    test('"not OK" passes every other cap, and has its own: 30 an hour', async () => {
+      const target = '+61400000410';
+      const ana = await freshInstall();
+      expect(new Set(await sendMany(ana, 10, [target]))).toEqual(new Set([202]));
+      expect(new Set(await sendMany(ana, 10, numbers(2, 411)))).toEqual(new Set([202]));
+      expect((await send(ana, batch(texts.good(), target))).status).toBe(429);
+      // Capped install, capped number, new numbers: the alert still goes out.
+      const alert = texts.notOk(texts.link());
+      expect((await send(ana, batch(alert, target, ...numbers(2, 420)))).status).toBe(202);
+      const more = await sendMany(ana, 27, [target, ...numbers(5, 430)], texts.notOk());
+      expect(new Set(more)).toEqual(new Set([202]));
+      expect((await send(ana, batch(alert, target))).status).toBe(429);
+      clock.advance(HOUR);
+    });
+
+    test('10 new installs an hour per address, the address as the trusted proxy saw it', async () => {
+      const from = (chain: string) =>
+        call(relay.url, 'POST', '/v1/installs', { headers: { 'x-forwarded-for': chain } });
+      for (let i = 0; i < 10; i++) expect((await from('203.0.113.7')).status).toBe(201);
+      const refused = await from('203.0.113.7');
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(3500);
+      // What a client writes to the left of our proxy's entry changes nothing.
+      expect((await from('192.0.2.1, 203.0.113.7')).status).toBe(429);
+      expect((await from('203.0.113.8')).status).toBe(201);
+      clock.advance(HOUR);
+      expect((await from('203.0.113.7')).status).toBe(201);
+    });
+  });
+});

@@ -6,10 +6,22 @@ import { withEntitlementsPlist, type ConfigPlugin } from 'expo/config-plugins';
 
 import appPermissions from './app.permissions';
 
+import { buildPlatform, forPlatform, releaseProblem, type Platform } from './src/build_platform';
 import { settingsFrom, webAddressBookName } from './src/build_settings';
 import { packagedEnv } from './src/platform/dotenv/env_format';
 
 const env = process.env;
+
+/**
+ * The platform this build is for (see src/build_platform.js). Found from the command line, it
+ * is kept in the environment, so that the bundler's workers, which read this file again later,
+ * find the same one.
+ */
+function thisBuildsPlatform(): Platform | undefined {
+  const platform = buildPlatform(env, process.argv);
+  if (platform && !env.ORVI_BUILD_PLATFORM) env.ORVI_BUILD_PLATFORM = platform;
+  return platform;
+}
 
 // The packaged settings file: only API_KEY and API_SECRET travel with the app, never the file's
 // other lines (null when there is no file); the settings-file reader parses it at start-up.
@@ -20,9 +32,9 @@ function packagedEnvFile(): string | null {
   return packagedEnv(existsSync(path) ? readFileSync(path, 'utf8') : null);
 }
 
-function webAddressBook(): unknown {
+function webAddressBook(platform: Platform | undefined): unknown {
   const path = env[webAddressBookName];
-  if (!path) return null;
+  if (!path || platform !== 'web') return null;
   return JSON.parse(readFileSync(path, 'utf8'));
 }
 
@@ -39,6 +51,16 @@ const withoutPushEntitlement: ConfigPlugin = (config) =>
     delete mod.modResults['aps-environment'];
     return mod;
   });
+
+/** This platform's settings; throws for a release build that cannot ship. */
+function buildSettings() {
+  const platform = thisBuildsPlatform();
+  // A store build pointing at the phone itself or at plain http would send every "not OK"
+  // nowhere, or the credentials and texts to whichever app listens on that port.
+  const notShippable = releaseProblem(env, platform);
+  if (notShippable) throw new Error(notShippable);
+  return forPlatform({ ...settingsFrom(env), webAddressBook: webAddressBook(platform) }, platform);
+}
 
 // Mods added first run last: this one undoes what the plugins below add.
 export default ({ config }: ConfigContext): ExpoConfig =>
@@ -62,6 +84,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       // Exactly the list in app.permissions.js; the blocked ones stay out of the merged manifest
       // whichever library brings them in.
       permissions: Object.keys(appPermissions.android.requested),
+      // The record (name, crew numbers) stays on the phone, out of cloud and device backups.
+      allowBackup: false,
       blockedPermissions: Object.keys(appPermissions.android.blocked),
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/Orvi_IconLogo_White.png' },
@@ -88,8 +112,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     extra: {
       buildNumber: String(BUILD_NUMBER),
       envFile: packagedEnvFile(),
-      // The gateway, website and map addresses, Sentry, Mixpanel and Firebase, or their defaults.
-      ...settingsFrom(env),
-      webAddressBook: webAddressBook(),
+      // The gateway, website and map addresses, Sentry, Mixpanel and Firebase, or their
+      // defaults, and the web build's address book: those of this build's platform.
+      ...buildSettings(),
     },
   });

@@ -13,6 +13,10 @@ const TYPED = ['0491 570 156', '0400 111 222', '0491 570 158'];
 const STORED = ['0491570156', '0400111222', '0491570158'];
 const INTERNATIONAL = ['+61491570156', '+61400111222', '+61491570158'];
 
+const NOT_TEXTABLE = "This number can't be texted. Check it and try again.";
+const TWICE = 'This number is already in your crew.';
+const NO_NUMBER = 'Enter at least one mobile number.';
+
 const invitation = (name) =>
   `👋 Hi! ${name} has added you as their support crew on Orvi💙 To find out more, visit: ${WEBSITE}`;
 const update = (name, text) => `ORVI update from ${name}: ${text}`;
@@ -110,6 +114,13 @@ async function typeInto(page, field, keys, { tap = false } = {}) {
 const hasFocus = (field) => field.evaluate((el) => el === document.activeElement);
 const storedRecord = (page) => page.evaluate(() => JSON.parse(localStorage.getItem('USER-DATA')));
 
+/** As a person empties a field: a click on it, select all, delete. */
+async function clearField(page, field) {
+  await field.click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+}
+
 /** Starts the page afresh on what a returning person has stored. */
 async function openWith(page, record) {
   await page.evaluate((r) => localStorage.setItem('USER-DATA', JSON.stringify(r)), record);
@@ -156,10 +167,18 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
       },
     ],
     [
-      'contact entry with numbers typed and pasted with spaces',
+      'contact entry refuses an empty crew',
       async () => {
         await text(page, 'Enter Mobile Numbers').click();
         await text(page, 'Enter Contact Numbers').waitFor();
+        await button(page, 'Continue').click();
+        await text(page, NO_NUMBER).waitFor();
+        await text(page, 'Enter Contact Numbers').waitFor();
+      },
+    ],
+    [
+      'contact entry with numbers typed and pasted with spaces',
+      async () => {
         const fields = page.getByPlaceholder('Mobile Number eg. 0400111222');
         same(await fields.count(), 3, 'number fields');
         await typeInto(page, fields.nth(0), TYPED[0]);
@@ -169,6 +188,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         await typeInto(page, fields.nth(2), TYPED[2]);
         for (let i = 0; i < 3; i += 1)
           same(await fields.nth(i).inputValue(), STORED[i], `field ${i + 1}`);
+        await text(page, NO_NUMBER).waitFor({ state: 'detached' });
         // A click beside the fields takes the focus away again.
         check(await hasFocus(fields.nth(2)), 'the last field clicked has the focus');
         await text(page, 'Enter Contact Numbers').click();
@@ -534,43 +554,76 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
     ],
   ]);
 
-  // Two contacts stored; the third field is where a wrong number goes in.
+  // Two contacts stored; the third field is where a wrong number goes in, and is refused.
   await openWith(page, { ...record, contacts: STORED.slice(0, 2).map(contact) });
-  const kept = INTERNATIONAL.slice(0, 2);
-  await runner.journey('a number the gateway refuses', page, [
+  const fields = page.getByPlaceholder('Mobile Number eg. 0400111222');
+  let entryMark;
+  const refused = async (sentence) => {
+    await button(page, 'Save').click();
+    await text(page, sentence).waitFor();
+    await text(page, 'Enter Contact Numbers').waitFor();
+  };
+  await runner.journey('numbers that cannot be texted', page, [
     [
-      'a third contact "7" typed after a tap on the field',
+      'a third contact "7" typed after a tap on the field is refused',
       async () => {
         await button(page, 'Settings').click();
         await text(page, 'Update Contacts').click();
         await text(page, 'Enter Mobile Numbers').click();
-        const fields = page.getByPlaceholder('Mobile Number eg. 0400111222');
         same(await fields.nth(1).inputValue(), STORED[1], 'second field pre-filled');
+        entryMark = probe.mark();
         await typeInto(page, fields.nth(2), '7', { tap: true });
         same(await fields.nth(2).inputValue(), '7', 'third field');
+        await refused(NOT_TEXTABLE);
       },
     ],
     [
-      'saving tells the other two',
+      'a number pasted from abroad, kept as 11 digits, is refused',
       async () => {
-        const mark = probe.mark();
-        await button(page, 'Save').click();
-        await dialog(page, '🥳 Contacts Updated');
-        await expectBatch(probe, mark, kept, invitation('Cam'));
-        await pressOk(page);
-        await text(page, 'Update Notifications').last().waitFor();
+        await clearField(page, fields.nth(2));
+        await page.keyboard.insertText('0044 7700 900123');
+        same(await fields.nth(2).inputValue(), '00447700900', 'third field');
+        await refused(NOT_TEXTABLE);
+      },
+    ],
+    [
+      'the first number again, in international form, is refused',
+      async () => {
+        await clearField(page, fields.nth(2));
+        await page.keyboard.type('61 491 570 156');
+        await refused(TWICE);
+        await runner.shot(page, 'contact entry refuses a number twice', false);
+        same(probe.batchesSince(entryMark), 0, 'batches posted for refused saves');
         same(
           (await storedRecord(page)).contacts.map((c) => c.number),
-          [...STORED.slice(0, 2), '7'],
+          STORED.slice(0, 2),
           'stored crew',
         );
       },
     ],
     [
+      'a real third number saves and tells all three',
+      async () => {
+        await clearField(page, fields.nth(2));
+        await page.keyboard.type(TYPED[2]);
+        await text(page, TWICE).waitFor({ state: 'detached' });
+        const mark = probe.mark();
+        await button(page, 'Save').click();
+        await dialog(page, '🥳 Contacts Updated');
+        await expectBatch(probe, mark, INTERNATIONAL, invitation('Cam'));
+        await pressOk(page);
+        await text(page, 'Update Notifications').last().waitFor();
+      },
+    ],
+  ]);
+
+  // A crew stored before numbers were checked at entry can still hold one that cannot be texted.
+  await openWith(page, { ...record, contacts: [...STORED.slice(0, 2), '7'].map(contact) });
+  const kept = INTERNATIONAL.slice(0, 2);
+  await runner.journey('a stored number the gateway cannot take', page, [
+    [
       'a status update still reaches the other two',
       async () => {
-        await button(page, 'Close').click();
-        await text(page, 'How are you feeling, Cam?').last().waitFor();
         const mark = probe.mark();
         await statusPress(page, "I'm feeling good");
         await dialog(page, '😊 Success');

@@ -5,6 +5,28 @@ import { parseArgs } from 'node:util';
 import { parseSwitches } from './faults.mjs';
 import { isLoopback } from './loopback.mjs';
 import { DEFAULT_PORT, HOST, startGateway } from './server.mjs';
+import { parseMaxMessages } from './store.mjs';
+
+export const USAGE = `Usage: npm run gateway -- [options]   (or node gateway/server.mjs [options])
+
+The local SMS gateway (see gateway/README.md).
+
+Options:
+  --port <n>                    port to listen on (GATEWAY_PORT, or 8787); 0 picks a free one
+  --host <address>              address to listen on (127.0.0.1); 0.0.0.0 for every address
+  --fault <f>                   a fault for every exchange, repeatable (GATEWAY_FAULTS)
+  --number-fault <suffix>=<f>   a fault for numbers ending in <suffix>, repeatable
+                                (GATEWAY_NUMBER_FAULTS; replaces the development table)
+  --deliver-after <ms>          "queued" until then, "delivered" after (GATEWAY_DELIVER_AFTER_MS, or 1000)
+  --data <file>                 where messages are kept (GATEWAY_DATA_FILE, or gateway/data/messages.jsonl)
+  --max-messages <n>            how many messages to keep, the oldest dropped first
+                                (GATEWAY_MAX_MESSAGES, or 10000)
+  --exit-with-stdin             stop when standard input closes
+  -h, --help                    print this and exit
+
+Faults: 401, 500, garbage, stall, stall-body, status=<word>, no-messages, empty-list, no-id,
+no-status; each may end in @send or @status.
+`;
 
 const OPTIONS = {
   port: { type: 'string' },
@@ -13,7 +35,9 @@ const OPTIONS = {
   'number-fault': { type: 'string', multiple: true },
   'deliver-after': { type: 'string' },
   data: { type: 'string' },
+  'max-messages': { type: 'string' },
   'exit-with-stdin': { type: 'boolean', default: false },
+  help: { type: 'boolean', short: 'h', default: false },
 };
 
 function parsePort(text) {
@@ -31,6 +55,9 @@ export function parseCommandLine(argv) {
   if (values.port !== undefined) options.port = parsePort(values.port);
   if (values.host !== undefined) options.host = values.host;
   if (values.data !== undefined) options.dataFile = values.data;
+  if (values['max-messages'] !== undefined) {
+    options.maxMessages = parseMaxMessages(values['max-messages']);
+  }
   const switches = {};
   if (values.fault) switches.faults = values.fault;
   if (values['number-fault']) {
@@ -44,7 +71,11 @@ export function parseCommandLine(argv) {
   }
   if (values['deliver-after'] !== undefined) switches.deliverAfterMs = values['deliver-after'];
   parseSwitches(switches); // a typo stops the start, before anything listens
-  return { options: { ...options, ...switches }, exitWithStdin: values['exit-with-stdin'] };
+  return {
+    options: { ...options, ...switches },
+    exitWithStdin: values['exit-with-stdin'],
+    help: values.help,
+  };
 }
 
 /** The addresses a phone on this network can use, when bound to every address. */
@@ -60,7 +91,12 @@ export async function main(argv) {
   let options;
   let exitWithStdin;
   try {
-    ({ options, exitWithStdin } = parseCommandLine(argv));
+    let help;
+    ({ options, exitWithStdin, help } = parseCommandLine(argv));
+    if (help) {
+      process.stdout.write(USAGE);
+      process.exit(0);
+    }
     options.port ??= parsePort(process.env.GATEWAY_PORT ?? DEFAULT_PORT);
   } catch (error) {
     console.error(`gateway: ${error.message}`);

@@ -16,7 +16,11 @@ function time(iso) {
  * Newest recipient first; within a recipient, newest text first. The top bar names the file
  * the messages are kept in and holds the "Clear" button, a plain form post (no script runs).
  */
-export function renderInbox(records, statusOf, { dataFile = '' } = {}) {
+export function renderInbox(
+  records,
+  statusOf,
+  { dataFile = '', dropped = 0, maxMessages = Infinity } = {},
+) {
   const groups = new Map();
   for (const record of records) {
     const number = record.destination_number ?? '(no number)';
@@ -87,7 +91,11 @@ export function renderInbox(records, statusOf, { dataFile = '' } = {}) {
 <main>
   <div class="top">
     <div><h1>Messages</h1><p>Local SMS gateway · refreshes every ${REFRESH_SECONDS} s</p>
-      <p class="file">Kept in <code>${escapeHtml(dataFile)}</code></p></div>
+      <p class="file">Kept in <code>${escapeHtml(dataFile)}</code></p>${
+        dropped > 0
+          ? `\n      <p class="dropped">Keeps the newest ${maxMessages} texts: ${dropped} older ${dropped === 1 ? 'text was' : 'texts were'} dropped.</p>`
+          : ''
+      }</div>
     <form method="post" action="/__clear"><button type="submit">Clear</button></form>
   </div>${body}
 </main>

@@ -1,22 +1,45 @@
 // The gateway's paths: the messages API (with Basic authorization, CORS and the faults), and
 // the paths without credentials for this machine only (inbox page, read-back, switches, clear).
+// Everything that can be decided from the request line and headers (Host, path, method,
+// credentials, type and size of the body) is decided before a byte of the body is read.
 import { Buffer } from 'node:buffer';
 import { timingSafeEqual } from 'node:crypto';
 
 import { renderInbox } from './inbox_page.mjs';
-import { addressedToLoopback, isLoopback } from './loopback.mjs';
+import { addressedToLoopback, isLoopback, isLoopbackOrigin } from './loopback.mjs';
 import { wire } from './store.mjs';
 import { validateBatch } from './validation.mjs';
 
-// 100 messages of 5000 four-byte letters, with room for the JSON around them.
-const MAX_BODY_BYTES = 4 * 1024 * 1024;
+export const DEFAULT_LIMITS = {
+  // 100 messages of 5000 four-byte letters, with room for the JSON around them.
+  maxBodyBytes: 4 * 1024 * 1024,
+  // Bodies being received at once, all requests together.
+  maxBytesInFlight: 16 * 1024 * 1024,
+  // From the end of the headers to the end of the body.
+  bodyTimeoutMs: 10_000,
+};
 
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
+/** The most recent requests kept for /__requests. */
+export const REQUEST_LOG_SIZE = 1000;
+/** The most messages one page of /inbox.json holds. */
+export const MAX_PAGE = 1000;
+
+const CORS_ALLOW = {
   'access-control-allow-methods': 'GET, POST, OPTIONS',
   'access-control-allow-headers': 'Authorization, Content-Type, Accept',
   'access-control-max-age': '600',
 };
+
+// No answer may be framed by another page (a framed "Clear" could be clicked from there) or
+// read as another type than it says.
+export const SAFETY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
+};
+
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
 
 function sameSecret(given, expected) {
   const a = Buffer.from(given, 'utf8');
@@ -31,12 +54,70 @@ function authorized(header, expected) {
   return sameSecret(Buffer.from(match[1], 'base64').toString('utf8'), expected);
 }
 
+/** The last `size` requests seen: { push(entry), list() }. */
+export function requestLog(size = REQUEST_LOG_SIZE) {
+  let entries = [];
+  return {
+    push(entry) {
+      entries.push(entry);
+      // Cut in batches, so a push stays cheap.
+      if (entries.length > size * 1.25) entries = entries.slice(-size);
+    },
+    list: () => entries.slice(-size),
+  };
+}
+
+/** What each path takes: its methods, whether it needs credentials, and which methods carry a JSON body. */
+function routeOf(path) {
+  if (path === '/v1/messages')
+    return { name: 'send', api: true, methods: ['POST'], json: ['POST'] };
+  const one = /^\/v1\/messages\/([^/]+)$/.exec(path);
+  if (one) return { name: 'state', api: true, methods: ['GET', 'HEAD'], id: one[1] };
+  if (path.startsWith('/v1/')) return { name: 'unknown', api: true };
+  switch (path) {
+    case '/':
+      return { name: 'page', methods: ['GET', 'HEAD'] };
+    case '/inbox.json':
+      return { name: 'inbox', methods: ['GET', 'HEAD'] };
+    case '/__requests':
+      return { name: 'requests', methods: ['GET', 'HEAD'] };
+    case '/__faults':
+      return { name: 'faults', methods: ['GET', 'HEAD', 'POST'], json: ['POST'] };
+    case '/__clear':
+      // The page's form posts an empty form; its body, if any, is never read.
+      return { name: 'clear', methods: ['POST'] };
+    default:
+      return { name: 'unknown' };
+  }
+}
+
+function hasBody(req) {
+  return (
+    req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0
+  );
+}
+
+const isJson = (req) =>
+  /^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? ''));
+
 /**
  * The request handler. `store` keeps the messages, `switches` the faults and the delivery
- * delay, `expected` is "key:secret", `requests` collects every request seen and `log` gets
- * one line per request.
+ * delay, `expected` is "key:secret", `requests` the request log (see requestLog), `log` gets
+ * one line per request, `hostAllowed` says whether a Host header names this gateway, and
+ * `limits` holds the body limits (DEFAULT_LIMITS).
  */
-export function createRoutes({ store, switches, expected, requests, log }) {
+export function createRoutes({
+  store,
+  switches,
+  expected,
+  requests,
+  log,
+  hostAllowed = addressedToLoopback,
+  limits: given = {},
+}) {
+  const limits = { ...DEFAULT_LIMITS, ...given };
+  let bytesInFlight = 0;
+
   return (req, res) => {
     const started = Date.now();
     const path = requestPath(req.url ?? '/');
@@ -50,9 +131,25 @@ export function createRoutes({ store, switches, expected, requests, log }) {
       log(
         `${new Date().toISOString()} ${req.method} ${path ?? req.url} -> ${res.statusCode} (${Date.now() - started} ms)`,
       );
+      // A body left unread is not waited for: the connection goes once the answer is out.
+      if (!req.complete) {
+        req.socket.end();
+        setTimeout(() => req.socket.destroy(), 2000).unref();
+      }
     });
 
-    const isApi = path?.startsWith('/v1/') ?? false;
+    const route = path === undefined ? undefined : routeOf(path);
+    const isApi = route?.api ?? false;
+    const cors = () => {
+      if (!isApi) return {};
+      const origin = req.headers.origin;
+      // Only pages on this machine may call from a browser: a foreign page could otherwise
+      // post texts with the development credentials from a visitor's browser.
+      const allow = isLoopbackOrigin(origin)
+        ? { 'access-control-allow-origin': origin, ...CORS_ALLOW }
+        : {};
+      return { vary: 'Origin', ...allow };
+    };
     const send = (status, body, headers = {}) => {
       const text = typeof body === 'string' ? body : JSON.stringify(body);
       res.writeHead(status, {
@@ -60,75 +157,159 @@ export function createRoutes({ store, switches, expected, requests, log }) {
           typeof body === 'string'
             ? 'text/plain; charset=utf-8'
             : 'application/json; charset=utf-8',
+        ...(status === 204 ? {} : { 'content-length': Buffer.byteLength(text) }),
         'cache-control': 'no-store',
-        ...(isApi ? CORS_HEADERS : {}),
+        ...SAFETY_HEADERS,
+        ...cors(),
+        ...(req.complete ? {} : { connection: 'close' }),
         ...headers,
       });
       res.end(text);
     };
     const notFound = () => send(404, { message: 'Resource not found.' });
+    const notAllowed = (methods) =>
+      send(405, { message: 'Method not allowed.' }, { allow: methods.join(', ') });
 
-    if (path === undefined) {
-      send(400, { message: 'Malformed request target.', details: [] });
-      return;
+    if (route === undefined) {
+      return send(400, { message: 'Malformed request target.', details: [] });
     }
-    readBody(req)
-      .then((raw) => route(raw))
+    // A site whose name is made to point at this machine (DNS rebinding) arrives with its own
+    // name; nothing here answers it.
+    if (!hostAllowed(req.headers.host)) {
+      return send(403, { message: 'This gateway does not answer to that host name.' });
+    }
+    if (isApi && req.method === 'OPTIONS') return send(204, '');
+    // The paths without credentials answer only this machine, and only requests addressed to
+    // it by a loopback name, nor can another computer reach them when bound elsewhere.
+    if (
+      !isApi &&
+      !(addressedToLoopback(req.headers.host) && isLoopback(req.socket.remoteAddress))
+    ) {
+      return send(403, { message: 'This path answers only requests to localhost.' });
+    }
+    if (route.name === 'unknown') return notFound();
+    if (!route.methods.includes(req.method)) return notAllowed(route.methods);
+    if (isApi && !authorized(req.headers.authorization, expected)) {
+      return send(401, { message: 'Invalid authentication credentials' });
+    }
+
+    if (!route.json?.includes(req.method)) {
+      if (hasBody(req) && route.name !== 'clear') {
+        return send(400, { message: `A ${req.method} request carries no body.`, details: [] });
+      }
+      return answer('');
+    }
+    // JSON only: a page elsewhere cannot send it without a preflight, which only pages on this
+    // machine pass.
+    if (!isJson(req)) {
+      return send(415, {
+        message:
+          route.name === 'send'
+            ? 'Send the batch as application/json.'
+            : 'Send the switches as application/json.',
+      });
+    }
+    const declared = req.headers['content-length'];
+    const reserved = declared === undefined ? limits.maxBodyBytes : Number(declared);
+    if (reserved > limits.maxBodyBytes) {
+      return send(413, { message: 'Request body too large.', details: [] });
+    }
+    if (bytesInFlight + reserved > limits.maxBytesInFlight) {
+      return send(503, { message: 'Too many requests at once.' }, { 'retry-after': '1' });
+    }
+    bytesInFlight += reserved;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      bytesInFlight -= reserved;
+    };
+    res.on('close', release);
+    readBody(req, limits)
+      .then((raw) => {
+        release();
+        answer(raw);
+      })
       .catch((error) => {
+        release();
         if (res.headersSent) res.destroy();
         else if (error?.code === 'TOO_LARGE')
           send(413, { message: 'Request body too large.', details: [] });
-        else send(500, { message: 'Internal gateway error.' });
+        else if (error?.code === 'TIMEOUT')
+          send(408, { message: 'The request body came too slowly.', details: [] });
+        else res.destroy();
       });
+    return undefined;
 
-    function route(raw) {
-      if (isApi && req.method === 'OPTIONS') return send(204, '');
-      // The paths without credentials answer only this machine, and only requests addressed to
-      // it by a loopback name, so that a site whose name is made to point at 127.0.0.1 (DNS
-      // rebinding) cannot read or switch them, nor can another computer when bound elsewhere.
-      if (
-        !isApi &&
-        !(addressedToLoopback(req.headers.host) && isLoopback(req.socket.remoteAddress))
-      ) {
-        return send(403, { message: 'This path answers only requests to localhost.' });
+    function answer(raw) {
+      try {
+        switch (route.name) {
+          case 'send':
+            return sendBatch(raw);
+          case 'state':
+            return messageState(decodeURIComponentSafe(route.id));
+          case 'page':
+            res.writeHead(200, {
+              'content-type': 'text/html; charset=utf-8',
+              'cache-control': 'no-store',
+              ...SAFETY_HEADERS,
+              'content-security-policy': PAGE_POLICY,
+            });
+            return res.end(
+              renderInbox(store.all(), switches.statusOf, {
+                dataFile: store.file,
+                dropped: store.dropped,
+                maxMessages: store.maxMessages,
+              }),
+            );
+          case 'inbox':
+            return inbox();
+          case 'requests':
+            return send(200, { requests: requests.list() });
+          case 'faults':
+            return faultSwitch(raw);
+          case 'clear':
+            return clearInbox();
+          default:
+            return notFound();
+        }
+      } catch {
+        if (res.headersSent) res.destroy();
+        else send(500, { message: 'Internal gateway error.' });
+        return undefined;
       }
-      if (path === '/' && req.method === 'GET') {
-        res.writeHead(200, {
-          'content-type': 'text/html; charset=utf-8',
-          'cache-control': 'no-store',
-          'content-security-policy':
-            "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-        });
-        return res.end(renderInbox(store.all(), switches.statusOf, { dataFile: store.file }));
-      }
-      if (path === '/inbox.json' && req.method === 'GET') {
-        const list = store.all().map((m) => ({
-          ...wire(m, switches.statusOf(m)),
-          accepted_at: m.accepted_at,
-        }));
-        return send(200, { messages: list, recipients: byRecipient(list) });
-      }
-      if (path === '/__requests' && req.method === 'GET') return send(200, { requests });
-      if (path === '/__faults') return faultSwitch(raw);
-      if (path === '/__clear') return clearInbox();
-      if (path === '/v1/messages') {
-        if (req.method !== 'POST')
-          return send(405, { message: 'Method not allowed.' }, { allow: 'POST' });
-        return sendBatch(raw);
-      }
-      const one = /^\/v1\/messages\/([^/]+)$/.exec(path);
-      if (one) {
-        if (req.method !== 'GET')
-          return send(405, { message: 'Method not allowed.' }, { allow: 'GET' });
-        return messageState(decodeURIComponentSafe(one[1]));
-      }
-      return notFound();
     }
 
-    function refuseUnauthorized() {
-      if (authorized(req.headers.authorization, expected)) return false;
-      send(401, { message: 'Invalid authentication credentials' });
-      return true;
+    /** Every kept message, or one page of them with `?after=<seq>&limit=<n>`. */
+    function inbox() {
+      const query = new URL(req.url ?? '/', 'http://gateway.local').searchParams;
+      const number = (name, min, max) => {
+        const text = query.get(name);
+        if (text === null) return undefined;
+        const n = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
+        return n >= min && n <= max ? n : NaN;
+      };
+      const after = number('after', 0, Number.MAX_SAFE_INTEGER);
+      const limit = number('limit', 1, MAX_PAGE);
+      if (Number.isNaN(after) || Number.isNaN(limit)) {
+        return send(400, {
+          message: `after is a message's seq (0 or more) and limit a count from 1 to ${MAX_PAGE}.`,
+          details: [],
+        });
+      }
+      const { messages, more } = store.page({ after: after ?? 0, limit: limit ?? Infinity });
+      const list = messages.map((m) => ({
+        ...wire(m, switches.statusOf(m)),
+        accepted_at: m.accepted_at,
+        seq: m.seq,
+      }));
+      return send(200, {
+        messages: list,
+        recipients: byRecipient(list),
+        next_after: more ? list[list.length - 1].seq : null,
+        max_messages: store.maxMessages,
+        dropped: store.dropped,
+      });
     }
 
     /** Plays a fault that ends the exchange; true when the exchange is over. */
@@ -148,7 +329,6 @@ export function createRoutes({ store, switches, expected, requests, log }) {
     }
 
     function sendBatch(raw) {
-      if (refuseUnauthorized()) return undefined;
       let body;
       try {
         body = JSON.parse(raw);
@@ -169,7 +349,6 @@ export function createRoutes({ store, switches, expected, requests, log }) {
     }
 
     function messageState(id) {
-      if (refuseUnauthorized()) return undefined;
       const record = store.get(id);
       const fault = switches.faultFor('status', record ? [record.destination_number] : []);
       if (playFault(fault)) return undefined;
@@ -186,7 +365,8 @@ export function createRoutes({ store, switches, expected, requests, log }) {
         case 'stall-body':
           res.writeHead(status, {
             'content-type': 'application/json; charset=utf-8',
-            ...CORS_HEADERS,
+            ...SAFETY_HEADERS,
+            ...cors(),
           });
           res.flushHeaders();
           res.write('{"messages":'); // the rest never comes
@@ -210,8 +390,6 @@ export function createRoutes({ store, switches, expected, requests, log }) {
 
     /** The inbox page's "Clear": a form post from the page itself, or any local client. */
     function clearInbox() {
-      if (req.method !== 'POST')
-        return send(405, { message: 'Method not allowed.' }, { allow: 'POST' });
       // A browser names the page a post comes from: a form on another site cannot clear it.
       const origin = req.headers.origin;
       if (origin !== undefined && origin !== `http://${req.headers.host}`) {
@@ -225,13 +403,7 @@ export function createRoutes({ store, switches, expected, requests, log }) {
     }
 
     function faultSwitch(raw) {
-      if (req.method === 'GET') return send(200, switches.describe());
-      if (req.method !== 'POST')
-        return send(405, { message: 'Method not allowed.' }, { allow: 'GET, POST' });
-      // JSON only: a page elsewhere cannot send it without a preflight, which this path refuses.
-      if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) {
-        return send(415, { message: 'Send the switches as application/json.' });
-      }
+      if (req.method !== 'POST') return send(200, switches.describe());
       try {
         switches.set(JSON.parse(raw || '{}'));
       } catch (error) {
@@ -269,26 +441,36 @@ function decodeURIComponentSafe(text) {
   }
 }
 
-function readBody(req) {
+/** The body as text, within `maxBodyBytes` and `bodyTimeoutMs`. */
+function readBody(req, { maxBodyBytes, bodyTimeoutMs }) {
   return new Promise((resolve, reject) => {
     const chunks = [];
     let size = 0;
     let done = false;
+    const finish = (error, value) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      if (error) {
+        req.pause();
+        reject(error);
+      } else resolve(value);
+    };
+    const timer = setTimeout(
+      () => finish(Object.assign(new Error('too slow'), { code: 'TIMEOUT' })),
+      bodyTimeoutMs,
+    );
     req.on('data', (chunk) => {
       if (done) return;
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        done = true;
-        reject(Object.assign(new Error('too large'), { code: 'TOO_LARGE' }));
+      if (size > maxBodyBytes) {
+        finish(Object.assign(new Error('too large'), { code: 'TOO_LARGE' }));
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => {
-      if (!done) resolve(Buffer.concat(chunks).toString('utf8'));
-    });
-    req.on('error', (error) => {
-      if (!done) reject(error);
-    });
+    req.on('end', () => finish(undefined, Buffer.concat(chunks).toString('utf8')));
+    req.on('error', (error) => finish(error));
+    req.on('close', () => finish(Object.assign(new Error('gone'), { code: 'GONE' })));
   });
 }

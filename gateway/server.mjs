@@ -5,21 +5,25 @@
 // command line (cli.mjs), which runs when this file is started with node.
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { parseEnvFile } from '../scripts/lib/env_file.mjs';
 import { createSwitches, DEFAULT_DELIVER_AFTER_MS, DEFAULT_NUMBER_FAULTS } from './faults.mjs';
-import { createRoutes } from './routes.mjs';
-import { DEFAULT_DATA_FILE, openStore } from './store.mjs';
+import { hostCheck, isLoopback } from './loopback.mjs';
+import { createRoutes, DEFAULT_LIMITS, requestLog } from './routes.mjs';
+import { DEFAULT_DATA_FILE, DEFAULT_MAX_MESSAGES, openStore } from './store.mjs';
 
 export { DEFAULT_DELIVER_AFTER_MS, DEFAULT_NUMBER_FAULTS } from './faults.mjs';
-export { DEFAULT_DATA_FILE } from './store.mjs';
+export { DEFAULT_DATA_FILE, DEFAULT_MAX_MESSAGES } from './store.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
+/** Open connections at once; past this, new ones are closed straight away. */
+export const DEFAULT_MAX_CONNECTIONS = 256;
 
 /** The first non-empty value: options, then environment, then the repo's .env, then dev. */
 function credentials(options) {
@@ -45,10 +49,25 @@ function urlHost(host) {
 }
 
 /**
+ * The names besides loopback ones a request may address the gateway by: the address it was told
+ * to listen on, or, listening on every address, this machine's own addresses.
+ */
+function ownNames(host) {
+  if (host === '0.0.0.0' || host === '::' || host === '') {
+    return Object.values(networkInterfaces())
+      .flat()
+      .filter(Boolean)
+      .map((a) => a.address);
+  }
+  return isLoopback(host) ? [] : [host];
+}
+
+/**
  * Starts the gateway. Options: port (0 picks a free one), host (127.0.0.1), apiKey, apiSecret,
- * dataFile, deliverAfterMs, faults (list of fault texts), numberFaults ({ suffix: fault }), log
- * (line writer). Rejects on a bad switch, and with the listen error (e.g. EADDRINUSE) when the
- * port is taken.
+ * dataFile, maxMessages (10,000), deliverAfterMs, faults (list of fault texts), numberFaults
+ * ({ suffix: fault }), log (line writer), maxConnections, and the body limits maxBodyBytes,
+ * maxBytesInFlight and bodyTimeoutMs. Rejects on a bad switch or store size, and with the
+ * listen error (e.g. EADDRINUSE) when the port is taken.
  */
 export async function startGateway(options = {}) {
   const env = process.env;
@@ -60,13 +79,31 @@ export async function startGateway(options = {}) {
     faults: options.faults ?? (env.GATEWAY_FAULTS ? env.GATEWAY_FAULTS.split(',') : []),
     numberFaults: options.numberFaults ?? (env.GATEWAY_NUMBER_FAULTS || DEFAULT_NUMBER_FAULTS),
   });
-  const store = openStore(options.dataFile ?? env.GATEWAY_DATA_FILE ?? DEFAULT_DATA_FILE);
-  /** Every request seen, for tests: { method, path, status, at (ms since the epoch) }. */
-  const requests = [];
+  const store = await openStore(options.dataFile ?? env.GATEWAY_DATA_FILE ?? DEFAULT_DATA_FILE, {
+    maxMessages: options.maxMessages ?? (env.GATEWAY_MAX_MESSAGES || DEFAULT_MAX_MESSAGES),
+  });
+  /** The latest requests seen, for tests: { method, path, status, at (ms since the epoch) }. */
+  const requests = requestLog();
   const log = options.log ?? ((line) => console.log(line));
+  const limits = {};
+  for (const key of Object.keys(DEFAULT_LIMITS)) {
+    if (options[key] !== undefined) limits[key] = options[key];
+  }
   const server = createServer(
-    createRoutes({ store, switches, expected: `${apiKey}:${apiSecret}`, requests, log }),
+    // Headers must arrive within 10 s and a whole request within 30 s (checked every second),
+    // so slow clients cannot hold connections for minutes.
+    { headersTimeout: 10_000, requestTimeout: 30_000, connectionsCheckingInterval: 1000 },
+    createRoutes({
+      store,
+      switches,
+      expected: `${apiKey}:${apiSecret}`,
+      requests,
+      log,
+      hostAllowed: hostCheck(ownNames(host)),
+      limits,
+    }),
   );
+  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   const sockets = new Set();
   server.on('connection', (socket) => {
@@ -86,7 +123,9 @@ export async function startGateway(options = {}) {
   return {
     port,
     url: `http://${urlHost(host)}:${port}`,
-    requests,
+    get requests() {
+      return requests.list();
+    },
     /** Replaces the switches at runtime, as POST /__faults does; throws on a bad one. */
     setFaults(next = {}) {
       switches.set(next);

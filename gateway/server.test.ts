@@ -186,7 +186,7 @@ describe('local gateway', () => {
     expect(unknown).toMatchObject({ status: 404, body: { message: 'Resource not found.' } });
   });
 
-  it('answers the browser’s preflight and marks answers for other origins', async () => {
+  it('answers the preflight of a page on this machine and marks its answers', async () => {
     const preflight = await nodeFetch(`${gateway.url}/v1/messages`, {
       method: 'OPTIONS',
       headers: {
@@ -196,10 +196,20 @@ describe('local gateway', () => {
       },
     });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:19006');
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Content-Type/);
-    expect((await send(gateway, [message()])).headers.get('access-control-allow-origin')).toBe('*');
+    const sent = await call(
+      gateway,
+      'POST',
+      '/v1/messages',
+      { messages: [message()] },
+      {
+        authorization: AUTH,
+        origin: 'http://localhost:19006',
+      },
+    );
+    expect(sent.headers.get('access-control-allow-origin')).toBe('http://localhost:19006');
   });
 
   it('shows each recipient’s texts newest first, escaped', async () => {
@@ -339,13 +349,6 @@ describe('local gateway', () => {
       expect(await rawStatus(gateway.url, rawRequest('GET', '/inbox.json', host))).toBe(200);
     },
   );
-
-  it('takes a send addressed to another name, since it carries credentials', async () => {
-    const body = JSON.stringify({ messages: [message()] });
-    expect(
-      await rawStatus(gateway.url, rawRequest('POST', '/v1/messages', '192.168.1.5:8787', body)),
-    ).toBe(202);
-  });
 
   it('names its data file on the inbox page, whose "Clear" empties the store and the file', async () => {
     const sent = await send(gateway, [message('+61400111222', 'to be cleared')]);

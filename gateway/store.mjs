@@ -1,8 +1,19 @@
 // The messages the gateway accepted: held in memory and appended to a JSONL file, which is
-// read back at the next start, so nothing is lost across a restart.
+// read back at the next start, so nothing is lost across a restart. At most `maxMessages` are
+// kept: past that the oldest are dropped, and the file is rewritten now and then so that it
+// cannot grow past what a start can read back.
 import { randomUUID } from 'node:crypto';
-import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 export const DEFAULT_DATA_FILE = join(
@@ -10,6 +21,8 @@ export const DEFAULT_DATA_FILE = join(
   'data',
   'messages.jsonl',
 );
+
+export const DEFAULT_MAX_MESSAGES = 10_000;
 
 /** The keys of a message on the wire, each answered (absent ones as null). */
 export const WIRE_KEYS = [
@@ -30,35 +43,117 @@ export const WIRE_KEYS = [
   'subject',
 ];
 
-function loadMessages(file) {
-  const messages = new Map();
-  if (!existsSync(file)) return messages;
-  for (const line of readFileSync(file, 'utf8').split('\n')) {
-    if (!line.trim()) continue;
-    try {
-      const record = JSON.parse(line);
-      if (record && typeof record.message_id === 'string') messages.set(record.message_id, record);
-    } catch {
-      // A line cut short by a crash; the rest of the file is still good.
-    }
+/** A whole number of messages to keep, 1 or more; throws on anything else. */
+export function parseMaxMessages(value) {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1) {
+    throw new Error(
+      `maxMessages must be a whole number of messages, 1 or more, got ${JSON.stringify(value)}`,
+    );
   }
-  return messages;
+  return n;
 }
 
-/** The store over one data file: { file, all(), get(id), accept(messages), clear() }. */
-export function openStore(dataFile) {
-  const messages = loadMessages(dataFile);
+/**
+ * The store over one data file: { file, maxMessages, dropped, all(), page(), get(id),
+ * accept(messages), clear() }. Reads the file line by line, keeping only the newest
+ * `maxMessages`, so a file of any size can be read back.
+ */
+export async function openStore(dataFile, { maxMessages = DEFAULT_MAX_MESSAGES } = {}) {
+  const cap = parseMaxMessages(maxMessages);
+  const byId = new Map();
+  // Arrival order; entries before `head` are dropped and cut off in batches.
+  let list = [];
+  let head = 0;
+  let dropped = 0;
+  let nextSeq = 1;
+  let fileLines = 0;
+
+  const keep = (record) => {
+    byId.set(record.message_id, record);
+    list.push(record);
+    while (list.length - head > cap) {
+      byId.delete(list[head].message_id);
+      list[head] = undefined;
+      head += 1;
+      dropped += 1;
+    }
+    if (head > 1024 && head * 2 > list.length) {
+      list = list.slice(head);
+      head = 0;
+    }
+  };
+
+  if (existsSync(dataFile)) {
+    const lines = createInterface({ input: createReadStream(dataFile), crlfDelay: Infinity });
+    for await (const line of lines) {
+      if (!line.trim()) continue;
+      fileLines += 1;
+      let record;
+      try {
+        record = JSON.parse(line);
+      } catch {
+        continue; // a line cut short by a crash; the rest of the file is still good
+      }
+      if (record && typeof record.dropped === 'number' && record.message_id === undefined) {
+        dropped += record.dropped; // how many an earlier rewrite left out
+        continue;
+      }
+      if (!record || typeof record.message_id !== 'string' || byId.has(record.message_id)) {
+        continue;
+      }
+      if (!Number.isInteger(record.seq) || record.seq < nextSeq) record.seq = nextSeq;
+      nextSeq = record.seq + 1;
+      keep(record);
+    }
+  }
+
+  const kept = () => list.slice(head);
+
+  /** Writes the kept messages alone, through a temporary file, so a crash leaves one whole file. */
+  const rewrite = () => {
+    // A device such as /dev/null is written to, never replaced.
+    if (existsSync(dataFile) && !statSync(dataFile).isFile()) return;
+    const records = kept();
+    const lines = records.map((r) => JSON.stringify(r) + '\n');
+    if (dropped > 0) lines.unshift(JSON.stringify({ dropped }) + '\n');
+    const temporary = `${dataFile}.${process.pid}.tmp`;
+    writeFileSync(temporary, lines.join(''));
+    renameSync(temporary, dataFile);
+    fileLines = lines.length;
+  };
+  if (fileLines > cap + 1) rewrite();
+
   return {
     /** Where the messages are kept, as an absolute path. */
     file: resolve(dataFile),
-    /** Every message in arrival order. */
-    all: () => [...messages.values()],
-    get: (id) => messages.get(id),
+    maxMessages: cap,
+    /** How many older messages were dropped to stay within `maxMessages`. */
+    get dropped() {
+      return dropped;
+    },
+    /** Every kept message in arrival order. */
+    all: kept,
+    /**
+     * Up to `limit` messages that arrived after the one numbered `after` (0: from the oldest
+     * kept), and whether more follow.
+     */
+    page({ after = 0, limit = Infinity } = {}) {
+      let low = head;
+      let high = list.length;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (list[mid].seq <= after) low = mid + 1;
+        else high = mid;
+      }
+      const end = Math.min(list.length, low + limit);
+      return { messages: list.slice(low, end), more: end < list.length };
+    },
+    get: (id) => byId.get(id),
     /** Keeps a batch's messages as accepted now; gives their records. */
     accept(batch) {
       const acceptedAt = new Date().toISOString();
-      mkdirSync(dirname(dataFile), { recursive: true });
-      return batch.map((m) => {
+      const records = batch.map((m) => {
         const record = {};
         for (const key of WIRE_KEYS) record[key] = m[key] ?? null;
         record.delivery_report = m.delivery_report ?? false;
@@ -67,15 +162,26 @@ export function openStore(dataFile) {
         record.message_id = randomUUID();
         record.status = 'queued';
         record.accepted_at = acceptedAt;
-        appendFileSync(dataFile, JSON.stringify(record) + '\n');
-        messages.set(record.message_id, record);
+        record.seq = nextSeq++;
         return record;
       });
+      mkdirSync(dirname(dataFile), { recursive: true });
+      appendFileSync(dataFile, records.map((r) => JSON.stringify(r) + '\n').join(''));
+      fileLines += records.length;
+      for (const record of records) keep(record);
+      // Rewritten once the file holds twice what is kept: the cost of a rewrite is spread
+      // over as many sends as it keeps.
+      if (fileLines > 2 * cap) rewrite();
+      return records;
     },
     /** Forgets every message, in memory and in the file; gives how many there were. */
     clear() {
-      const count = messages.size;
-      messages.clear();
+      const count = list.length - head;
+      byId.clear();
+      list = [];
+      head = 0;
+      dropped = 0;
+      fileLines = 0;
       if (existsSync(dataFile)) writeFileSync(dataFile, '');
       return count;
     },

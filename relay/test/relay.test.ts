@@ -3,6 +3,8 @@
  */
 // The relay over loopback, on each engine: installs, the gateway's API with the guards in
 // front, every limit allowed and refused side by side, CORS and Host, and a restart.
+import { request } from 'node:http';
+
 import { manualClock } from '../src/clock';
 import { sha256 } from '../src/credentials';
 import type { RunningRelay } from '../src/index';
@@ -254,6 +256,60 @@ describe.each(engines)('relay on the %s store', (engine) => {
       expect((await from('203.0.113.8')).status).toBe(201);
       clock.advance(HOUR);
       expect((await from('203.0.113.7')).status).toBe(201);
+    });
+  });
+
+  describe('CORS and Host', () => {
+    const relayIn = (env: 'production' | 'development') =>
+      relayFor(spot, gateway.url, { env, db: relay.db, clock });
+
+    test.each([
+      ['development', 'http://127.0.0.1:19006', 'http://127.0.0.1:19006'],
+      ['development', 'http://localhost:8081', 'http://localhost:8081'],
+      ['development', 'https://evil.example', null],
+      ['development', 'http://127.0.0.1.evil.example', null],
+      ['production', 'http://127.0.0.1:19006', null],
+    ] as const)('%s, origin %s: allowed %s', async (env, origin, allowed) => {
+      const other = await relayIn(env);
+      try {
+        const preflight = await call(other.url, 'OPTIONS', '/v1/messages', {
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+        expect(preflight.status).toBe(204);
+        expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
+        const reply = await call(other.url, 'POST', '/v1/messages', {
+          headers: { origin },
+          body: {},
+        });
+        expect(reply.headers.get('access-control-allow-origin')).toBe(allowed);
+      } finally {
+        await other.close();
+      }
+    });
+
+    test.each([
+      ['development', 'relay.example.org', 403],
+      ['development', 'localhost:8788', 401],
+      ['production', 'relay.example.org', 401],
+    ] as const)('%s, Host %s: %i', async (env, host, status) => {
+      const other = await relayIn(env);
+      try {
+        const reply = await new Promise<number>((resolve, reject) => {
+          const req = request(
+            `${other.url}/v1/messages`,
+            { method: 'POST', headers: { host } },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          );
+          req.on('error', reject);
+          req.end('{}');
+        });
+        expect(reply).toBe(status);
+      } finally {
+        await other.close();
+      }
     });
   });
 });

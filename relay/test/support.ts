@@ -3,6 +3,7 @@
 // over a fresh database of the test PostgreSQL, in front of a local gateway of its own.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -169,4 +170,54 @@ export function batch(content: string, ...numbers: string[]) {
 /** Distinct valid Australian mobiles: numbers(3, 10) gives +61400 000 010 .. 012. */
 export function numbers(count: number, from: number): string[] {
   return Array.from({ length: count }, (_, i) => `+614${String(from + i).padStart(8, '0')}`);
+}
+
+/** A port nothing listens on (taken and given back at once). */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/**
+ * A TCP pass-through to the test PostgreSQL, so a test can take the store away (`cut`: every
+ * connection dropped, new ones refused) and bring it back (`mend`) under a running relay.
+ */
+export async function storeLine(
+  target: string,
+): Promise<{ url: string; cut(): Promise<void>; mend(): Promise<void>; close(): Promise<void> }> {
+  const url = new URL(target);
+  const sockets = new Set<Socket>();
+  let server = createServer();
+  const listen = (port: number) =>
+    new Promise<void>((resolve) => {
+      server = createServer((client) => {
+        const upstream = connect(Number(url.port || 5432), url.hostname);
+        for (const s of [client, upstream]) {
+          sockets.add(s);
+          s.on('close', () => sockets.delete(s));
+          s.on('error', () => s.destroy());
+        }
+        client.pipe(upstream).pipe(client);
+      });
+      server.listen(port, '127.0.0.1', resolve);
+    });
+  await listen(0);
+  const port = (server.address() as AddressInfo).port;
+  const cut = async () => {
+    const closed = new Promise((resolve) => server.close(resolve));
+    for (const s of sockets) s.destroy();
+    await closed;
+  };
+  const proxied = new URL(target);
+  proxied.hostname = '127.0.0.1';
+  proxied.port = String(port);
+  return {
+    url: proxied.toString(),
+    cut,
+    mend: () => listen(port),
+    close: () => (server.listening ? cut() : Promise.resolve()),
+  };
 }

@@ -2,7 +2,35 @@
 // web build can talk to the gateway on its own origin whatever ports are in use.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { request as httpRequest, createServer } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
+
+import { hostCheck } from '../../gateway/loopback.mjs';
+
+/** How long the upstream may take to answer a passed-on request. */
+export const UPSTREAM_TIMEOUT_MS = 30_000;
+/** Open connections at once; past this, new ones are closed straight away. */
+export const MAX_CONNECTIONS = 256;
+
+// The app's page may not be framed by another page, nor any file read as another type.
+const SAFETY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
+};
+
+// Hop-by-hop headers belong to one connection and are not passed on.
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'host',
+]);
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -28,16 +56,30 @@ function requestPath(target) {
   }
 }
 
-function serveFile(dir, url, res) {
-  const pathname = requestPath(url);
+function plain(res, status, text, headers = {}) {
+  res
+    .writeHead(status, {
+      'content-type': 'text/plain; charset=utf-8',
+      ...SAFETY_HEADERS,
+      ...headers,
+    })
+    .end(text);
+}
+
+function serveFile(dir, req, res) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    plain(res, 405, 'Method not allowed', { allow: 'GET, HEAD' });
+    return;
+  }
+  const pathname = requestPath(req.url ?? '/');
   if (pathname === undefined) {
-    res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad request target');
+    plain(res, 400, 'Bad request target');
     return;
   }
   // Resolve inside the build folder only.
-  const target = normalize(join(dir, pathname));
+  const target = resolve(join(dir, pathname));
   if (target !== dir && !target.startsWith(dir + sep)) {
-    res.writeHead(403).end();
+    plain(res, 403, 'Forbidden');
     return;
   }
   let file = target;
@@ -47,49 +89,106 @@ function serveFile(dir, url, res) {
     res.writeHead(200, {
       'content-type': types[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-cache',
+      ...SAFETY_HEADERS,
     });
     stream.pipe(res);
   });
   // A file that cannot be read (gone, no permission) fails this request only.
   stream.on('error', () => {
     if (res.headersSent) res.destroy();
-    else res.writeHead(500).end();
+    else plain(res, 500, 'Cannot read the file');
   });
 }
 
-function proxy(gatewayPort, req, res) {
-  const upstream = httpRequest(
-    {
-      host: '127.0.0.1',
-      port: gatewayPort,
-      path: req.url,
-      method: req.method,
-      headers: req.headers,
-    },
+/**
+ * The /v1/ path of a request target once dot segments and their encoded forms are resolved
+ * (`/v1/../x` is `/x`), with its query; undefined when it is not one. The decision and the
+ * forwarded target are both this one, so that the upstream cannot read it differently.
+ */
+export function apiTarget(target) {
+  let url;
+  try {
+    url = new URL(target, 'http://x');
+  } catch {
+    return undefined;
+  }
+  return url.pathname.startsWith('/v1/') ? url.pathname + url.search : undefined;
+}
+
+function proxy(upstream, path, req, res, timeoutMs) {
+  const headers = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (!HOP_BY_HOP.has(name)) headers[name] = value;
+  }
+  headers.host = `${upstream.host}:${upstream.port}`;
+  const forwarded = httpRequest(
+    { host: upstream.host, port: upstream.port, path, method: req.method, headers },
     (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
     },
   );
-  upstream.on('error', () => {
-    if (!res.headersSent) res.writeHead(502, { 'content-type': 'application/json' });
-    res.end('{"message":"SMS gateway not reachable"}');
+  const fail = (status, message) => {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    res.writeHead(status, { 'content-type': 'application/json', ...SAFETY_HEADERS });
+    res.end(JSON.stringify({ message }));
+  };
+  forwarded.setTimeout(timeoutMs, () => {
+    forwarded.destroy(Object.assign(new Error('upstream timeout'), { code: 'TIMEOUT' }));
   });
-  req.pipe(upstream);
+  forwarded.on('error', (error) =>
+    error?.code === 'TIMEOUT'
+      ? fail(504, 'SMS gateway did not answer in time')
+      : fail(502, 'SMS gateway not reachable'),
+  );
+  // A client that goes takes its upstream request with it, so no socket is left waiting.
+  res.on('close', () => {
+    if (!res.writableFinished) forwarded.destroy();
+  });
+  req.pipe(forwarded);
 }
 
-/** Starts the server; port 0 picks a free one. Gives { port, url, close }. */
-export function startStaticServer({ dir, port = 0, gatewayPort }) {
-  const root = normalize(dir);
-  const server = createServer((req, res) => {
-    // Whatever one request does wrong, the server goes on serving the next.
-    try {
-      if (gatewayPort && req.url?.startsWith('/v1/')) proxy(gatewayPort, req, res);
-      else serveFile(root, req.url ?? '/', res);
-    } catch {
-      if (res.headersSent) res.destroy();
-      else res.writeHead(500).end();
-    }
+/**
+ * Starts the server; port 0 picks a free one. `gatewayPort` is where /v1/ goes (none: /v1/ is
+ * served as files), `upstreamTimeoutMs` how long it may take. Gives { port, url, close }.
+ */
+export function startStaticServer({
+  dir,
+  port = 0,
+  gatewayPort,
+  upstreamTimeoutMs = UPSTREAM_TIMEOUT_MS,
+  maxConnections = MAX_CONNECTIONS,
+}) {
+  const root = resolve(dir);
+  const upstream = gatewayPort ? { host: '127.0.0.1', port: gatewayPort } : undefined;
+  // It listens on loopback only; any other name may be a site made to point here.
+  const hostAllowed = hostCheck();
+  const server = createServer(
+    { headersTimeout: 10_000, requestTimeout: 30_000, connectionsCheckingInterval: 1000 },
+    (req, res) => {
+      // Whatever one request does wrong, the server goes on serving the next.
+      try {
+        if (!hostAllowed(req.headers.host)) {
+          plain(res, 403, 'This server answers only to localhost');
+          return;
+        }
+        const api = upstream ? apiTarget(req.url ?? '/') : undefined;
+        if (api !== undefined) proxy(upstream, api, req, res, upstreamTimeoutMs);
+        else serveFile(root, req, res);
+      } catch {
+        if (res.headersSent) res.destroy();
+        else plain(res, 500, 'Internal error');
+      }
+    },
+  );
+  server.maxConnections = maxConnections;
+  const sockets = new Set();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -98,7 +197,11 @@ export function startStaticServer({ dir, port = 0, gatewayPort }) {
       resolve({
         port: actual,
         url: `http://127.0.0.1:${actual}`,
-        close: () => new Promise((done) => server.close(() => done())),
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            for (const socket of sockets) socket.destroy();
+          }),
       });
     });
   });

@@ -2,69 +2,80 @@
  * @jest-environment ./test/node_fetch_environment.js
  */
 // The web build's server, run as its own process as `npm start` runs it, fed requests as
-// written: a malformed one must fail alone and leave the server serving.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+// written: a malformed or hostile one must fail alone and leave the server serving, and what
+// it passes on to the gateway must be exactly what it decided on.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { nodeFetch } from '../../test/local_gateway';
+import { rawOpen, rawRequest, rawSend, startScript, type ScriptServer } from '../../test/raw_http';
 
-const root = join(__dirname, '..', '..');
-
-function startServer(dir: string): Promise<{ url: string; child: ChildProcessWithoutNullStreams }> {
-  const script = `
+function startServer(options: Record<string, unknown>): Promise<ScriptServer> {
+  return startScript(`
     import { startStaticServer } from './scripts/lib/static_server.mjs';
-    const server = await startStaticServer({ dir: ${JSON.stringify(dir)}, port: 0 });
+    const server = await startStaticServer({ port: 0, ...${JSON.stringify(options)} });
     console.log(server.url);
     process.stdin.on('end', () => process.exit(0));
-    process.stdin.resume();`;
-  const child = spawn(process.execPath, ['--input-type=module', '-e', script], { cwd: root });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const url = /http:\/\/127\.0\.0\.1:\d+/.exec(output);
-      if (url) resolve({ url: url[0], child });
-    });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
-  });
+    process.stdin.resume();`);
 }
 
-/** The status of a request sent as written, target and all. */
-function rawStatus(url: string, target: string): Promise<number> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname);
-    let answer = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => (answer += chunk));
-    socket.on('error', reject);
-    socket.on('close', () => {
-      const status = /^HTTP\/1\.1 (\d{3})/.exec(answer);
-      if (status) resolve(Number(status[1]));
-      else reject(new Error(`no HTTP answer: ${JSON.stringify(answer)}`));
-    });
-    socket.end(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+/** A stand-in for the gateway: records each request, and answers only when told to. */
+async function startUpstream(answer: boolean) {
+  const seen: { url: string; host: string }[] = [];
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    seen.push({ url: req.url ?? '', host: req.headers.host ?? '' });
+    req.resume();
+    if (answer) res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
   });
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as { port: number }).port,
+    seen,
+    sockets,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
 }
+
+async function waitFor(what: string, condition: () => boolean, ms = 10_000) {
+  const until = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error(`still waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvi-static-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dir, 'assets', 'a b.js'), 'console.log(1);');
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('web build server', () => {
-  let dir: string;
-  let server: { url: string; child: ChildProcessWithoutNullStreams };
+  let server: ScriptServer;
+  let upstream: Awaited<ReturnType<typeof startUpstream>>;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'orvi-static-'));
-    mkdirSync(join(dir, 'assets'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(dir, 'assets', 'a b.js'), 'console.log(1);');
-    server = await startServer(dir);
+    upstream = await startUpstream(true);
+    server = await startServer({ dir, gatewayPort: upstream.port });
   });
-  afterAll(() => {
-    server?.child.stdin.end();
-    rmSync(dir, { recursive: true, force: true });
+  afterAll(async () => {
+    await server?.stop();
+    await upstream?.close();
   });
 
   it.each([
@@ -74,15 +85,101 @@ describe('web build server', () => {
     ['//[', 400],
     ['/..%2f..%2fetc%2fpasswd', 403],
   ])('answers %s with %i and serves the next request', async (target, status) => {
-    expect(await rawStatus(server.url, target)).toBe(status);
+    expect((await rawSend(server.url, rawRequest('GET', target))).status).toBe(status);
     const next = await nodeFetch(`${server.url}/assets/a%20b.js`);
     expect(next.status).toBe(200);
     expect(await next.text()).toBe('console.log(1);');
   });
 
-  it('answers an unknown path with the app page', async () => {
-    const page = await nodeFetch(`${server.url}/some/route`);
-    expect(page.headers.get('content-type')).toMatch(/text\/html/);
-    expect(await page.text()).toContain('<title>app</title>');
+  it('answers an unknown path with the app page, which no other page may frame', async () => {
+    const page = await rawSend(server.url, rawRequest('GET', '/some/route'));
+    expect(page.body).toContain('<title>app</title>');
+    expect(page.headers).toMatchObject({
+      'content-type': expect.stringMatching(/text\/html/),
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "frame-ancestors 'none'",
+    });
+  });
+
+  it.each<[string, string | null]>([
+    ['another site', 'evil.example:19006'],
+    ['a name that holds the address', '127.0.0.1.nip.io'],
+    ['no Host at all (HTTP/1.0)', null],
+  ])('refuses requests addressed to %s (403), files and /v1/ alike', async (_, host) => {
+    const before = upstream.seen.length;
+    for (const target of ['/', '/assets/a%20b.js', '/v1/messages']) {
+      const answer = await rawSend(server.url, rawRequest('GET', target, { host }));
+      expect([target, answer.status]).toEqual([target, 403]);
+    }
+    expect(upstream.seen.length).toBe(before);
+  });
+
+  it('refuses other methods than GET and HEAD on files', async () => {
+    const answer = await rawSend(server.url, rawRequest('POST', '/', { body: 'x' }));
+    expect([answer.status, answer.headers.allow]).toEqual([405, 'GET, HEAD']);
+  });
+
+  it.each([
+    '/v1/../__requests',
+    '/v1/%2e%2e/inbox.json',
+    '/v1/%2E%2E/__faults',
+    '/v1/messages/../../__clear',
+    '/v1\\..\\__requests',
+  ])('keeps %s on this side of the boundary: the app page, nothing passed on', async (target) => {
+    const before = upstream.seen.length;
+    const answer = await rawSend(server.url, rawRequest('GET', target));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('<title>app</title>');
+    expect(upstream.seen.length).toBe(before);
+  });
+
+  it('passes on only the normalised /v1/ path, addressed to the upstream', async () => {
+    const answer = await rawSend(server.url, rawRequest('GET', '/v1/./x/../messages/id?y=1'));
+    expect(answer.status).toBe(200);
+    expect(upstream.seen.at(-1)).toEqual({
+      url: '/v1/messages/id?y=1',
+      host: `127.0.0.1:${upstream.port}`,
+    });
+  });
+});
+
+it('serves its folder when given with a trailing slash', async () => {
+  const server = await startServer({ dir: dir + '/' });
+  try {
+    expect((await rawSend(server.url, rawRequest('GET', '/assets/a%20b.js'))).status).toBe(200);
+  } finally {
+    await server.stop();
+  }
+});
+
+describe('passing on to a gateway that does not answer', () => {
+  let upstream: Awaited<ReturnType<typeof startUpstream>>;
+  let server: ScriptServer;
+  beforeAll(async () => {
+    upstream = await startUpstream(false);
+    server = await startServer({ dir, gatewayPort: upstream.port, upstreamTimeoutMs: 1500 });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    await upstream?.close();
+  });
+
+  it('ends the upstream request when its client goes', async () => {
+    const clients = Array.from({ length: 5 }, () =>
+      rawOpen(server.url, rawRequest('GET', '/v1/messages/x')),
+    );
+    await waitFor('5 upstream sockets', () => upstream.sockets.size === 5);
+    for (const { socket, answer } of clients) {
+      answer.catch(() => undefined); // cut off before any answer
+      socket.destroy();
+    }
+    await waitFor('no upstream socket left', () => upstream.sockets.size === 0, 3000);
+  });
+
+  it('answers 504 once the upstream has taken too long, and lets it go', async () => {
+    const answer = await rawSend(server.url, rawRequest('GET', '/v1/messages/x'));
+    expect(answer.status).toBe(504);
+    await waitFor('no upstream socket left', () => upstream.sockets.size === 0, 3000);
   });
 });

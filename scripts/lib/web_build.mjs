@@ -52,7 +52,14 @@ function buildHash(envFile, env) {
  * Gives true when it had to build.
  */
 export async function ensureWebBuild({ outDir, envFile, settings = {}, log = console.log }) {
-  const env = { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' };
+  // A web build: only the web's own settings go in (see src/build_platform.js).
+  const env = {
+    ...process.env,
+    ...settings,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    ORVI_BUILD_PLATFORM: 'web',
+  };
   env.ORVI_ENV_FILE = relative(root, envFile);
   const stamp = join(outDir, '.build-hash');
   const wanted = buildHash(envFile, env);

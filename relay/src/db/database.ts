@@ -50,8 +50,10 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
     query_timeout: 3000,
     idleTimeoutMillis: 30_000,
   });
-  // A connection dropped while idle: the pool forgets it, the next request opens a new one.
+  // A connection dropped (idle, or between two statements of a request): the pool forgets it,
+  // the request in flight fails with 503, and the next one opens a new connection.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return {
     engine: 'postgres',
     query: (sql, params) =>

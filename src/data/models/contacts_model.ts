@@ -1,5 +1,5 @@
 import { decodeObject, optionalBool, optionalString, type JsonMap } from './json_reading';
-import { recordClass } from './record';
+import { decoded, recordClass } from './record';
 
 export type ContactsFields = {
   name?: string;
@@ -11,7 +11,8 @@ export type ContactsFields = {
 /** One support-crew contact. */
 export class ContactsModel extends recordClass<ContactsFields>() {
   static fromMap(map: JsonMap): ContactsModel {
-    return new ContactsModel({
+    return decoded(ContactsModel, {
+      __proto__: ContactsModel.prototype,
       name: optionalString(map, 'name'),
       number: optionalString(map, 'number'),
       selected: optionalBool(map, 'selected'),

@@ -37,7 +37,18 @@ describe('stored user record JSON', () => {
         '{"name":"李\\"明","number":"+61400111444","selected":true,"deselected":false}],' +
         '"notificationSchedule":2,"acceptedTerms":true}',
     );
-    expect(UserModel.fromJson(user.toJson()).toJson()).toBe(user.toJson());
+    const read = UserModel.fromJson(user.toJson());
+    expect(read.toJson()).toBe(user.toJson());
+    // Decoded records are the same classes as constructed ones, with their methods.
+    expect(read).toBeInstanceOf(UserModel);
+    expect(read).toEqual(user);
+    expect(read.contacts![1]).toBeInstanceOf(ContactsModel);
+    expect(read.contacts![1].copyWith({ name: 'Ben' }).toMap()).toEqual({
+      name: 'Ben',
+      number: '0400111333',
+      selected: false,
+      deselected: false,
+    });
   });
 
   it.each([

@@ -7,7 +7,7 @@ import {
   optionalString,
   type JsonMap,
 } from './json_reading';
-import { recordClass } from './record';
+import { decoded, recordClass } from './record';
 
 export type UserFields = {
   id?: string;
@@ -20,7 +20,8 @@ export type UserFields = {
 /** The one stored user record, kept as compact JSON under "USER-DATA". */
 export class UserModel extends recordClass<UserFields>() {
   static fromMap(map: JsonMap): UserModel {
-    return new UserModel({
+    return decoded(UserModel, {
+      __proto__: UserModel.prototype,
       id: optionalString(map, 'id'),
       name: optionalString(map, 'name'),
       contacts: readContacts(map.contacts),

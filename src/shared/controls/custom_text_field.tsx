@@ -100,7 +100,17 @@ export function CustomTextField({
         numberOfLines={1}
         style={styles.input}
       />
-      {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+      {error !== null ? (
+        // Read out as it appears, so a refused press is heard as well as seen.
+        <Text
+          testID={testID && `${testID}-error`}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={styles.error}
+        >
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -117,5 +127,17 @@ const styles = StyleSheet.create({
     color: colors.white,
     ...noWebFocusOutline,
   },
-  error: { color: '#B00020', fontSize: sp(12), marginTop: h(4), marginLeft: w(12) },
+  // On a pale chip, so the text stays readable over any part of the gradient.
+  error: {
+    alignSelf: 'flex-start',
+    color: '#9B0014',
+    backgroundColor: 'rgba(255,255,255,0.9)',
+    fontSize: sp(14),
+    fontWeight: '500',
+    borderRadius: fixed(4),
+    overflow: 'hidden',
+    paddingHorizontal: w(8),
+    paddingVertical: h(3),
+    marginTop: h(6),
+  },
 });

@@ -1,6 +1,10 @@
-// The safety options' own texts, apart from the string catalogue. English is the type every
+// The texts of the safety options and of the crew's numbers, apart from the string catalogue. English is the type every
 // other language must fill: a missing or extra text is a compile error.
 export const en = {
+  // The crew's numbers, at entry and in the address-book picker.
+  number_not_textable: "This number can't be texted. Check it and try again.",
+  number_already_in_crew: 'This number is already in your crew.',
+  number_none_entered: 'Enter at least one mobile number.',
   safety_options: 'Safety Options',
   safety_options_body:
     'Extra checks for your status updates. Each one is off until you turn it on.',

@@ -1,6 +1,9 @@
 import { type SafetyTexts } from './en';
 
 export const fr: SafetyTexts = {
+  number_not_textable: 'Ce numéro ne peut pas recevoir de SMS. Vérifiez-le et réessayez.',
+  number_already_in_crew: 'Ce numéro fait déjà partie de votre équipe de soutien.',
+  number_none_entered: 'Saisissez au moins un numéro de mobile.',
   safety_options: 'Options de sécurité',
   safety_options_body:
     'Des vérifications en plus pour vos mises à jour de statut. Chacune reste désactivée tant que vous ne l’activez pas.',

@@ -1,6 +1,9 @@
 import { type SafetyTexts } from './en';
 
 export const it: SafetyTexts = {
+  number_not_textable: 'Questo numero non può ricevere SMS. Controllalo e riprova.',
+  number_already_in_crew: 'Questo numero è già nel tuo gruppo di supporto.',
+  number_none_entered: 'Inserisci almeno un numero di cellulare.',
   safety_options: 'Opzioni di sicurezza',
   safety_options_body:
     'Controlli in più per i tuoi aggiornamenti di stato. Ognuno resta disattivato finché non lo attivi.',

@@ -34,6 +34,9 @@ describe.each(tables)('the %s safety texts', (_, table) => {
 
 it('keeps the English texts as written', () => {
   expect(en).toMatchObject({
+    number_not_textable: "This number can't be texted. Check it and try again.",
+    number_already_in_crew: 'This number is already in your crew.',
+    number_none_entered: 'Enter at least one mobile number.',
     safety_options: 'Safety Options',
     safety_options_body:
       'Extra checks for your status updates. Each one is off until you turn it on.',

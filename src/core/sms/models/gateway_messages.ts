@@ -1,7 +1,7 @@
 // The gateway's side of the wire: one message as the gateway reports it. Fields the app does not use hold whatever JSON value
 // arrived; the few it types are checked strictly, and a wrong type makes the record unreadable.
 import { optionalBool, optionalString, type JsonMap } from '@/data/models/json_reading';
-import { recordClass } from '@/data/models/record';
+import { decoded, recordClass } from '@/data/models/record';
 
 export type GatewayMessageFields = {
   callbackUrl?: unknown;
@@ -28,7 +28,8 @@ export class Messages extends recordClass<GatewayMessageFields>() {
   static fromMap(map: JsonMap): Messages {
     const flags = map.message_flags;
     if (!Array.isArray(flags)) throw new TypeError('"message_flags" must be an array');
-    return new Messages({
+    return decoded(Messages, {
+      __proto__: Messages.prototype,
       callbackUrl: map.callback_url,
       deliveryReport: optionalBool(map, 'delivery_report'),
       destinationNumber: optionalString(map, 'destination_number'),

@@ -24,6 +24,16 @@ const finished = new UserModel({
 const named = new UserModel({ id: 'u1', name: 'Sam', notificationSchedule: 2 });
 
 const field = (n: 1 | 2 | 3) => screen.getByTestId(`contact-number-${n}`);
+/** The text under each field: its error, or null. */
+const errors = () =>
+  ([1, 2, 3] as const).map((n) => {
+    const shown = screen.queryByTestId(`contact-number-${n}-error`);
+    return shown ? (shown.props.children as string) : null;
+  });
+
+const NOT_TEXTABLE = "This number can't be texted. Check it and try again.";
+const TWICE = 'This number is already in your crew.';
+const NONE = 'Enter at least one mobile number.';
 const numbers = (user?: UserModel) => user?.contacts?.map((c) => c.number);
 
 async function press(label: string) {
@@ -75,14 +85,14 @@ describe('ContactEntry in the setup', () => {
     });
     paste(field(1), '0491 570 156');
     paste(field(2), '(04) 9157-0158');
-    paste(field(3), '+61 491 570 156 9');
+    paste(field(3), '+61 491 570 110 9');
     expect([1, 2, 3].map((n) => field(n as 1).props.value)).toEqual([
       '0491570156',
       '0491570158',
-      '61491570156',
+      '61491570110',
     ]);
     await press('Continue');
-    expect(numbers(readStoredUser(store))).toEqual(['0491570156', '0491570158', '61491570156']);
+    expect(numbers(readStoredUser(store))).toEqual(['0491570156', '0491570158', '61491570110']);
   });
 
   it('a tap outside the fields hides the keyboard', async () => {
@@ -94,7 +104,7 @@ describe('ContactEntry in the setup', () => {
 
   it.each([
     ['only the third field', ['', '', '0400111444'], ['0400111444']],
-    ['the first and third', ['0400111222', '', '0400'], ['0400111222', '0400']],
+    ['the first and third', ['0400111222', '', '0299990000'], ['0400111222', '0299990000']],
   ])('with %s filled stores them in order without gaps', async (_label, typed, stored) => {
     const { store, navigation, analytics, mixpanel } = await renderApp({
       initialRoute: 'ContactEntry',
@@ -125,6 +135,7 @@ describe('ContactEntry in the setup', () => {
     await press('Continue');
     expect(readStoredUser(store)?.toJson()).toBe(named.toJson());
     expect(routeNames()).toEqual(['ContactEntry']);
+    expect(errors()).toEqual([NONE, null, null]);
     expect(analytics.eventNames()).toEqual(['contacts_direct_entry_save']);
 
     fireEvent.changeText(field(2), '0400111333');
@@ -254,5 +265,79 @@ describe('ContactEntry from settings', () => {
     act(() => navigation.goBack());
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
     expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+  });
+});
+
+describe.each([
+  ['in the setup', 'Continue', { isOnboarding: true }, named],
+  ['from settings', 'Save', { userModel: finished, isOnboarding: false }, finished],
+] as const)('ContactEntry %s refuses', (_form, button, params, stored) => {
+  it.each<[string, [string, string, string], (string | null)[]]>([
+    // the library reads "+610447700900" as another person's number
+    ['a number kept from one typed abroad', ['00447700900', '', ''], [NOT_TEXTABLE, null, null]],
+    ['a number too short', ['0400111222', '123', ''], [null, NOT_TEXTABLE, null]],
+    ['a mobile range not in use', ['', '', '0441000000'], [null, null, NOT_TEXTABLE]],
+    [
+      'the same number twice, written two ways',
+      ['0400111222', '0400111333', '61400111222'],
+      [null, null, TWICE],
+    ],
+    ['every field empty', ['', '', ''], [NONE, null, null]],
+  ])('%s: stores nothing, tells nobody and stays', async (_label, typed, shown) => {
+    const { update } = holdCrewUpdate();
+    const { store, routeNames } = await renderApp({
+      initialRoute: 'ContactEntry',
+      params,
+      store: stored,
+    });
+    typed.forEach((text, i) => fireEvent.changeText(field((i + 1) as 1), text));
+    await press(button);
+
+    expect(errors()).toEqual(shown);
+    expect(readStoredUser(store)?.toJson()).toBe(stored.toJson());
+    expect(routeNames()).toEqual(['ContactEntry']);
+    expect(update).not.toHaveBeenCalled();
+  });
+});
+
+describe('ContactEntry errors as the person edits', () => {
+  it('clear once mended, judge no untouched field early, and a press goes on', async () => {
+    const { store, routeNames } = await renderApp({
+      initialRoute: 'ContactEntry',
+      params: { isOnboarding: true },
+      store: named,
+    });
+    fireEvent.changeText(field(1), '0400111222');
+    fireEvent.changeText(field(2), '0400 111 2');
+    fireEvent.changeText(field(3), '0400111222');
+    await press('Continue');
+    expect(errors()).toEqual([null, NOT_TEXTABLE, TWICE]);
+
+    // Still short while typing: the error stays, then goes with the last digit.
+    fireEvent.changeText(field(2), '04001112');
+    expect(errors()).toEqual([null, NOT_TEXTABLE, TWICE]);
+    fireEvent.changeText(field(2), '0400111333');
+    expect(errors()).toEqual([null, null, TWICE]);
+    // The earlier field changed: the later one is no longer a second copy.
+    fireEvent.changeText(field(1), '0400111444');
+    expect(errors()).toEqual([null, null, null]);
+    // A new half-typed number is not judged before the next press.
+    fireEvent.changeText(field(3), '04');
+    expect(errors()).toEqual([null, null, null]);
+    await press('Continue');
+    expect(errors()).toEqual([null, null, NOT_TEXTABLE]);
+
+    fireEvent.changeText(field(3), '');
+    await press('Continue');
+    expect(numbers(readStoredUser(store))).toEqual(['0400111444', '0400111333']);
+    expect(routeNames()).toEqual(['ContactEntry', 'Notifications']);
+  });
+
+  it('the empty-crew error goes as soon as any field gets a number', async () => {
+    await renderApp({ initialRoute: 'ContactEntry', params: { isOnboarding: true }, store: named });
+    await press('Continue');
+    expect(errors()).toEqual([NONE, null, null]);
+    fireEvent.changeText(field(3), '0');
+    expect(errors()).toEqual([null, null, null]);
   });
 });

@@ -3,6 +3,7 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useSafetyTexts } from '@/core/safety/texts/safety_texts';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { SaveContactsPayload } from '@/domain/usecases/payloads';
 import type { ScreenProps } from '@/navigation/routes';
@@ -19,6 +20,7 @@ import {
   useFormKey,
 } from '@/shared/controls';
 import { GradientBackground } from '@/shared/gradient_background';
+import { cleanNumber, sameNumber, textableNumber } from '@/shared/phone_numbers';
 import { h, w } from '@/shared/scaling';
 import { BackButton, OverlayLogo, SetupBody, SetupHeader } from '@/shared/layout';
 
@@ -49,12 +51,39 @@ export function ContactEntry({ navigation, route }: ScreenProps<'ContactEntry'>)
     updatedEvent: MixpanelEvents.ContactsEntryUpdated,
   });
 
+  const texts = useSafetyTexts();
+  // A press judges every field; in between, only a field showing an error is judged again as
+  // the person edits, so a mended number loses its error without a half-typed one gaining one.
+  const judgingAll = useRef(false);
+  const shownErrors = useRef<(string | null)[]>([null, null, null]);
+
+  const fieldError = (i: number): string | null => {
+    const typed = numberControllers.map((c) => c.text);
+    if (cleanNumber(typed[i]) === '') {
+      const none = typed.every((text) => cleanNumber(text) === '');
+      return i === 0 && none ? texts.number_none_entered : null;
+    }
+    if (textableNumber(typed[i]) === undefined) return texts.number_not_textable;
+    if (typed.slice(0, i).some((earlier) => sameNumber(earlier, typed[i]))) {
+      return texts.number_already_in_crew;
+    }
+    return null;
+  };
+  const validator = (i: number) => () => {
+    const error = judgingAll.current || shownErrors.current[i] !== null ? fieldError(i) : null;
+    shownErrors.current[i] = error;
+    return error;
+  };
+
   // Attached only after the pre-fill, so the stored numbers do not count as changes.
   useEffect(() => {
-    const updateContactChangeState = () => setContactsChanged(true);
+    const updateContactChangeState = () => {
+      setContactsChanged(true);
+      if (shownErrors.current.some((error) => error !== null)) formKey.validate();
+    };
     const removers = numberControllers.map((c) => c.addListener(updateContactChangeState));
     return () => removers.forEach((remove) => remove());
-  }, [numberControllers, setContactsChanged]);
+  }, [numberControllers, setContactsChanged, formKey]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -74,16 +103,19 @@ export function ContactEntry({ navigation, route }: ScreenProps<'ContactEntry'>)
 
   const onContinue = () => {
     contacts.current = [];
+    judgingAll.current = true;
+    const valid = formKey.validate();
+    judgingAll.current = false;
     formKey.save();
     Keyboard.dismiss();
-    if (contacts.current.length < 3) {
-      for (const contact of fieldContacts.current) {
-        if (contact.number) contacts.current.push(contact);
+    // A refused press (a number that cannot be texted, one twice, or none) stores nothing and
+    // stays, with the reason under the field.
+    if (valid) {
+      if (contacts.current.length < 3) {
+        for (const contact of fieldContacts.current) {
+          if (contact.number) contacts.current.push(contact);
+        }
       }
-    }
-    // A crew of nobody is never stored: with every field empty the screen stays, as the
-    // lookup screen does with nothing chosen.
-    if (contacts.current.length > 0) {
       save(
         new SaveContactsPayload({
           contacts: contacts.current,
@@ -105,6 +137,7 @@ export function ContactEntry({ navigation, route }: ScreenProps<'ContactEntry'>)
           keyboardType="phone-pad"
           inputFormatters={[digitsOnly]}
           maxLength={MAX_DIGITS}
+          validator={validator(i)}
           onSaved={(text) => {
             fieldContacts.current[i] =
               text !== ''

@@ -22,6 +22,8 @@ const book: AddressBookEntry[] = [
   mobile('Eve', '(0400) 111 222'),
 ];
 
+const NOT_TEXTABLE = "This number can't be texted. Check it and try again.";
+
 const chosen = (name: string | undefined, number: string) =>
   new ContactsModel({ name, number, selected: true, deselected: false });
 
@@ -153,8 +155,8 @@ describe('ContactsDialog', () => {
     expect(slotLabels()).toEqual(['Ann', 'Contact 2', 'Contact 3']);
 
     await pressSlot('Contact 2');
-    // Eve has Ann's number with parentheses; Dan's differs by the country code.
-    expect(rows().map((r) => r.title)).toEqual(['Bob', 'N/A', 'Dan', 'Dave']);
+    // Eve has Ann's number with parentheses, Dan in international form.
+    expect(rows().map((r) => r.title)).toEqual(['Bob', 'N/A', 'Dave']);
     await tick('N/A');
     expect(slotLabels()).toEqual(['Ann', '0400111444', 'Contact 3']);
   });
@@ -165,7 +167,6 @@ describe('ContactsDialog', () => {
     expect(rows()).toEqual([
       { title: 'Bob', checked: true },
       { title: 'N/A', checked: false },
-      { title: 'Dan', checked: false },
       { title: 'Dave', checked: false },
     ]);
     await tick('Dave');
@@ -174,6 +175,39 @@ describe('ContactsDialog', () => {
     await pressSlot('Dave');
     expect(rows()[0]).toEqual({ title: 'Dave', checked: true });
     await tick('Dave');
+    expect(slotLabels()).toEqual(['Ann', 'Contact 2', 'Contact 3']);
+  });
+
+  it('a number that cannot be texted says so and cannot be ticked; the others still can', async () => {
+    useBook(async () => [
+      mobile('Abroad', '0044 7700 900123'),
+      mobile('Short', '123'),
+      mobile('Ann', '0400 111 222'),
+    ]);
+    await openLookup(named);
+    await pressSlot('Contact 1');
+    expect(screen.getAllByText(NOT_TEXTABLE)).toHaveLength(2);
+    const [abroad, short, ann] = screen.getAllByRole('checkbox');
+    expect([abroad, short, ann].map((row) => row.props.accessibilityState.disabled)).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    await tick('Abroad');
+    await tick('Short');
+    expect(pickerOpen()).toBe(true);
+    expect(rows().every((row) => !row.checked)).toBe(true);
+
+    await tick('Ann');
+    expect(slotLabels()).toEqual(['Ann', 'Contact 2', 'Contact 3']);
+  });
+
+  it('a stored contact that cannot be texted shows ticked with the sentence, and can be removed', async () => {
+    await openLookup(withCrew(chosen('Ann', '0400 111 222'), chosen('Old', '7')), false);
+    await pressSlot('Old');
+    expect(rows()[0]).toEqual({ title: 'Old', checked: true });
+    expect(screen.getByText(NOT_TEXTABLE)).toBeTruthy();
+    await tick('Old');
     expect(slotLabels()).toEqual(['Ann', 'Contact 2', 'Contact 3']);
   });
 

@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useSafetyTexts } from '@/core/safety/texts/safety_texts';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { ContactsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
@@ -11,7 +12,7 @@ import { useCubit } from '@/platform/bloc/cubit_react';
 import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
 import { DialogTitle, type CloseDialog } from '@/platform/dialogs/dialog_host';
 import { SearchTextField, TextEditingController } from '@/shared/controls';
-import { StringExtension } from '@/shared/extensions/string_extension';
+import { sameNumber as sameTextedNumber, textableNumber } from '@/shared/phone_numbers';
 import { fixed, h, sp, w } from '@/shared/scaling';
 import { colors, fonts } from '@/shared/theme';
 
@@ -29,12 +30,9 @@ export function removalMarker(): ContactsModel {
   return new ContactsModel({ selected: false, deselected: true });
 }
 
+/** Compared as texted, so a chosen number is not offered again in any way it is written. */
 function sameNumber(a: ContactsModel, b: ContactsModel): boolean {
-  return (
-    a.number !== undefined &&
-    b.number !== undefined &&
-    StringExtension.update(a.number) === StringExtension.update(b.number)
-  );
+  return a.number !== undefined && b.number !== undefined && sameTextedNumber(a.number, b.number);
 }
 
 /** Names match ignoring case; numbers only as written in the address book. */
@@ -115,29 +113,42 @@ function ContactRow({
   contact: ContactsModel;
   onChanged: (value: boolean) => void;
 }) {
+  const texts = useSafetyTexts();
   const checked = contact.selected === true;
   const title = contact.name ?? 'N/A';
+  // A number that cannot be texted is never ticked; a ticked one (stored earlier) can still
+  // be unticked to remove it.
+  const textable = contact.number !== undefined && textableNumber(contact.number) !== undefined;
+  const disabled = !checked && !textable;
+  const toggle = () => {
+    if (!disabled) onChanged(!checked);
+  };
   return (
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={title}
+      accessibilityHint={textable ? undefined : texts.number_not_textable}
       aria-checked={checked}
-      onPress={() => onChanged(!checked)}
-      {...spaceToggles(() => onChanged(!checked))}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={toggle}
+      {...spaceToggles(toggle)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.rowText}>
-        <Text style={styles.rowTitle} numberOfLines={1}>
+        <Text style={[styles.rowTitle, disabled && styles.dimmed]} numberOfLines={1}>
           {title}
         </Text>
-        <Text style={styles.rowSubtitle} numberOfLines={1}>
+        <Text style={[styles.rowSubtitle, disabled && styles.dimmed]} numberOfLines={1}>
           {contact.number}
         </Text>
+        {textable ? null : <Text style={styles.rowProblem}>{texts.number_not_textable}</Text>}
       </View>
       <MaterialIcons
         name={checked ? 'check-box' : 'check-box-outline-blank'}
         size={sp(26)}
         color={checked ? colors.melon : colors.white}
+        style={disabled ? styles.dimmed : undefined}
       />
     </Pressable>
   );
@@ -186,4 +197,6 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginRight: w(12) },
   rowTitle: { color: colors.white, fontSize: sp(18) },
   rowSubtitle: { color: 'rgba(255,255,255,0.8)', fontSize: sp(14), marginTop: h(2) },
+  rowProblem: { color: colors.white, fontSize: sp(14), fontStyle: 'italic', marginTop: h(2) },
+  dimmed: { opacity: 0.55 },
 });

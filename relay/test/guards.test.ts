@@ -1,0 +1,248 @@
+// The relay's checks that need no server: the texts it lets through, the numbers, the windows,
+// the settings, the address behind proxies and the masking of log lines.
+import type { IncomingMessage } from 'node:http';
+
+import { mapLink } from '@/core/location/location_helper';
+import { notOkText, statusTexts } from '@/features/home/pages/home';
+
+import { contentGuard } from '../src/content';
+import { waitFor } from '../src/limits';
+import { maskDigits } from '../src/log';
+import { clientAddress } from '../src/net';
+import { judgeNumber } from '../src/numbers';
+import { readSettings } from '../src/settings';
+import { MAP, SITE, texts } from './support';
+
+const guard = contentGuard({ mapSearchUrl: MAP, productWebsiteUrl: SITE });
+const link = texts.link();
+
+describe("content: only the app's own forms", () => {
+  test.each([
+    ['good', texts.good(), 'status'],
+    ['average', texts.average(), 'status'],
+    ['not OK with the current location', texts.notOk(link), 'not_ok'],
+    ['not OK without a location', texts.notOk(), 'not_ok'],
+    ['not OK with the last known location', texts.lastKnown(7, link), 'not_ok'],
+    ['not OK at the edges of the map', texts.notOk(texts.link('-90.0', '180.0')), 'not_ok'],
+    ['the invitation', texts.invitation(), 'invitation'],
+    ['a 40-letter name', texts.good('A'.repeat(40)), 'status'],
+    ['a 41-letter name', texts.good('A'.repeat(41)), undefined],
+    ['a name with a digit', texts.good('Ana1'), undefined],
+    ['a name with a space', texts.good('Ana Lee'), undefined],
+    ['no name', texts.good(''), undefined],
+    ['text after a status', texts.good() + ' http://evil.example', undefined],
+    ['text before a status', 'x' + texts.good(), undefined],
+    ['a line break after a status', texts.good() + '\n', undefined],
+    ['a status in other words', "ORVI update from Ana: I'm feeling great", undefined],
+    [
+      'a link to another map',
+      texts.notOk('https://evil.example/maps/search/?api=1&query=1.0,2.0'),
+      undefined,
+    ],
+    ['a map link with more after it', texts.notOk(link + '&x=1'), undefined],
+    ['a latitude off the map', texts.notOk(texts.link('91.0', '2.0')), undefined],
+    ['a longitude off the map', texts.notOk(texts.link('1.0', '180.5')), undefined],
+    [
+      'last known without a link',
+      texts.notOk().replace('Current location', 'Last known location (3 min ago)'),
+      undefined,
+    ],
+    ['last known 0 min ago', texts.lastKnown(0, link), undefined],
+    [
+      'an invitation to another site',
+      texts.invitation().replace(SITE, 'https://evil.example'),
+      undefined,
+    ],
+    [
+      "the missed check-in alert (the relay's own)",
+      'ORVI alert: Ana has missed a check-in. Please check on them.',
+      undefined,
+    ],
+  ])('%s', (_case, text, kind) => {
+    expect(guard(text)).toBe(kind);
+  });
+
+  test('the texts the home screen builds pass', () => {
+    expect(statusTexts.slice(0, 2).map((t) => guard(`ORVI update from Ana: ${t}`))).toEqual([
+      'status',
+      'status',
+    ]);
+    for (const coordinates of [
+      [-37.8136, 144.9631],
+      [0.0000001, -0],
+      [-90, 180],
+    ]) {
+      const text = `ORVI update from Ana: ${notOkText(mapLink(coordinates[0], coordinates[1], MAP))}`;
+      expect([text, guard(text)]).toEqual([text, 'not_ok']);
+    }
+    expect(guard(`ORVI update from Ana: ${notOkText(undefined)}`)).toBe('not_ok');
+  });
+
+  test('takes linear time on texts built to make a pattern backtrack', () => {
+    const started = Date.now();
+    for (const filler of ['A'.repeat(380), '1.'.repeat(190), 'ORVI update from '.repeat(22)]) {
+      expect(
+        guard(
+          `ORVI update from ${filler}: I'm not OK - I need help! Current location: ${MAP}/maps/search/?api=1&query=${filler}`,
+        ),
+      ).toBeUndefined();
+      expect(
+        guard(texts.notOk(`${MAP}/maps/search/?api=1&query=1.${'1'.repeat(300)}`)),
+      ).toBeUndefined();
+    }
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  test('the configured addresses are matched as text, not as patterns', () => {
+    const dotted = contentGuard({
+      mapSearchUrl: 'https://maps.example.com',
+      productWebsiteUrl: 'https://a.b',
+    });
+    expect(
+      dotted(texts.notOk('https://mapsXexample.com/maps/search/?api=1&query=1.0,2.0')),
+    ).toBeUndefined();
+    expect(dotted(texts.notOk('https://maps.example.com/maps/search/?api=1&query=1.0,2.0'))).toBe(
+      'not_ok',
+    );
+  });
+});
+
+test.each([
+  ['+61400111222', 'ok'],
+  ['+61299990000', 'ok'],
+  ['+610447700900', 'invalid'],
+  ['+6123', 'invalid'],
+  ['61400111222', 'invalid'],
+  ['+61 400 111 222', 'invalid'],
+  ['+447911123456', 'not-served'],
+])('number %s: %s', (number, verdict) => {
+  expect(judgeNumber(number, ['61'])).toBe(verdict);
+});
+
+describe('windows', () => {
+  const at = (...times: number[]) => times;
+  test.each([
+    ['room left', { limit: 3, windowMs: 100, times: at(10, 20), adding: 1 }, 50, 0],
+    [
+      'full: until the oldest leaves',
+      { limit: 3, windowMs: 100, times: at(10, 20, 30), adding: 1 },
+      50,
+      60,
+    ],
+    [
+      'a batch of 2 needs the two oldest gone',
+      { limit: 3, windowMs: 100, times: at(10, 20, 30), adding: 2 },
+      50,
+      70,
+    ],
+    [
+      'larger than the limit: the whole window',
+      { limit: 3, windowMs: 100, times: at(), adding: 4 },
+      50,
+      100,
+    ],
+    ['nothing added', { limit: 1, windowMs: 100, times: at(10, 20), adding: 0 }, 50, 0],
+  ])('%s', (_case, window, now, wait) => {
+    expect(waitFor(window, now)).toBe(wait);
+  });
+});
+
+describe('settings', () => {
+  test('the defaults', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({
+      env: 'production',
+      port: 8788,
+      host: '127.0.0.1',
+      upstreamUrl: 'http://127.0.0.1:8787',
+      upstreamKey: 'dev-key',
+      databaseUrl: undefined,
+      allowedCountryCodes: ['61'],
+      trustProxyHops: 0,
+      mapSearchUrl: 'https://www.google.com',
+      productWebsiteUrl: 'https://orvi.example.org',
+      clockSpeed: 1,
+      limits: {
+        installPerHour: 20,
+        installPerDay: 60,
+        newDestinationsPerDay: 6,
+        destinationPerHour: 10,
+        notOkPerHour: 30,
+        installsPerAddressPerHour: 10,
+      },
+    });
+    expect(s.dataDir).toMatch(/relay[/\\]data$/);
+  });
+
+  test('values given', () => {
+    const s = readSettings({
+      RELAY_ENV: 'development',
+      RELAY_PORT: '9000',
+      UPSTREAM_URL: 'https://api.messagemedia.com/',
+      UPSTREAM_KEY: 'k',
+      UPSTREAM_SECRET: 's',
+      DATABASE_URL: 'postgres://u:p@db:5432/relay',
+      ALLOWED_COUNTRY_CODES: '61, +64',
+      LIMIT_NOT_OK_PER_HOUR: '5',
+      TRUST_PROXY_HOPS: '2',
+    });
+    expect(s).toMatchObject({
+      env: 'development',
+      port: 9000,
+      upstreamUrl: 'https://api.messagemedia.com',
+      upstreamKey: 'k',
+      databaseUrl: 'postgres://u:p@db:5432/relay',
+      allowedCountryCodes: ['61', '64'],
+      trustProxyHops: 2,
+    });
+    expect(s.limits.notOkPerHour).toBe(5);
+    expect(readSettings({ RELAY_ENV: 'test', RELAY_CLOCK_SPEED: '60' }).clockSpeed).toBe(60);
+  });
+
+  test.each([
+    [{ RELAY_PORT: '70000' }, /RELAY_PORT/],
+    [{ LIMIT_INSTALL_PER_DAY: '-1' }, /LIMIT_INSTALL_PER_DAY/],
+    [{ LIMIT_DESTINATION_PER_HOUR: '0' }, /LIMIT_DESTINATION_PER_HOUR/],
+    [{ RELAY_ENV: 'staging' }, /RELAY_ENV/],
+    [{ UPSTREAM_URL: 'ftp://x' }, /UPSTREAM_URL/],
+    [
+      { UPSTREAM_URL: 'https://api.messagemedia.com' },
+      /UPSTREAM_KEY and UPSTREAM_SECRET are required/,
+    ],
+    [{ UPSTREAM_KEY: 'k' }, /set together/],
+    [{ DATABASE_URL: 'mysql://u:hunter2@db/x' }, /^DATABASE_URL must be a postgres/],
+    [{ ALLOWED_COUNTRY_CODES: '61,999' }, /ALLOWED_COUNTRY_CODES/],
+    [{ TRUST_PROXY_HOPS: 'one' }, /TRUST_PROXY_HOPS/],
+    [{ MAP_SEARCH_URL: 'javascript:alert(1)' }, /MAP_SEARCH_URL/],
+    [{ RELAY_CLOCK_SPEED: '10' }, /only with RELAY_ENV=test/],
+    [{ RELAY_ENV: 'test', RELAY_CLOCK_SPEED: '0' }, /RELAY_CLOCK_SPEED/],
+  ])('refused: %p', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+    // One line, and a password in the store's address is not repeated.
+    expect(() => readSettings(env)).not.toThrow(/\n|hunter2/);
+  });
+});
+
+test.each([
+  [0, '10.0.0.1', undefined, '10.0.0.1'],
+  [0, '10.0.0.1', '203.0.113.7', '10.0.0.1'],
+  [1, '10.0.0.1', '203.0.113.7', '203.0.113.7'],
+  [1, '10.0.0.1', '192.0.2.1, 203.0.113.7', '203.0.113.7'],
+  [2, '10.0.0.1', '192.0.2.1, 203.0.113.7', '192.0.2.1'],
+  [3, '10.0.0.1', '203.0.113.7', '203.0.113.7'],
+  [1, '::ffff:10.0.0.1', undefined, '10.0.0.1'],
+])('client address, %i hops, socket %s, forwarded %p: %s', (hops, socket, forwarded, expected) => {
+  const req = {
+    socket: { remoteAddress: socket },
+    headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
+  } as unknown as IncomingMessage;
+  expect(clientAddress(req, hops)).toBe(expected);
+});
+
+test.each([
+  ['POST /v1/messages to +61400111222', 'POST /v1/messages to +********222'],
+  ['0400 111 222 and 61-400-111-223', '**** *** 222 and **-***-***-223'],
+  ['-> 202 (12 ms) #12345', '-> 202 (12 ms) #12345'],
+])('log lines mask numbers: %s', (line, masked) => {
+  expect(maskDigits(line)).toBe(masked);
+});

@@ -5,21 +5,39 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { createServer } from 'node:net';
+
 import { startRelay, type RelayOptions, type RunningRelay } from '../relay/src/index';
-import { GATEWAY_KEY, GATEWAY_SECRET, type LocalGateway } from './local_gateway';
+import { GATEWAY_KEY, GATEWAY_SECRET } from './local_gateway';
 
 export type AppRelay = RunningRelay & { stop(): Promise<void> };
 
-/** Starts a relay in front of the gateway; the app is not pointed at it yet (`useRelay`). */
+/** A port free on 127.0.0.1 now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts a relay in front of the gateway at `upstreamUrl`; the app is not pointed at it yet
+ * (test/relay_mode.ts). Start it before the gateway: the embedded store's start holds the event
+ * loop for a while, and a kept-alive socket to the gateway may go stale meanwhile.
+ */
 export async function startAppRelay(
-  gateway: LocalGateway,
+  upstreamUrl: string,
   options: RelayOptions = {},
 ): Promise<AppRelay> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvi-app-relay-'));
   const relay = await startRelay({
     port: 0,
     env: 'test',
-    upstreamUrl: gateway.url,
+    upstreamUrl,
     upstreamKey: GATEWAY_KEY,
     upstreamSecret: GATEWAY_SECRET,
     dataDir,

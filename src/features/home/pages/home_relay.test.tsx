@@ -14,7 +14,7 @@ import { UserModel } from '@/data/models/user_model';
 
 import { quickDeliveryChecks, sendsSettled, startAppGateway } from '../../../../test/integration';
 import type { LocalGateway } from '../../../../test/local_gateway';
-import { startAppRelay, type AppRelay } from '../../../../test/local_relay';
+import { freePort, startAppRelay, type AppRelay } from '../../../../test/local_relay';
 import type { MemorySecureStore } from '../../../../test/memory_secure_store';
 import { leaveRelayMode, useRelay } from '../../../../test/relay_mode';
 import { renderApp } from '../../../../test/render';
@@ -41,8 +41,9 @@ let secrets: MemorySecureStore;
 let receivedBefore: number;
 
 beforeAll(async () => {
-  gateway = await startAppGateway();
-  relay = await startAppRelay(gateway);
+  const port = await freePort();
+  relay = await startAppRelay(`http://127.0.0.1:${port}`);
+  gateway = await startAppGateway({ port });
 });
 afterAll(async () => {
   await relay?.stop();
@@ -52,7 +53,7 @@ afterAll(async () => {
 beforeEach(async () => {
   quickDeliveryChecks();
   secrets = useRelay(relay.url);
-  receivedBefore = (await gateway.messages()).length;
+  receivedBefore = (await inbox()).length;
 });
 afterEach(async () => {
   await sendsSettled();
@@ -76,10 +77,21 @@ async function pressGood() {
   await act(async () => {});
 }
 
+/**
+ * The gateway's inbox. On a loaded machine an idle kept-alive socket can be closed by the
+ * gateway just as the next read reuses it; that read is made once more.
+ */
+async function inbox() {
+  try {
+    return await gateway.messages();
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    return gateway.messages();
+  }
+}
+
 async function received() {
-  return (await gateway.messages())
-    .slice(receivedBefore)
-    .map((m) => [m.destination_number, m.content]);
+  return (await inbox()).slice(receivedBefore).map((m) => [m.destination_number, m.content]);
 }
 
 /** The credentials the secure store holds, as the relay gave them. */

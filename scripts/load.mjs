@@ -4,6 +4,7 @@
 // starting figure and that its store is at its cap; prints requests/s, p99 latency and RSS.
 // Usage: node scripts/load.mjs [--seconds 20] [--connections 50] [--max-messages 10000]
 // Exit 1 when a check fails.
+import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';

@@ -55,6 +55,8 @@ export type SendMessageOptions = {
    * numbers added.
    */
   withLocation?: boolean;
+  /** Which position a not-OK update carries: a fresh one, the last known one, or none. */
+  location?: 'current' | 'lastKnown' | 'unavailable';
   /** The safety options as read when the press began; read from the store when not given. */
   safety?: SafetyOptions;
 };

@@ -6,6 +6,14 @@
 // analytics in the in-memory stand-ins.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { USER_DATA_KEY } from '@/core/local_storage/shared_preference_local_storage';
+import {
+  ALL_OFF,
+  SAFETY_OPTIONS_KEY,
+  safetyOptionsToJson,
+  saveSafetyOptions,
+  type SafetyOptions,
+} from '@/core/safety/safety_options';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 import {
@@ -216,6 +224,11 @@ describe('Home status buttons', () => {
     await press(NOT_OK);
     await untilDialog(title);
     expect(screen.getByText(outcome)).toBeTruthy();
+    const told = (line: string) => screen.queryByText(line) !== null;
+    expect(told('Your location could not be found, so it was not sent.')).toBe(
+      where === 'unavailable',
+    );
+    expect(told('Your last known location was sent.')).toBe(where === THERE_LINK);
     const located =
       where === THERE_LINK
         ? `Last known location (3 min ago): ${THERE_LINK}`
@@ -272,9 +285,68 @@ describe('Home status buttons', () => {
   });
 });
 
+describe('Home "not OK" with "Tell me when an update was not sent" on', () => {
+  const NOT_OK_SMS = `ORVI update from Anna: I'm not OK - I need help! Current location: ${LINK}`;
+  const openWith = (options: Partial<SafetyOptions>) =>
+    renderApp({
+      initialRoute: 'Home',
+      params: { userModel: anna },
+      store: {
+        [USER_DATA_KEY]: anna.toJson(),
+        [SAFETY_OPTIONS_KEY]: safetyOptionsToJson({ ...ALL_OFF, notSentNotice: true, ...options }),
+      },
+    });
+
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  it('a 401 is "Not Sent", and "Try Again" delivers the update with the map link', async () => {
+    await gateway.setFaults({ faults: ['401@send'] });
+    await openWith({});
+    await press(NOT_OK);
+    await untilDialog('😟 Not Sent');
+    expect(screen.getByText('Your message could not be sent to your support crew.')).toBeTruthy();
+    expectBusy(NOT_OK);
+    expect(await received()).toEqual([]);
+
+    await gateway.setFaults({ faults: [] });
+    await press('Try Again');
+    await untilDialog(SUCCESS);
+    expect(screen.getByText(`${CRISIS_SUCCESS}\n\n${EMERGENCY}`)).toBeTruthy();
+    expect(await received()).toEqual([[BEN, NOT_OK_SMS]]);
+    await waitFor(() => expectIdle(NOT_OK));
+  });
+
+  it('a 500 is "Not Confirmed"', async () => {
+    await gateway.setFaults({ faults: ['500@send'] });
+    await openWith({});
+    await press(NOT_OK);
+    await untilDialog('🤔 Not Confirmed');
+    expect(
+      screen.getByText(
+        'We could not confirm that your message reached your support crew. Try again to be sure: they may get it twice.',
+      ),
+    ).toBeTruthy();
+    await press('Close');
+    await waitFor(() => expectIdle(NOT_OK));
+  });
+
+  it('the options read at the press decide the send, also if they change during the countdown', async () => {
+    await gateway.setFaults({ faults: ['401@send'] });
+    await openWith({ countdown: true });
+    await press(NOT_OK);
+    expect(screen.getByText('Sending in 5')).toBeTruthy();
+    await act(() => saveSafetyOptions(ALL_OFF));
+    await press('Send Now');
+    await untilDialog('😟 Not Sent');
+    await press('Close');
+  });
+});
+
 describe('Home reminder check', () => {
-  // A crew the gateway cannot take: each press still sets and clears its busy flag (two
-  // redraws) but posts nothing, so the screen's only timer is the reminder check.
+  // A crew the gateway cannot take: each press sets its busy flag, posts nothing and says so,
+  // and its close clears the flag (redraws), so the screen's only timer is the reminder check.
   const untextable = new UserModel({
     ...anna,
     contacts: [new ContactsModel({ number: '123' })],
@@ -296,6 +368,8 @@ describe('Home reminder check', () => {
 
     for (let i = 0; i < 3; i++) {
       await press(GOOD);
+      expect(screen.getByText('😟 Not Sent')).toBeTruthy();
+      await press('Close');
       expectIdle(GOOD);
     }
     checks.mockClear();

@@ -7,7 +7,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
 import { LocationHelper, type FoundLocation } from '@/core/location/location_helper';
 import { NotificationsHelper } from '@/core/notifications/notifications_helper';
-import { countdownBeforeSending } from '@/core/safety/countdown_dialog';
 import { readSafetyOptions } from '@/core/safety/safety_options';
 import { SmsHelper, StatusKind, type SendMessageOptions } from '@/core/sms/sms_helper';
 import { DioClient } from '@/core/utils/network/dio_client';
@@ -27,6 +26,7 @@ import {
   type MixpanelEvent,
 } from '@/shared/analytics/events';
 import { statusButton } from '@/shared/controls/buttons';
+import { countdownBeforeSending } from '@/shared/countdown_dialog';
 import { OrviOutlineText } from '@/shared/controls/orvi_outline_text';
 import { GradientBackground } from '@/shared/gradient_background';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
@@ -138,14 +138,9 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     // Cancelled: nothing is sent and nothing reported.
     if (safety.countdown && !(await countdownBeforeSending(ctx.dialogHost))) return undefined;
     const found = await position;
-    // Without a link the dialog must not say the location was sent; with a last known one it
-    // says which was sent.
+    // The dialog says which position went out: the current one, the last known one or none.
     const link = found.kind === 'unavailable' ? undefined : found.link;
-    await send(StatusKind.notOk, notOkText(found), {
-      withLocation: link !== undefined,
-      location: found.kind,
-      safety,
-    });
+    await send(StatusKind.notOk, notOkText(found), { location: found.kind, safety });
     return { properties: { [MixpanelProperties.gps]: link ?? NO_LOCATION } };
   };
 
@@ -186,7 +181,9 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
       <OrviOutlineText />
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         <View style={styles.greetingBlock}>
-          <Text style={styles.greeting}>{`${s.home_header}, ${name}?`}</Text>
+          <Text accessibilityRole="header" style={styles.greeting}>
+            {`${s.home_header}, ${name}?`}
+          </Text>
         </View>
         <View style={styles.buttons}>
           {statusButton(

@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useSafetyTexts } from '@/core/safety/texts/safety_texts';
+import { useSafetyTexts } from '@/shared/use_safety_texts';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { ContactsRetrieved } from '@/features/onboarding/cubit/onboarding_state';

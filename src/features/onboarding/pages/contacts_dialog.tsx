@@ -1,6 +1,6 @@
 // The address-book picker: one entry is ticked for a slot of the lookup screen, or the slot's
 // current contact is unticked to remove it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/shared/controls/material_icons';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -11,6 +11,7 @@ import { loadRelay } from '../relay/load.mjs';
 import { accessibilityJourney } from './a11y_journey.mjs';
 import { launchBrowser } from './browser.mjs';
 import { faultJourney, mainJourney } from './journey.mjs';
+import { languageTour } from './language_tour.mjs';
 import { relayJourney } from './relay_journey.mjs';
 import { safetyJourney } from './safety_journey.mjs';
 import { StepRunner } from './steps.mjs';
@@ -57,6 +58,7 @@ try {
   await faultJourney({ browser, appUrl: app.url, gateway, runner });
   await accessibilityJourney({ browser, appUrl: app.url, runner });
   await safetyJourney({ browser, appUrl: app.url, gateway, runner });
+  await languageTour({ browser, appUrl: app.url, runner });
 
   // npm start's shape: the app built in relay mode, the relay in front of the same gateway.
   const relayDist = join(out, 'dist-relay');

@@ -17,8 +17,8 @@ import { AppNavigator } from '@/navigation/app_navigator';
 import { linking } from '@/navigation/linking';
 import { CubitProvider, cubitFactory } from '@/platform/bloc/cubit_react';
 import { DialogHostProvider } from '@/platform/dialogs/dialog_host';
+import { useAppFonts } from '@/platform/fonts/app_fonts';
 import { sl } from '@/service_locator';
-import { useAppFonts } from '@/shared/fonts';
 import { frameSizeIn } from '@/shared/scaling';
 import { colors } from '@/shared/theme';
 

@@ -5,7 +5,7 @@
 // released when the upstream certainly did not.
 import type { Database, Queryable } from './db/database';
 import { LockSpace } from './db/migrations';
-import { DAY_MS, HOUR_MS, waitFor, type Window } from './limits';
+import { blockingOffset, DAY_MS, HOUR_MS, waitFor, type Window } from './limits';
 import type { Limits } from './settings';
 
 export type LedgerKind = 'status' | 'not_ok' | 'invitation' | 'check_in_alert';
@@ -23,13 +23,7 @@ export type Reservation = {
 export type Refusal = { refused: string; waitMs: number };
 
 const iso = (ms: number) => new Date(ms).toISOString();
-
-async function times(tx: Queryable, sql: string, params: unknown[]): Promise<number[]> {
-  const rows = await tx.query<{ at: number }>(sql, params);
-  return rows.map((row) => Number(row.at));
-}
-
-const AT = '(extract(epoch FROM created_at) * 1000)::float8 AS at';
+const MS = (column: string) => `(extract(epoch FROM ${column}) * 1000)::float8`;
 
 /** Takes the transaction's locks: the install first, then each destination in one order. */
 export async function lockInstall(tx: Queryable, installId: string, destinations: string[]) {
@@ -42,9 +36,15 @@ export async function lockInstall(tx: Queryable, installId: string, destinations
   );
 }
 
+/** The time of the row at `offset` from the newest of a query's rows (`at`), if any. */
+async function atOffset(tx: Queryable, sql: string, params: unknown[], offset: number) {
+  const rows = await tx.query<{ at: number }>(`${sql} OFFSET ${Number(offset)} LIMIT 1`, params);
+  return rows.length > 0 ? Number(rows[0].at) : undefined;
+}
+
 /**
- * Checks the batch against the limits and writes it, or gives the first limit it would cross
- * and how long until it fits. `kinds` and `destinations` are per message.
+ * Checks the batch against the limits and writes it, or gives the limit it would cross that
+ * holds it longest and how long that is. Every message has its destination and kind.
  */
 export async function reserve(
   db: Database,
@@ -64,24 +64,39 @@ export async function reserve(
     const hourAgo = iso(now - HOUR_MS);
     const dayAgo = iso(now - DAY_MS);
     const checks: [string, Window][] = [];
+    const check = async (
+      name: string,
+      limit: number,
+      windowMs: number,
+      adding: number,
+      sql: string,
+      params: unknown[],
+    ) => {
+      const blockingAt =
+        adding === 0 ? undefined : await atOffset(tx, sql, params, blockingOffset(limit, adding));
+      checks.push([name, { limit, windowMs, adding, blockingAt }]);
+    };
 
     if (capped.length > 0) {
-      const day = await times(
-        tx,
-        `SELECT ${AT} FROM messages
-          WHERE install_id = $1::bigint AND kind = ANY($2::text[]) AND created_at > $3::timestamptz
-          ORDER BY created_at`,
+      const fromInstall = `SELECT ${MS('created_at')} AS at FROM messages
+        WHERE install_id = $1::bigint AND kind = ANY($2::text[]) AND created_at > $3::timestamptz
+        ORDER BY created_at DESC`;
+      await check(
+        'messages an hour from this install',
+        limits.installPerHour,
+        HOUR_MS,
+        capped.length,
+        fromInstall,
+        [installId, CAPPED_KINDS, hourAgo],
+      );
+      await check(
+        'messages a day from this install',
+        limits.installPerDay,
+        DAY_MS,
+        capped.length,
+        fromInstall,
         [installId, CAPPED_KINDS, dayAgo],
       );
-      const hour = day.filter((at) => at > now - HOUR_MS);
-      checks.push([
-        'messages an hour from this install',
-        window(limits.installPerHour, HOUR_MS, hour, capped.length),
-      ]);
-      checks.push([
-        'messages a day from this install',
-        window(limits.installPerDay, DAY_MS, day, capped.length),
-      ]);
 
       const cappedDestinations = [...new Set(capped.map((m) => m.destination))];
       const known = new Set(
@@ -93,52 +108,45 @@ export async function reserve(
           )
         ).map((row) => row.destination),
       );
-      const fresh = cappedDestinations.filter((d) => !known.has(d)).length;
-      const firsts = await times(
-        tx,
-        `SELECT (extract(epoch FROM first_at) * 1000)::float8 AS at FROM install_destinations
-          WHERE install_id = $1::bigint AND first_at > $2::timestamptz ORDER BY first_at`,
+      await check(
+        'new numbers a day from this install',
+        limits.newDestinationsPerDay,
+        DAY_MS,
+        cappedDestinations.filter((d) => !known.has(d)).length,
+        `SELECT ${MS('first_at')} AS at FROM install_destinations
+          WHERE install_id = $1::bigint AND first_at > $2::timestamptz ORDER BY first_at DESC`,
         [installId, dayAgo],
       );
-      checks.push([
-        'new numbers a day from this install',
-        window(limits.newDestinationsPerDay, DAY_MS, firsts, fresh),
-      ]);
 
-      const byDestination = await tx.query<{ destination: string; at: number }>(
-        `SELECT destination, ${AT} FROM messages
-          WHERE destination = ANY($1::text[]) AND kind = ANY($2::text[]) AND created_at > $3::timestamptz
-          ORDER BY created_at`,
-        [cappedDestinations, CAPPED_KINDS, hourAgo],
-      );
       for (const destination of cappedDestinations) {
-        const seen = byDestination
-          .filter((row) => row.destination === destination)
-          .map((row) => Number(row.at));
-        const adding = capped.filter((m) => m.destination === destination).length;
-        checks.push([
+        await check(
           'messages an hour to one number',
-          window(limits.destinationPerHour, HOUR_MS, seen, adding),
-        ]);
+          limits.destinationPerHour,
+          HOUR_MS,
+          capped.filter((m) => m.destination === destination).length,
+          `SELECT ${MS('created_at')} AS at FROM messages
+            WHERE destination = $1 AND kind = ANY($2::text[]) AND created_at > $3::timestamptz
+            ORDER BY created_at DESC`,
+          [destination, CAPPED_KINDS, hourAgo],
+        );
       }
     }
     if (notOk.length > 0) {
-      const hour = await times(
-        tx,
-        `SELECT ${AT} FROM messages
+      await check(
+        '"not OK" updates an hour from this install',
+        limits.notOkPerHour,
+        HOUR_MS,
+        notOk.length,
+        `SELECT ${MS('created_at')} AS at FROM messages
           WHERE install_id = $1::bigint AND kind = 'not_ok' AND created_at > $2::timestamptz
-          ORDER BY created_at`,
+          ORDER BY created_at DESC`,
         [installId, hourAgo],
       );
-      checks.push([
-        '"not OK" updates an hour from this install',
-        window(limits.notOkPerHour, HOUR_MS, hour, notOk.length),
-      ]);
     }
 
     let refusal: Refusal | undefined;
-    for (const [name, check] of checks) {
-      const waitMs = waitFor(check, now);
+    for (const [name, window] of checks) {
+      const waitMs = waitFor(window, now);
       if (waitMs > 0 && (!refusal || waitMs > refusal.waitMs)) refusal = { refused: name, waitMs };
     }
     if (refusal) return refusal;
@@ -163,10 +171,6 @@ export async function reserve(
       newDestinations: added.map((row) => row.destination),
     };
   });
-}
-
-function window(limit: number, windowMs: number, times: number[], adding: number): Window {
-  return { limit, windowMs, times, adding };
 }
 
 /** The upstream took the batch: each row gets its message id (null: it gave none). */

@@ -6,7 +6,7 @@ import { mapLink } from '@/core/location/location_helper';
 import { notOkText, statusTexts } from '@/features/home/pages/home';
 
 import { contentGuard } from '../src/content';
-import { waitFor } from '../src/limits';
+import { blockingOffset, waitFor } from '../src/limits';
 import { maskDigits } from '../src/log';
 import { clientAddress } from '../src/net';
 import { judgeNumber } from '../src/numbers';
@@ -120,30 +120,21 @@ test.each([
 });
 
 describe('windows', () => {
-  const at = (...times: number[]) => times;
   test.each([
-    ['room left', { limit: 3, windowMs: 100, times: at(10, 20), adding: 1 }, 50, 0],
-    [
-      'full: until the oldest leaves',
-      { limit: 3, windowMs: 100, times: at(10, 20, 30), adding: 1 },
-      50,
-      60,
-    ],
-    [
-      'a batch of 2 needs the two oldest gone',
-      { limit: 3, windowMs: 100, times: at(10, 20, 30), adding: 2 },
-      50,
-      70,
-    ],
-    [
-      'larger than the limit: the whole window',
-      { limit: 3, windowMs: 100, times: at(), adding: 4 },
-      50,
-      100,
-    ],
-    ['nothing added', { limit: 1, windowMs: 100, times: at(10, 20), adding: 0 }, 50, 0],
-  ])('%s', (_case, window, now, wait) => {
-    expect(waitFor(window, now)).toBe(wait);
+    ['room left: no thing at the deciding offset', 3, 1, undefined, 0],
+    ['full: until the deciding one leaves', 3, 1, 10, 60],
+    ['larger than the limit: the whole window', 3, 4, undefined, 100],
+    ['nothing added', 1, 0, 10, 0],
+  ])('%s', (_case, limit, adding, blockingAt, wait) => {
+    expect(waitFor({ limit, windowMs: 100, adding, blockingAt }, 50)).toBe(wait);
+  });
+
+  test('the deciding thing is the one whose leaving makes room', () => {
+    // 3 allowed, 3 inside (newest first 30, 20, 10): one more waits for 10 to leave, two more for 20.
+    const newestFirst = [30, 20, 10];
+    expect(newestFirst[blockingOffset(3, 1)]).toBe(10);
+    expect(newestFirst[blockingOffset(3, 2)]).toBe(20);
+    expect(newestFirst[blockingOffset(3, 3)]).toBe(30);
   });
 });
 

@@ -3,7 +3,7 @@ import type { RelayModule } from '../context';
 import { newCredentials, sha256 } from '../credentials';
 import { LockSpace } from '../db/migrations';
 import { Refusal } from '../http';
-import { HOUR_MS, retryAfterSeconds, waitFor } from '../limits';
+import { blockingOffset, HOUR_MS, retryAfterSeconds, waitFor } from '../limits';
 
 export const installsModule: RelayModule = {
   name: 'installs',
@@ -21,20 +21,15 @@ export const installsModule: RelayModule = {
             LockSpace.source,
             source.toString('hex'),
           ]);
-          const times = (
-            await tx.query<{ at: number }>(
-              `SELECT (extract(epoch FROM created_at) * 1000)::float8 AS at FROM installs
-                WHERE source_hash = $1 AND created_at > $2::timestamptz ORDER BY created_at`,
-              [source, new Date(now - HOUR_MS).toISOString()],
-            )
-          ).map((row) => Number(row.at));
+          const limit = ctx.settings.limits.installsPerAddressPerHour;
+          const blocking = await tx.query<{ at: number }>(
+            `SELECT (extract(epoch FROM created_at) * 1000)::float8 AS at FROM installs
+              WHERE source_hash = $1 AND created_at > $2::timestamptz
+              ORDER BY created_at DESC OFFSET ${blockingOffset(limit, 1)} LIMIT 1`,
+            [source, new Date(now - HOUR_MS).toISOString()],
+          );
           const wait = waitFor(
-            {
-              limit: ctx.settings.limits.installsPerAddressPerHour,
-              windowMs: HOUR_MS,
-              times,
-              adding: 1,
-            },
+            { limit, windowMs: HOUR_MS, adding: 1, blockingAt: blocking[0]?.at },
             now,
           );
           if (wait > 0) return { refused: true as const, wait };

@@ -6,7 +6,6 @@ import { mapLink } from '@/core/location/location_helper';
 import { notOkText, statusTexts } from '@/features/home/pages/home';
 
 import { contentGuard } from '../src/content';
-import { blockingOffset, waitFor } from '../src/limits';
 import { maskDigits } from '../src/log';
 import { clientAddress } from '../src/net';
 import { judgeNumber } from '../src/numbers';
@@ -117,25 +116,6 @@ test.each([
   ['+447911123456', 'not-served'],
 ])('number %s: %s', (number, verdict) => {
   expect(judgeNumber(number, ['61'])).toBe(verdict);
-});
-
-describe('windows', () => {
-  test.each([
-    ['room left: no thing at the deciding offset', 3, 1, undefined, 0],
-    ['full: until the deciding one leaves', 3, 1, 10, 60],
-    ['larger than the limit: the whole window', 3, 4, undefined, 100],
-    ['nothing added', 1, 0, 10, 0],
-  ])('%s', (_case, limit, adding, blockingAt, wait) => {
-    expect(waitFor({ limit, windowMs: 100, adding, blockingAt }, 50)).toBe(wait);
-  });
-
-  test('the deciding thing is the one whose leaving makes room', () => {
-    // 3 allowed, 3 inside (newest first 30, 20, 10): one more waits for 10 to leave, two more for 20.
-    const newestFirst = [30, 20, 10];
-    expect(newestFirst[blockingOffset(3, 1)]).toBe(10);
-    expect(newestFirst[blockingOffset(3, 2)]).toBe(20);
-    expect(newestFirst[blockingOffset(3, 3)]).toBe(30);
-  });
 });
 
 describe('settings', () => {

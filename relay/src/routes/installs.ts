@@ -3,7 +3,7 @@ import type { RelayModule } from '../context';
 import { newCredentials, sha256 } from '../credentials';
 import { LockSpace } from '../db/migrations';
 import { Refusal } from '../http';
-import { blockingOffset, HOUR_MS, retryAfterSeconds, waitFor } from '../limits';
+import { retryAfterSeconds } from '../limits';
 
 export const installsModule: RelayModule = {
   name: 'installs',
@@ -22,15 +22,13 @@ export const installsModule: RelayModule = {
             source.toString('hex'),
           ]);
           const limit = ctx.settings.limits.installsPerAddressPerHour;
-          const blocking = await tx.query<{ at: number }>(
-            `SELECT (extract(epoch FROM created_at) * 1000)::float8 AS at FROM installs
-              WHERE source_hash = $1 AND created_at > $2::timestamptz
-              ORDER BY created_at DESC OFFSET ${blockingOffset(limit, 1)} LIMIT 1`,
-            [source, new Date(now - HOUR_MS).toISOString()],
-          );
-          const wait = waitFor(
-            { limit, windowMs: HOUR_MS, adding: 1, blockingAt: blocking[0]?.at },
-            now,
+          const [{ wait }] = await tx.query<{ wait: number }>(
+            `SELECT relay_window_wait($1, 1, interval '1 hour',
+                      (SELECT created_at FROM installs
+                        WHERE source_hash = $2 AND created_at > $3::timestamptz - interval '1 hour'
+                        ORDER BY created_at DESC OFFSET greatest(0, $1 - 1) LIMIT 1),
+                      $3::timestamptz) AS wait`,
+            [limit, source, new Date(now).toISOString()],
           );
           if (wait > 0) return { refused: true as const, wait };
           const rows = await tx.query<{ id: string }>(

@@ -18,6 +18,7 @@ export const notificationScheduler: NotificationScheduler = {
   initialize: (settings) => scheduler.current().initialize(settings),
   requestPermission: (request) => scheduler.current().requestPermission(request),
   cancelAll: () => scheduler.current().cancelAll(),
+  cancel: (id) => scheduler.current().cancel(id),
   pendingNotifications: () => scheduler.current().pendingNotifications(),
   zonedSchedule: (notification) => scheduler.current().zonedSchedule(notification),
   reminderCountSaved: (count) => scheduler.current().reminderCountSaved(count),

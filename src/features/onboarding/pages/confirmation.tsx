@@ -5,7 +5,7 @@ import { StackActions } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { acceptedWords } from '@/core/sms/delivery';
+import { deliveryGroup } from '@/core/sms/delivery';
 import type { ScreenContext } from '@/core/sms/screen_context';
 import { SmsHelper } from '@/core/sms/sms_helper';
 import { delay } from '@/core/utils/delay';
@@ -144,7 +144,7 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
       const status = await new SmsHelper(new DioClient()).notifyContacts(ctx, userModel.name ?? '');
       // The crew was told ("🥳 All Set!"): closing that dialog any way (Escape, a tap outside)
       // finishes the setup as "OK" does, or Done would text the whole crew again.
-      if (status !== undefined && acceptedWords.includes(status))
+      if (status !== undefined && deliveryGroup(status) !== 'notDelivered')
         void lastDialogClosed()?.then(confirm);
     } finally {
       setBusy(false);

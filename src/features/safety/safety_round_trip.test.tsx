@@ -40,6 +40,7 @@ const allOn = safetyOptionsToJson({
   phoneFallback: true,
   eachContact: true,
   countdown: true,
+  missedCheckIn: false,
 });
 
 let gateway: LocalGateway;

@@ -20,6 +20,7 @@ import {
   register,
   relayFor,
   storeLine,
+  START_BOUND_MS,
   storeSpot,
   texts,
   type Install,
@@ -52,7 +53,7 @@ describe.each(engines)('faults on the %s store', (engine) => {
       spot.options.databaseUrl = line.url;
     }
     relay = await relayFor(spot, gateway.url, options);
-  });
+  }, START_BOUND_MS);
 
   afterEach(() => gateway.setFaults({ faults: [] }));
 
@@ -61,7 +62,7 @@ describe.each(engines)('faults on the %s store', (engine) => {
     await line?.close();
     await gateway?.stop();
     await spot?.remove();
-  });
+  }, START_BOUND_MS);
 
   // The kind is what the app tells the person when it meets that fault on the gateway itself:
   // through the relay it must come out the same.
@@ -121,21 +122,27 @@ describe.each(engines)('faults on the %s store', (engine) => {
     }
   });
 
-  test('a restart keeps installs, counts and message states', async () => {
-    const ana = await register(relay.url);
-    const crew = numbers(3, 700);
-    let last = '';
-    for (let i = 0; i < 20; i++) {
-      const reply = await send(ana, batch(texts.good(), crew[i % 3]));
-      expect(reply.status).toBe(202);
-      last = (reply.body.messages as { message_id: string }[])[0].message_id;
-    }
-    await relay.close();
-    relay = await relayFor(spot, gateway.url, options);
-    expect((await call(relay.url, 'GET', `/v1/messages/${last}`, { auth: ana })).status).toBe(200);
-    expect((await send(ana, batch(texts.good(), crew[0]))).status).toBe(429);
-    expect((await send(ana, batch(texts.notOk(), crew[0]))).status).toBe(202);
-  });
+  test(
+    'a restart keeps installs, counts and message states',
+    async () => {
+      const ana = await register(relay.url);
+      const crew = numbers(3, 700);
+      let last = '';
+      for (let i = 0; i < 20; i++) {
+        const reply = await send(ana, batch(texts.good(), crew[i % 3]));
+        expect(reply.status).toBe(202);
+        last = (reply.body.messages as { message_id: string }[])[0].message_id;
+      }
+      await relay.close();
+      relay = await relayFor(spot, gateway.url, options);
+      expect((await call(relay.url, 'GET', `/v1/messages/${last}`, { auth: ana })).status).toBe(
+        200,
+      );
+      expect((await send(ana, batch(texts.good(), crew[0]))).status).toBe(429);
+      expect((await send(ana, batch(texts.notOk(), crew[0]))).status).toBe(202);
+    },
+    START_BOUND_MS,
+  );
 
   test('the store gone: 503 for everything, nothing sent or written', async () => {
     const ana = await register(relay.url);

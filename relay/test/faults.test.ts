@@ -5,6 +5,8 @@
 // tells "not sent" (503: no connection, refused, 401, 503) from "not confirmed" (other 5xx,
 // timeouts, unreadable answers); the relay keeps that difference, and only a batch that may
 // have gone out keeps counting against the limits.
+import { failedPost } from '@/core/sms/send_outcome';
+
 import { manualClock } from '../src/clock';
 import { sha256 } from '../src/credentials';
 import type { RunningRelay } from '../src/index';
@@ -61,21 +63,27 @@ describe.each(engines)('faults on the %s store', (engine) => {
     await spot?.remove();
   });
 
+  // The kind is what the app tells the person when it meets that fault on the gateway itself:
+  // through the relay it must come out the same.
   test.each([
-    ['401', 503, 0],
-    ['500', 502, 1],
-    ['stall', 504, 1],
-    ['stall-body', 504, 1],
-    ['garbage', 502, 1],
-    ['no-messages', 502, 1],
-  ])('gateway %s on a send: %i, counted %i', async (fault, status, rows) => {
-    const ana = await register(relay.url);
-    await gateway.setFaults({ faults: [`${fault}@send`] });
-    const reply = await send(ana);
-    expect(reply.status).toBe(status);
-    expect(typeof reply.body.message).toBe('string');
-    expect(await counted(ana)).toBe(rows);
-  });
+    ['401', 503, 0, 'notSent'],
+    ['500', 502, 1, 'notConfirmed'],
+    ['stall', 504, 1, 'notConfirmed'],
+    ['stall-body', 504, 1, 'notConfirmed'],
+    ['garbage', 502, 1, 'notConfirmed'],
+    ['no-messages', 502, 1, 'notConfirmed'],
+  ] as const)(
+    'gateway %s on a send: %i, counted %i, the app says %s',
+    async (fault, status, rows, kind) => {
+      const ana = await register(relay.url);
+      await gateway.setFaults({ faults: [`${fault}@send`] });
+      const reply = await send(ana);
+      expect(reply.status).toBe(status);
+      expect(failedPost({ kind: 'status', statusCode: reply.status })).toBe(kind);
+      expect(typeof reply.body.message).toBe('string');
+      expect(await counted(ana)).toBe(rows);
+    },
+  );
 
   test.each([
     ['401', 503],
@@ -103,6 +111,7 @@ describe.each(engines)('faults on the %s store', (engine) => {
         body: batch(texts.good(), ...numbers(3, 600)),
       });
       expect(reply.status).toBe(503);
+      expect(failedPost({ kind: 'status', statusCode: reply.status })).toBe('notSent');
       expect(await counted(ana)).toBe(0);
       // Its three new numbers are forgotten too: six others are still allowed today.
       expect((await send(ana, batch(texts.invitation(), ...numbers(3, 610)))).status).toBe(202);

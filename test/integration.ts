@@ -111,6 +111,7 @@ export function memoryReminders(): MemoryNotificationScheduler {
     .spyOn(notificationScheduler, 'requestPermission')
     .mockImplementation((r) => scheduler.requestPermission(r));
   jest.spyOn(notificationScheduler, 'cancelAll').mockImplementation(() => scheduler.cancelAll());
+  jest.spyOn(notificationScheduler, 'cancel').mockImplementation((id) => scheduler.cancel(id));
   jest
     .spyOn(notificationScheduler, 'pendingNotifications')
     .mockImplementation(() => scheduler.pendingNotifications());

@@ -35,6 +35,7 @@ const allOn = safetyOptionsToJson({
   phoneFallback: true,
   eachContact: true,
   countdown: true,
+  missedCheckIn: false,
 });
 
 let gateway: LocalGateway;

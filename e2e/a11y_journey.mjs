@@ -16,6 +16,15 @@ const focusedName = (page) =>
     return el ? (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() : '';
   });
 
+const focusedRole = (page) => page.evaluate(() => document.activeElement?.getAttribute('role'));
+
+/** The text of the option the focused combobox marks as active. */
+const activeOption = (page) =>
+  page.evaluate(() => {
+    const id = document.activeElement?.getAttribute('aria-activedescendant');
+    return id ? document.getElementById(id)?.textContent : null;
+  });
+
 async function holdsFocus(page, dialog) {
   const handle = await dialog.elementHandle();
   await page.waitForFunction((el) => el.contains(document.activeElement), handle);
@@ -125,7 +134,7 @@ export async function accessibilityJourney({ browser, appUrl, runner }) {
       },
     ],
     [
-      'the reminder drop-down closes on Escape and on a click outside',
+      'the reminder drop-down: a listbox by keys, closed by Escape and by a click outside',
       async () => {
         await button(page, 'Continue').click();
         await text(
@@ -133,19 +142,34 @@ export async function accessibilityJourney({ browser, appUrl, runner }) {
           'This will create a reminder schedule, you can still update your status when you feel the need.',
         ).waitFor();
         await noEmptyHeading(page);
-        const selector = page.getByRole('combobox', { name: 'Once a Day' }).last();
-        const choice = page.getByRole('menuitem', { name: 'Twice a Day' });
+        const selector = page.getByRole('combobox', { name: 'Configure Notifications' }).last();
+        const list = page.getByRole('listbox', { name: 'Configure Notifications' }).last();
+        const choice = page.getByRole('option', { name: 'Twice a Day' });
         await selector.click();
         await choice.waitFor();
         await page.keyboard.press('Escape');
-        await choice.waitFor({ state: 'detached' });
-        same(await focusedName(page), 'Once a Day', 'focus back on the drop-down');
+        await list.waitFor({ state: 'hidden' });
+        same(await focusedRole(page), 'combobox', 'focus back on the drop-down');
+
+        // Space opens, the arrows move, Enter chooses; the focus never leaves the box.
+        await page.keyboard.press('Space');
+        await choice.waitFor();
+        await page.keyboard.press('ArrowDown');
+        same(await activeOption(page), 'Twice a Day', 'the option the arrow moved to');
+        await page.keyboard.press('Enter');
+        await list.waitFor({ state: 'hidden' });
+        same(await focusedRole(page), 'combobox', 'focus on the drop-down after choosing');
+        await selector.getByText('Twice a Day').waitFor();
+        await page.keyboard.press('Enter');
+        await page.keyboard.press('ArrowUp');
+        await page.keyboard.press('Space');
+        await selector.getByText('Once a Day').waitFor();
 
         await selector.click();
         await choice.waitFor();
         // The screen's heading, well clear of the open list.
         await page.getByRole('heading', { name: 'Configure Notifications' }).last().click();
-        await choice.waitFor({ state: 'detached' });
+        await list.waitFor({ state: 'hidden' });
         same(await selector.getAttribute('aria-expanded'), 'false', 'drop-down closed');
       },
     ],

@@ -14,14 +14,13 @@ import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { SettingsCubit } from '@/features/settings/cubit/settings_cubit';
 import { LocalizationProvider } from '@/generated/localization_provider';
 import { AppNavigator } from '@/navigation/app_navigator';
+import { linking } from '@/navigation/linking';
 import { CubitProvider, cubitFactory } from '@/platform/bloc/cubit_react';
 import { DialogHostProvider } from '@/platform/dialogs/dialog_host';
 import { sl } from '@/service_locator';
 import { useAppFonts } from '@/shared/fonts';
 import { frameSizeIn } from '@/shared/scaling';
 import { colors } from '@/shared/theme';
-
-export const APP_TITLE = 'Orvi';
 
 // Both holders are made from the registry on first use and shared by every screen while the
 // shell lives.
@@ -100,7 +99,9 @@ export function MyApp() {
         <AppProviders>
           <NavigationContainer
             theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
+            // The web build's title follows the screen's heading (screen_frame.web.tsx).
+            documentTitle={{ enabled: false }}
+            linking={Platform.OS === 'web' ? linking : undefined}
           >
             <StatusBar style="light" />
             <AppNavigator />

@@ -9,6 +9,7 @@ import type { RelayContext, RelayModule } from './context';
 import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrations';
 import { lineLog, type Log } from './log';
+import { checkInModule } from './routes/check_in';
 import { installsModule } from './routes/installs';
 import { messagesModule } from './routes/messages';
 import { createRelayServer } from './server';
@@ -85,7 +86,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
       }),
     log,
   };
-  const modules = [installsModule, messagesModule(), ...(extra ?? [])];
+  const modules = [installsModule, messagesModule(), checkInModule(), ...(extra ?? [])];
   for (const module of modules) await module.start?.(ctx);
 
   const server: Server = createRelayServer(ctx, modules);

@@ -9,6 +9,7 @@ import {
 } from '@/generated/app_localization_delegate';
 import { S, type Locale } from '@/generated/l10n';
 import { onDeviceLanguagesChange, preferredLanguages } from '@/platform/intl/device_languages';
+import { setLanguage } from '@/platform/page/page';
 import type { DeviceLanguage } from '@/platform/intl/device_languages_types';
 
 const LocalizationContext = createContext<S | undefined>(undefined);
@@ -47,26 +48,36 @@ const deviceLocale = resolveLocale(preferredLanguages());
 if (appLocalizationDelegate.isSupported(deviceLocale)) void load(deviceLocale);
 
 export function LocalizationProvider({ children }: { children: React.ReactNode }) {
-  const [s, setS] = useState<S | undefined>(() =>
-    loadedFor(resolveLocale(preferredLanguages()).languageCode),
-  );
+  const [shown, setShown] = useState<{ s: S; languageCode: string } | undefined>(() => {
+    const { languageCode } = resolveLocale(preferredLanguages());
+    const s = loadedFor(languageCode);
+    return s && { s, languageCode };
+  });
+  const s = shown?.s;
+
+  useEffect(() => {
+    if (shown) setLanguage(shown.languageCode);
+  }, [shown]);
 
   useEffect(() => {
     let mounted = true;
     let chosen: string | undefined;
+    // The same catalogue again changes nothing, as before a first change.
+    const show = (loaded: S, languageCode: string) =>
+      setShown((current) => (current?.s === loaded ? current : { s: loaded, languageCode }));
     const choose = () => {
       const locale = resolveLocale(preferredLanguages());
       if (locale.languageCode === chosen) return;
       chosen = locale.languageCode;
       const loaded = loadedFor(locale.languageCode);
       if (loaded !== undefined) {
-        setS(loaded);
+        show(loaded, locale.languageCode);
         return;
       }
       if (!appLocalizationDelegate.isSupported(locale)) return;
       void load(locale).then((fresh) => {
         // A later change may have overtaken this load.
-        if (mounted && chosen === locale.languageCode) setS(fresh);
+        if (mounted && chosen === locale.languageCode) show(fresh, locale.languageCode);
       });
     };
     choose();

@@ -11,6 +11,7 @@ import { colors } from '@/shared/theme';
 
 import { laterScreens } from './later_screens';
 import type { RootStackParamList, ScreenProps } from './routes';
+import { ScreenFrame } from './screen_frame';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -60,9 +61,25 @@ export function stackScreen(name: RouteName): {
   component: React.ComponentType;
   options?: NativeStackNavigationOptions;
 } {
-  const { component, options } = appScreens[name];
-  return { component: component as React.ComponentType, options };
+  const { options } = appScreens[name];
+  return { component: framedScreens[name], options };
 }
+
+/** Each screen in its frame: the screen's `main` region, out of reach while covered. */
+const framedScreens = Object.fromEntries(
+  appRouteNames.map((name) => {
+    const Screen = appScreens[name].component as React.ComponentType<object>;
+    function Framed(props: object) {
+      return (
+        <ScreenFrame>
+          <Screen {...props} />
+        </ScreenFrame>
+      );
+    }
+    Framed.displayName = `Framed(${name})`;
+    return [name, Framed];
+  }),
+) as Record<RouteName, React.ComponentType>;
 
 export function AppNavigator() {
   return (

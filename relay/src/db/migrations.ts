@@ -43,6 +43,28 @@ export const migrations: Migration[] = [
       CREATE INDEX install_destinations_by_day ON install_destinations (install_id, first_at);
     `,
   },
+  {
+    version: 2,
+    name: 'missed check-in timers, one per install',
+    sql: `
+      -- armed: waiting for due_at; firing: claimed by a relay until claimed_until;
+      -- retry: the alert's send failed, next try at next_try_at; spent: alerted (or given up)
+      CREATE TABLE check_ins (
+        install_id bigint PRIMARY KEY REFERENCES installs (id) ON DELETE CASCADE,
+        name text NOT NULL,
+        numbers text[] NOT NULL,
+        every_s integer NOT NULL,
+        due_at timestamptz NOT NULL,
+        state text NOT NULL CHECK (state IN ('armed', 'firing', 'retry', 'spent')),
+        attempts integer NOT NULL DEFAULT 0,
+        next_try_at timestamptz,
+        claim text,
+        claimed_until timestamptz,
+        updated_at timestamptz NOT NULL
+      );
+      CREATE INDEX check_ins_by_state ON check_ins (state, due_at);
+    `,
+  },
 ];
 
 /** Lock keys (first half) of pg_advisory_xact_lock, one per kind of thing locked. */

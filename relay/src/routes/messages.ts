@@ -4,6 +4,7 @@
 import { contentGuard, type MessageKind } from '../content';
 import type { RelayContext, RelayModule } from '../context';
 import { isObject, parseJson, Refusal, type Answer } from '../http';
+import { checkedIn } from '../check_in/timers';
 import * as ledger from '../ledger';
 import { retryAfterSeconds } from '../limits';
 import { maskNumber } from '../log';
@@ -107,7 +108,8 @@ function failure(outcome: UpstreamOutcome): { answer: Answer; sent: 'no' | 'mayb
   }
 }
 
-function acceptedList(
+/** The upstream's accepted messages, one per message sent, or undefined. */
+export function acceptedList(
   outcome: UpstreamOutcome,
   count: number,
 ): Record<string, unknown>[] | undefined {
@@ -133,6 +135,10 @@ export function messagesModule(): RelayModule {
         async handle(ctx, request) {
           const installId = await request.install();
           const batch = checkBatch(parseJson(await request.body()), ctx.settings, guard!);
+          // A status update is a check-in, whether or not the crew can be texted just now.
+          if (batch.some((m) => m.kind === 'status' || m.kind === 'not_ok')) {
+            await checkedIn(ctx.db, installId, ctx.clock.now());
+          }
           const reserved = await ledger.reserve(ctx.db, {
             installId,
             messages: batch.map((m) => ({ destination: m.destination, kind: m.kind })),

@@ -4,7 +4,7 @@
 // Settings after a finished setup, on the real app: change the crew (the crew update goes
 // through the local SMS gateway), change the reminders, then delete everything and start the
 // setup again, with the first-time setup screens still beneath as after a real setup.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
@@ -87,9 +87,9 @@ it('updates the crew, then the reminders, then deletes everything and starts the
   const before = reminders.dueAt(0)!;
   await press('Update Notifications');
   await untilTop(navigation, 'Notifications');
-  expect(screen.getAllByRole('combobox', { name: 'Twice a Day' })).toBeTruthy();
+  expect(within(screen.getAllByRole('combobox').at(-1)!).getByText('Twice a Day')).toBeTruthy();
   fireEvent.press(screen.getAllByRole('combobox').at(-1)!);
-  fireEvent.press(screen.getByRole('menuitem', { name: 'Four times a Day' }));
+  fireEvent.press(screen.getByRole('option', { name: 'Four times a Day' }));
   await press('Save');
   await untilTop(navigation, 'Settings');
   expect(readStoredUser(store)?.notificationSchedule).toBe(4);

@@ -57,7 +57,7 @@ it('keeps the terms through settings saves right after the setup, and the next l
   await press('Update Notifications');
   await untilTop(navigation, 'Notifications');
   fireEvent.press(screen.getAllByRole('combobox').at(-1)!);
-  fireEvent.press(screen.getByRole('menuitem', { name: 'Four times a Day' }));
+  fireEvent.press(screen.getByRole('option', { name: 'Four times a Day' }));
   await press('Save');
   await untilTop(navigation, 'Settings');
   expect(readStoredUser(store)).toMatchObject({ notificationSchedule: 4, acceptedTerms: true });

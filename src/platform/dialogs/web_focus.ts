@@ -30,8 +30,13 @@ export function tabbables(container: HTMLElement): HTMLElement[] {
 
 const top = (): Held | undefined => held[held.length - 1];
 
+/** Marks the control a dialog focuses first (useInitialFocus), in place of its first one. */
+export const INITIAL_FOCUS_ATTRIBUTE = 'data-initial-focus';
+
 function focusInto(entry: Held): void {
-  const target = tabbables(entry.container)[0] ?? entry.container;
+  const items = tabbables(entry.container);
+  const marked = items.find((el) => el.hasAttribute(INITIAL_FOCUS_ATTRIBUTE));
+  const target = marked ?? items[0] ?? entry.container;
   if (target === entry.container && !target.hasAttribute('tabindex'))
     target.setAttribute('tabindex', '-1');
   target.focus();

@@ -1,13 +1,19 @@
 // The app's dialog look: a title, a body and a row of text buttons on a white rounded card.
 // The dialog host makes it modal; its title names the dialog.
-import React from 'react';
+import React, { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { DialogTitle } from '@/platform/dialogs/dialog_host';
+import { useInitialFocus } from '@/platform/dialogs/focus_scope';
 import { r, sp, w } from '@/shared/scaling';
 import { colors } from '@/shared/theme';
 
-export type DialogAction = { label: string; onPress: () => void };
+export type DialogAction = {
+  label: string;
+  onPress: () => void;
+  /** Focused when the dialog opens, in place of the first action (the safe choice). */
+  initialFocus?: boolean;
+};
 
 export type DialogCardProps = {
   title: string;
@@ -37,9 +43,24 @@ export function DialogMessage({ children }: { children: string }) {
   return <Text style={styles.message}>{children}</Text>;
 }
 
-function DialogTextButton({ label, onPress }: DialogAction) {
+function DialogTextButton({ label, onPress, initialFocus }: DialogAction) {
+  return initialFocus ? (
+    <FocusedFirst label={label} onPress={onPress} />
+  ) : (
+    <TextButton label={label} onPress={onPress} />
+  );
+}
+
+function FocusedFirst({ label, onPress }: DialogAction) {
+  const ref = useRef<View>(null);
+  useInitialFocus(ref);
+  return <TextButton ref={ref} label={label} onPress={onPress} />;
+}
+
+function TextButton({ label, onPress, ref }: DialogAction & { ref?: React.Ref<View> }) {
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       accessibilityRole="button"
       hitSlop={w(8)}

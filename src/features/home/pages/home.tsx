@@ -171,7 +171,9 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
       <OrviOutlineText />
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         <View style={styles.greetingBlock}>
-          <Text style={styles.greeting}>{`${s.home_header}, ${name}?`}</Text>
+          <Text accessibilityRole="header" style={styles.greeting}>
+            {`${s.home_header}, ${name}?`}
+          </Text>
         </View>
         <View style={styles.buttons}>
           {statusButton(

@@ -72,7 +72,9 @@ export function LaunchScreen({ navigation }: ScreenProps<'LaunchScreen'>) {
   return (
     <GradientBackground>
       <SafeAreaView style={styles.content}>
-        <Text style={styles.greeting}>Welcome to...</Text>
+        <Text accessibilityRole="header" style={styles.greeting}>
+          Welcome to...
+        </Text>
         <Text style={styles.orvi}>Orvi.</Text>
         <Image
           source={iconLogo}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { reminderDetails } from '@/core/notifications/notifications_helper';
 import { ContactsModel } from '@/data/models/contacts_model';
@@ -50,9 +50,12 @@ afterEach(() => {
 
 async function pick(label: string) {
   fireEvent.press(screen.getByRole('combobox'));
-  fireEvent.press(screen.getByRole('menuitem', { name: label }));
+  fireEvent.press(screen.getByRole('option', { name: label }));
   await act(async () => {});
 }
+
+/** The choice the closed drop-down shows. */
+const shownChoice = () => within(screen.getByRole('combobox')).getByText(/./).props.children;
 
 describe('Notifications in the setup', () => {
   it('shows its texts and starts at "Once a Day" even when the record holds another choice', async () => {
@@ -67,7 +70,8 @@ describe('Notifications in the setup', () => {
         'This will create a reminder schedule, you can still update your status when you feel the need.',
       ),
     ).toBeTruthy();
-    expect(screen.getByRole('combobox', { name: 'Once a Day' })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'Configure Notifications' })).toBeTruthy();
+    expect(shownChoice()).toBe('Once a Day');
     expect(screen.getByText('Continue')).toBeTruthy();
     expect(analytics.screenNames()).toContain('Notifications');
   });
@@ -79,7 +83,9 @@ describe('Notifications in the setup', () => {
       store: beforeReminders,
     });
     fireEvent.press(screen.getByRole('combobox'));
-    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+    expect(
+      screen.getAllByRole('option').map((item) => within(item).getByText(/./).props.children),
+    ).toEqual([
       "Don't remind me",
       'Once a Day',
       'Twice a Day',
@@ -154,7 +160,7 @@ describe('Notifications from settings', () => {
       details: reminderDetails,
       allowWhileIdle: true,
     });
-    expect(screen.getByRole('combobox', { name: 'Three times a Day' })).toBeTruthy();
+    expect(shownChoice()).toBe('Three times a Day');
 
     await pick('Four times a Day');
     fireEvent.press(screen.getByText('Save'));

@@ -184,7 +184,8 @@ function DeleteDialog({ cubit, navigation, close }: DeleteDialogProps) {
       title={`🗑 ${Constants.settingsResetHeader}`}
       actions={[
         { label: Constants.settingsBtnResetYes, onPress: yes },
-        { label: Constants.settingsBtnResetNo, onPress: no },
+        // One Enter must not delete everything: the focus starts on the choice that keeps it.
+        { label: Constants.settingsBtnResetNo, onPress: no, initialFocus: true },
       ]}
     >
       <DialogMessage>{Constants.settingsResetBody}</DialogMessage>

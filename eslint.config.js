@@ -112,4 +112,27 @@ module.exports = defineConfig([
       ],
     },
   })),
+  {
+    // The fonts ship cut to what the app shows (scripts/lib/font_subsets.mjs): the whole fonts
+    // stay out of the bundles. (The TypeScript rule, apart from the layers' rule above.)
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Draw icons with @/shared/controls/material_icons.',
+              allowTypeImports: true,
+            },
+            {
+              group: ['@expo-google-fonts/*'],
+              message: 'The faces are loaded by @/platform/fonts/app_fonts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

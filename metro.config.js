@@ -8,6 +8,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The web build's font subsets are WOFF2 files.
+config.resolver.assetExts.push('woff2');
+
 // The same settings the app reads at run time: the app config's `extra`, from app.config.ts.
 const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true });
 const extra = exp.extra ?? {};
@@ -58,4 +61,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolved;
 };
 
-module.exports = config;
+// Every bundle (web, phones, any command) first brings the font subsets up to date with the
+// sources, so a new text or icon is in the fonts without anyone asking for it.
+module.exports = async () => {
+  const { ensureFontSubsets } = await import('./scripts/lib/font_subsets.mjs');
+  await ensureFontSubsets({ log: console.log });
+  return config;
+};

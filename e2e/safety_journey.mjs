@@ -1,5 +1,6 @@
-// The safety options as a person meets them: turned on through their screen, then a failed
-// update told loudly and sent again, each contact's delivery, and a countdown cancelled.
+// The safety options as a person meets them: turned on through their screen, then an update
+// that may have failed told loudly and sent again, each contact's delivery, a failed delivery's
+// second chance, a stall after the request, a countdown cancelled, and "not OK" refused then sent.
 import { PHONE } from './browser.mjs';
 import { check, same } from './steps.mjs';
 
@@ -12,6 +13,8 @@ const SWITCHES = [
   "Show each contact's delivery",
   'Count down before "not OK" is sent',
 ];
+const NOT_CONFIRMED =
+  'We could not confirm that your message reached your support crew. Try again to be sure: they may get it twice.';
 const ALL_ON = '{"notSentNotice":true,"phoneFallback":true,"eachContact":true,"countdown":true}';
 
 // Covered screens stay mounted beneath the top one, whose elements come last in the page.
@@ -123,19 +126,19 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
       },
     ],
     [
-      'a 500 from the gateway shows "😟 Not Sent"',
+      'a 500 from the gateway shows "🤔 Not Confirmed"',
       async () => {
         gateway.setFaults({ faults: ['500'] });
         mark = probe.mark();
         await button(page, "I'm feeling good").click();
-        await text(page, '😟 Not Sent').waitFor();
-        await text(page, 'Your message could not be sent to your support crew.').waitFor();
+        await text(page, '🤔 Not Confirmed').waitFor();
+        await text(page, NOT_CONFIRMED).waitFor();
         for (const name of ['Try Again', 'Text From My Phone', 'Close']) {
           await button(page, name).waitFor();
         }
         same(probe.batchesSince(mark), 1, 'batches posted');
         same(await probe.sentSince(mark), [], 'messages taken by the gateway');
-        await runner.shot(page, 'dialog 😟 Not Sent', false);
+        await runner.shot(page, 'dialog 🤔 Not Confirmed', false);
       },
     ],
     [
@@ -146,7 +149,7 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
         await text(page, '😊 Success').waitFor();
         await text(page, 'Ann - Delivered').waitFor();
         await text(page, `${STORED[1]} - Delivered`).waitFor();
-        check((await page.getByText('😟 Not Sent').count()) === 0, 'the not-sent dialog is gone');
+        check((await page.getByText('🤔 Not Confirmed').count()) === 0, 'the dialog is gone');
         same(probe.batchesSince(mark), 2, 'batches posted');
         same(
           await probe.sentSince(mark),
@@ -158,16 +161,58 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
       },
     ],
     [
-      "one message rejected: that contact's line, and the update failed",
+      "one message rejected: that contact's line, and the update sent to some",
       async () => {
         gateway.setFaults({ numberFaults: { 570302: 'status=rejected' } });
         await button(page, 'Feeling average, check in').click();
-        await text(page, '😔 Oh No...').waitFor();
+        await text(page, '😐 Sent to Some').waitFor();
+        await text(page, 'Your status update reached some of your support crew.').waitFor();
         await text(page, 'Ann - Delivered').waitFor();
         await text(page, `${STORED[1]} - Not delivered`).waitFor();
-        await runner.shot(page, 'dialog 😔 Oh No... with each contact', false);
+        await runner.shot(page, 'dialog 😐 Sent to Some', false);
         await closeOutcome(page);
         gateway.setFaults({ numberFaults: {} });
+      },
+    ],
+    [
+      'every message rejected: "😔 Oh No..." offers Try Again, which delivers',
+      async () => {
+        gateway.setFaults({ faults: ['status=rejected'] });
+        mark = probe.mark();
+        await button(page, 'Feeling average, check in').click();
+        await text(page, '😔 Oh No...').waitFor();
+        await text(page, 'Ann - Not delivered').waitFor();
+        for (const name of ['Try Again', 'Text From My Phone', 'Close']) {
+          await button(page, name).waitFor();
+        }
+        check(
+          (await page.getByRole('button', { name: 'OK', exact: true }).count()) === 0,
+          'no OK in place of the choices',
+        );
+        await runner.shot(page, 'dialog 😔 Oh No... with its choices', false);
+        gateway.setFaults({ faults: [] });
+        await button(page, 'Try Again').click();
+        await text(page, '😊 Success').waitFor();
+        same(probe.batchesSince(mark), 2, 'batches posted');
+        await closeOutcome(page);
+      },
+    ],
+    [
+      'a stall after the request: "🤔 Not Confirmed", though the gateway took the texts',
+      async () => {
+        gateway.setFaults({ faults: ['stall-body@send'] });
+        mark = probe.mark();
+        await button(page, "I'm feeling good").click();
+        await text(page, '🤔 Not Confirmed').waitFor();
+        await text(page, NOT_CONFIRMED).waitFor();
+        same(
+          (await probe.sentSince(mark)).map((m) => m.to),
+          INTERNATIONAL,
+          'messages taken by the gateway',
+        );
+        gateway.setFaults({ faults: [] });
+        await button(page, 'Close').click();
+        await text(page, '🤔 Not Confirmed').waitFor({ state: 'detached' });
       },
     ],
     [
@@ -203,6 +248,33 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
           'crew texted',
         );
         check(sent[0].text.includes('Current location: https://'), 'the update carries the link');
+        await closeOutcome(page);
+      },
+    ],
+    [
+      '"not OK" refused (401): "😟 Not Sent", and "Try Again" delivers it with the map link',
+      async () => {
+        gateway.setFaults({ faults: ['401@send'] });
+        mark = probe.mark();
+        await button(page, 'Im not OK - I need help').click();
+        await button(page, 'Send Now').click();
+        await text(page, '😟 Not Sent').waitFor();
+        await text(page, 'Your message could not be sent to your support crew.').waitFor();
+        same(await probe.sentSince(mark), [], 'messages taken by the gateway');
+        await runner.shot(page, 'dialog 😟 Not Sent', false);
+        gateway.setFaults({ faults: [] });
+        await button(page, 'Try Again').click();
+        await text(page, '😊 Success').waitFor();
+        const sent = await probe.sentSince(mark);
+        same(
+          sent.map((m) => m.to),
+          INTERNATIONAL,
+          'crew texted',
+        );
+        check(
+          sent.every((m) => m.text.includes('! Current location: https://')),
+          'the update carries the link',
+        );
         await closeOutcome(page);
       },
     ],

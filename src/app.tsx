@@ -18,8 +18,8 @@ import { linking } from '@/navigation/linking';
 import { navigationRef } from '@/navigation/navigation_ref';
 import { CubitProvider, cubitFactory } from '@/platform/bloc/cubit_react';
 import { DialogHostProvider } from '@/platform/dialogs/dialog_host';
+import { useAppFonts } from '@/platform/fonts/app_fonts';
 import { sl } from '@/service_locator';
-import { useAppFonts } from '@/shared/fonts';
 import { frameSizeIn } from '@/shared/scaling';
 import { colors } from '@/shared/theme';
 

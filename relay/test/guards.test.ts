@@ -72,10 +72,16 @@ describe("content: only the app's own forms", () => {
       [0.0000001, -0],
       [-90, 180],
     ]) {
-      const text = `ORVI update from Ana: ${notOkText(mapLink(coordinates[0], coordinates[1], MAP))}`;
-      expect([text, guard(text)]).toEqual([text, 'not_ok']);
+      const link = mapLink(coordinates[0], coordinates[1], MAP);
+      for (const found of [
+        { kind: 'current', link } as const,
+        { kind: 'lastKnown', link, minutesAgo: 10 } as const,
+      ]) {
+        const text = `ORVI update from Ana: ${notOkText(found)}`;
+        expect([text, guard(text)]).toEqual([text, 'not_ok']);
+      }
     }
-    expect(guard(`ORVI update from Ana: ${notOkText(undefined)}`)).toBe('not_ok');
+    expect(guard(`ORVI update from Ana: ${notOkText({ kind: 'unavailable' })}`)).toBe('not_ok');
   });
 
   test('takes linear time on texts built to make a pattern backtrack', () => {

@@ -18,9 +18,12 @@ const inputs = [
   'package-lock.json',
 ];
 
+// The font subsets are made from the other inputs during the build itself.
+const derived = new Set(['assets/fonts']);
+
 function* files(path) {
   const full = join(root, path);
-  if (!existsSync(full)) return;
+  if (!existsSync(full) || derived.has(path)) return;
   if (statSync(full).isDirectory()) {
     for (const name of readdirSync(full).sort()) {
       if (name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
@@ -48,30 +51,36 @@ function buildHash(envFile, env) {
 }
 
 /**
- * Makes sure `outDir` holds a web export built with `envFile` and `settings`.
- * Gives true when it had to build.
+ * Makes sure `outDir` holds a web export (or another platform's: the performance run exports
+ * Android too) built with `envFile` and `settings`. Gives true when it had to build.
  */
-export async function ensureWebBuild({ outDir, envFile, settings = {}, log = console.log }) {
-  // A web build: only the web's own settings go in (see src/build_platform.js).
+export async function ensureWebBuild({
+  outDir,
+  envFile,
+  settings = {},
+  platform = 'web',
+  log = console.log,
+}) {
+  // Only the platform's own settings go in (see src/build_platform.js).
   const env = {
     ...process.env,
     ...settings,
     EXPO_OFFLINE: '1',
     CI: '1',
-    ORVI_BUILD_PLATFORM: 'web',
+    ORVI_BUILD_PLATFORM: platform,
   };
   env.ORVI_ENV_FILE = relative(root, envFile);
   const stamp = join(outDir, '.build-hash');
-  const wanted = buildHash(envFile, env);
+  const wanted = buildHash(envFile, env) + (platform === 'web' ? '' : ` ${platform}`);
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) {
     log(`Web build in ${relative(root, outDir)} is up to date.`);
     return false;
   }
-  log(`Building the web app into ${relative(root, outDir)} (this takes a minute)...`);
+  log(`Building the ${platform} app into ${relative(root, outDir)} (this takes a minute)...`);
   await new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
       { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
@@ -82,6 +91,23 @@ export async function ensureWebBuild({ outDir, envFile, settings = {}, log = con
       code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${output}`)),
     );
   });
+  if (platform === 'web') preloadFonts(outDir);
   writeFileSync(stamp, wanted);
   return true;
+}
+
+// The page asks for the font subsets as it is parsed, beside the scripts, rather than once the
+// scripts have run; the app's faces (src/platform/fonts) then find them fetched.
+function preloadFonts(outDir) {
+  const fontDir = join(outDir, 'assets', 'assets', 'fonts');
+  if (!existsSync(fontDir)) return;
+  const links = readdirSync(fontDir)
+    .filter((name) => name.endsWith('.woff2'))
+    .sort()
+    .map(
+      (name) =>
+        `<link rel="preload" href="/assets/assets/fonts/${name}" as="font" type="font/woff2" crossorigin />`,
+    );
+  const page = join(outDir, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${links.join('')}</head>`));
 }

@@ -16,9 +16,10 @@ export const colors = {
   webBackdrop: '#E6E8EA',
 } as const;
 
-// Family names under which useAppFonts (fonts.ts) registers the bundled fonts.
+// Family names under which the platform's font loader (platform/fonts) registers the subsets.
 export const fonts = {
   lobster: 'Lobster',
   roboto: 'Roboto',
   robotoMedium: 'Roboto-Medium',
+  icons: 'MaterialIcons',
 } as const;

@@ -90,6 +90,29 @@ it('closes before it confirms the terms', async () => {
   expect(calls).toEqual(['close', 'confirm']);
 });
 
+it('offers a failed delivery\'s choices: "Try Again" only closes, "Close" also confirms the terms', async () => {
+  await S.load({ languageCode: 'en' });
+  const calls: string[] = [];
+  render(
+    <CustomDialog
+      messageIndex={4}
+      title="😔 Oh No..."
+      details={['Your location could not be found, so it was not sent.', 'Not sent to: Bo']}
+      buttons={['tryAgain', 'textFromPhone', 'close']}
+      close={(choice) => calls.push(`close ${choice}`)}
+      onTextFromPhone={() => calls.push('phone')}
+      onConfirmTermsAndConditions={() => calls.push('confirm')}
+    />,
+  );
+  expect(screen.getByText('Not sent to: Bo')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Text From My Phone' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  expect(calls).toEqual(['phone', 'close tryAgain']);
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  expect(calls).toEqual(['phone', 'close tryAgain', 'close close', 'confirm']);
+});
+
 describe('a success without the location', () => {
   afterEach(() => resetLocalizationForTests());
 

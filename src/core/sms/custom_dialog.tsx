@@ -1,10 +1,12 @@
-// The outcome dialog of every send: a title, one of seven texts and an "OK" button.
+// The outcome dialog of every send: a title, one of seven texts and an "OK" button (or, where
+// the safety options offer a choice, Try Again, Text From My Phone and Close).
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
 
+import { safetyTexts } from '@/core/safety/texts/safety_texts';
 import { Constants } from '@/shared/constants/constants';
-import { DialogCard, DialogMessage } from '@/shared/controls/dialog_card';
-import { w } from '@/shared/scaling';
+import { OutcomeCard, outcomeActions } from '@/shared/outcome_card';
+
+import { type OutcomeButton, type OutcomeChoice } from './send_outcome';
 
 /** Which of the seven texts a dialog shows: its position in `dialogMessages()`. */
 export const MessageIndex = {
@@ -44,43 +46,46 @@ export function emergencyNumbers(): string {
 
 export type CustomDialogProps = {
   /** Which of the texts to show. */
-  messageIndex: MessageIndex;
+  messageIndex?: MessageIndex;
+  /** A text of its own, in place of the indexed one. */
+  message?: string;
   /** Adds the emergency numbers as a paragraph after the text. */
   withEmergencyNumbers?: boolean;
   title: string;
-  /** Lines under the text (the safety options' left-out numbers and each contact's state). */
+  /** Lines under the text (location, each contact's state, who was not texted). */
   details?: readonly string[];
-  /** Closes the dialog (the dialog host's close). */
-  close: () => void;
+  /** The buttons; only "OK" unless the outcome offers a choice. */
+  buttons?: readonly OutcomeButton[];
+  /** Closes the dialog (the dialog host's close), with the choice where one was offered. */
+  close: (choice?: OutcomeChoice) => void;
+  /** Opens the phone's messaging app; absent where the phone cannot text. */
+  onTextFromPhone?: () => void;
   onConfirmTermsAndConditions: () => unknown;
 };
 
+/** "OK" (or "Close", where offered) closes the dialog and then confirms the terms. */
 export function CustomDialog({
-  messageIndex,
+  messageIndex = MessageIndex.sendSuccess,
+  message,
   withEmergencyNumbers = false,
   title,
   details,
+  buttons = ['ok'],
   close,
+  onTextFromPhone,
   onConfirmTermsAndConditions,
 }: CustomDialogProps) {
-  const text = dialogMessages()[messageIndex];
-  const message = withEmergencyNumbers ? `${text}\n\n${emergencyNumbers()}` : text;
-  const onOk = () => {
-    close();
+  const text = message ?? dialogMessages()[messageIndex];
+  const shown = withEmergencyNumbers ? `${text}\n\n${emergencyNumbers()}` : text;
+  const done = () => {
+    close(buttons.includes('ok') ? undefined : 'close');
     onConfirmTermsAndConditions();
   };
-  return (
-    <DialogCard title={title} actions={[{ label: 'OK', onPress: onOk }]}>
-      <DialogMessage>{message}</DialogMessage>
-      {details && details.length > 0 && (
-        <View style={styles.details}>
-          {details.map((line, i) => (
-            <DialogMessage key={i}>{line}</DialogMessage>
-          ))}
-        </View>
-      )}
-    </DialogCard>
-  );
+  const actions = outcomeActions(buttons, safetyTexts(), {
+    ok: done,
+    tryAgain: () => close('tryAgain'),
+    textFromPhone: onTextFromPhone,
+    close: done,
+  });
+  return <OutcomeCard title={title} message={shown} lines={details} actions={actions} />;
 }
-
-const styles = StyleSheet.create({ details: { marginTop: w(12) } });

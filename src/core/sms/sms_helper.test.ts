@@ -1,6 +1,7 @@
 /**
  * @jest-environment ./test/node_fetch_environment.js
  */
+import { waitFor } from '@testing-library/react-native';
 import type React from 'react';
 
 import { USER_DATA_KEY } from '@/core/local_storage/shared_preference_local_storage';
@@ -22,7 +23,11 @@ import { SmsHelper } from './sms_helper';
 const SITE = 'https://orvi.example.org';
 const INVITATION = `👋 Hi! Sam has added you as their support crew on Orvi💙 To find out more, visit: ${SITE}`;
 
-type Opened = CustomDialogProps & { closed: boolean };
+type Opened = CustomDialogProps & { closed: boolean; lines?: string[] };
+
+async function waitForDialog(opened: Opened[]) {
+  await waitFor(() => expect(opened).toHaveLength(1));
+}
 
 /** The calling screen: its dialog host records every dialog opened over it. */
 function fakeScreen() {
@@ -32,11 +37,12 @@ function fakeScreen() {
     showDialog(render) {
       return new Promise((resolve) => {
         const entry = { closed: false } as Opened;
-        const element = render((value) => {
+        const close = (value?: unknown) => {
           entry.closed = true;
-          resolve(value);
-        }) as React.ReactElement<CustomDialogProps>;
-        Object.assign(entry, element.props);
+          resolve(value as never);
+        };
+        const element = render(close) as React.ReactElement<CustomDialogProps>;
+        Object.assign(entry, element.props, { close });
         opened.push(entry);
       });
     },
@@ -294,9 +300,12 @@ describe('SmsHelper', () => {
       await storeCrew([' ', '']);
       const requests = (await gateway.apiRequests()).length;
       const { ctx, opened } = fakeScreen();
-      expect(await helper().sendMessage(ctx, 0, 'Sam', 'ok')).toBeUndefined();
+      const sending = helper().sendMessage(ctx, 0, 'Sam', 'ok');
+      await waitForDialog(opened);
+      expect(opened[0].title).toBe('😟 Not Sent');
+      opened[0].close();
+      expect(await sending).toBeUndefined();
       expect(await gateway.apiRequests()).toHaveLength(requests);
-      expect(opened).toEqual([]);
     });
 
     it('leaves out a number the gateway cannot take and still texts the others', async () => {
@@ -318,9 +327,12 @@ describe('SmsHelper', () => {
       const requests = (await gateway.apiRequests()).length;
       const sms = helper();
       const { ctx, opened } = fakeScreen();
-      expect(await sms.notifyContacts(ctx, 'Sam')).toBeUndefined();
+      const sending = sms.notifyContacts(ctx, 'Sam');
+      await waitForDialog(opened);
+      expect(opened[0]).toMatchObject({ title: '😟 Not Sent', lines: ['Not sent to: C0, C2'] });
+      opened[0].close();
+      expect(await sending).toBeUndefined();
       expect(await gateway.apiRequests()).toHaveLength(requests);
-      expect(opened).toEqual([]);
       expect(sms.notSentTo).toEqual(['7', '0400 11']);
     });
   });
@@ -340,7 +352,7 @@ describe('SmsHelper waits', () => {
     jest.useFakeTimers();
     const client = {
       baseUrl: 'http://gateway.test',
-      post: jest.fn(async () => ({ messages: [accepted] })),
+      postBatch: jest.fn(async () => ({ ok: true, data: { messages: [accepted] } })),
       get: jest.fn(async () => accepted),
       allowedCallingCodes: async () => undefined,
     } as unknown as DioClient;

@@ -1,6 +1,7 @@
 // Crew messages: one SMS per saved contact, sent as one batch, then the last message's state
 // read once and shown in an outcome dialog over the calling screen. The safety options, read
-// once when a send starts, add to this; with all of them off nothing else happens.
+// once when a send starts, add to this (safety_extras.ts); which dialog ends a send is decided
+// in send_outcome.ts.
 import React from 'react';
 
 import { config } from '@/config';
@@ -8,32 +9,31 @@ import {
   SharedPreferenceLocalStorage,
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
-import { NotSentDialog, type NotSentChoice } from '@/core/safety/not_sent_dialog';
 import { readSafetyOptions, type SafetyOptions } from '@/core/safety/safety_options';
-import { safetyTexts } from '@/core/safety/texts/safety_texts';
 import { delay } from '@/core/utils/delay';
 import { MESSAGES_PATH, type DioClient } from '@/core/utils/network/dio_client';
 import { isJsonObject } from '@/data/models/json_reading';
 import { UserModel } from '@/data/models/user_model';
-import { reportError } from '@/platform/crash_reporting/crash_reporting';
-import { phoneSms } from '@/platform/phone_sms/phone_sms';
-import { Constants } from '@/shared/constants/constants';
+import { NotSentDialog } from '@/shared/not_sent_dialog';
 import { crewNumbers, phoneNumber, type CrewEntry } from '@/shared/phone_numbers';
 
-import { CustomDialog, MessageIndex } from './custom_dialog';
-import {
-  acceptedWords,
-  deliveredWords,
-  deliveryGroup,
-  processingWords,
-  worstWord,
-  type DeliveryGroup,
-} from './delivery';
+import { CustomDialog } from './custom_dialog';
+import { worstWord } from './delivery';
 import { Messages as GatewayMessage } from './models/gateway_messages';
 import { Messages } from './models/messages';
 import { SentSmsResponse } from './models/sent_sms_response';
 import { SmsPayload } from './models/sms_payload';
+import { readEachState, textFromPhone } from './safety_extras';
 import type { ScreenContext } from './screen_context';
+import {
+  chooseOutcome,
+  failedPost,
+  type Attempt,
+  type LocationSent,
+  type Outcome,
+  type OutcomeChoice,
+  type SendKind,
+} from './send_outcome';
 
 export const STATUS_CHECK_DELAY_MS = 2000;
 export const CREW_CHECK_DELAY_MS = 3000;
@@ -50,36 +50,21 @@ export type SmsHelperOptions = {
 
 export type SendMessageOptions = {
   /**
-   * Whether the update carries the location (default true). A not-OK update without it must
-   * not claim the location was sent: it gets the plain texts, success with the emergency
-   * numbers added.
+   * Where the position of a "not OK" update came from (default: current). Without one the
+   * dialog must not say a location was sent; the last known one is said to be that.
    */
+  location?: LocationSent;
+  /** The older form of `location`: false is "unavailable" (default true). */
   withLocation?: boolean;
   /** The safety options as read when the press began; read from the store when not given. */
   safety?: SafetyOptions;
 };
 
-type DialogChoice = {
-  title: string;
-  messageIndex: MessageIndex;
-  withEmergencyNumbers?: boolean;
-  waitForClose?: boolean;
-};
-
-/** What one attempt came to. */
-type Attempt =
-  | { kind: 'notSent' }
-  /** Accepted, but its state is not known: as with no answer, nothing is shown. */
-  | { kind: 'unchecked' }
-  | { kind: 'checked'; status: string; words?: readonly (string | undefined)[] };
-
 type SendPlan = {
   text: string;
   delayMs: number;
-  choose: (status: string) => DialogChoice;
+  kind: SendKind;
   safety?: SafetyOptions;
-  /** Status updates tell which numbers were left out. */
-  tellLeftOut?: boolean;
 };
 
 export class SmsHelper {
@@ -108,45 +93,29 @@ export class SmsHelper {
     statusKind: number,
     name: string,
     statusText: string,
-    { withLocation = true, safety }: SendMessageOptions = {},
+    { location, withLocation = true, safety }: SendMessageOptions = {},
   ): Promise<string | undefined> {
     const crisis = statusKind !== StatusKind.good && statusKind !== StatusKind.average;
-    const crisisTexts = crisis && withLocation;
     return this.sendAndCheck(ctx, {
       text: `ORVI update from ${name}: ${statusText}`,
       delayMs: this.statusCheckDelayMs,
       safety,
-      tellLeftOut: true,
-      choose: (status) => {
-        if (processingWords.includes(status)) {
-          return {
-            title: '🧐 ' + Constants.alertWorkingOnIt,
-            messageIndex: crisisTexts ? MessageIndex.crisisProcessing : MessageIndex.processing,
-          };
-        }
-        if (deliveredWords.includes(status)) {
-          return {
-            title: '😊 ' + Constants.alertSuccess,
-            messageIndex: crisisTexts ? MessageIndex.crisisSuccess : MessageIndex.sendSuccess,
-            withEmergencyNumbers: crisis && !withLocation,
-          };
-        }
-        return { title: '😔 ' + Constants.alertOhNo, messageIndex: MessageIndex.wentWrong };
+      kind: {
+        kind: 'status',
+        crisis,
+        location: location ?? (withLocation ? 'current' : 'unavailable'),
       },
     });
   }
 
   /** The crew invitation at the end of the setup; resolves once its dialog is open. */
   notifyContacts(ctx: ScreenContext, name: string): Promise<string | undefined> {
-    return this.invite(ctx, name, { title: '🥳 ' + Constants.alertAllSet });
+    return this.invite(ctx, name, false);
   }
 
   /** The invitation after a crew change; on success resolves only once its dialog is closed. */
   updateContacts(ctx: ScreenContext, name: string): Promise<string | undefined> {
-    return this.invite(ctx, name, {
-      title: '🥳 ' + Constants.alertContactsUpdated,
-      waitForClose: true,
-    });
+    return this.invite(ctx, name, true);
   }
 
   /** One message's state; the empty record when the gateway gave no answer. */
@@ -164,67 +133,46 @@ export class SmsHelper {
     return phoneNumber(number);
   }
 
-  /** The invitation to the whole crew; an accepted one shows `success`, any other "Oh No". */
-  private invite(
-    ctx: ScreenContext,
-    name: string,
-    success: Omit<DialogChoice, 'messageIndex'>,
-  ): Promise<string | undefined> {
+  private invite(ctx: ScreenContext, name: string, updated: boolean): Promise<string | undefined> {
     return this.sendAndCheck(ctx, {
       text: `👋 Hi! ${name} has added you as their support crew on Orvi💙 To find out more, visit: ${this.productWebsiteUrl}`,
       delayMs: this.crewCheckDelayMs,
-      choose: (status) =>
-        acceptedWords.includes(status)
-          ? { ...success, messageIndex: MessageIndex.crewNotified }
-          : { title: '😔 Oh No...', messageIndex: MessageIndex.crewNotifyFailed },
+      kind: { kind: 'invitation', updated },
     });
   }
 
   /**
-   * Sends the batch and shows its outcome. With "not sent" on, a send that got no usable answer
-   * asks the person, and "Try Again" sends the same text to the same numbers and goes on from
-   * there; the operation then returns only once that dialog is closed.
+   * Sends the batch and shows how it came out. Where the dialog offers "Try Again", the
+   * operation waits for the choice, and Try Again sends the same text to the same numbers.
    */
   private async sendAndCheck(ctx: ScreenContext, plan: SendPlan): Promise<string | undefined> {
     const safety = plan.safety ?? readSafetyOptions();
     // Through a relay, only its allowed calling codes are texted.
     const crew = this.crew(await this.client.allowedCallingCodes());
-    const numbers = crew.filter((c) => c.texted).map((c) => c.number);
+    const texted = crew.filter((c) => c.texted);
+    const labels = {
+      texted: texted.map((c) => c.label),
+      leftOut: crew.filter((c) => !c.texted).map((c) => c.label),
+    };
 
     for (;;) {
-      const attempt = await this.attempt(plan.text, numbers, plan.delayMs, safety.eachContact);
-      if (attempt.kind === 'unchecked') return undefined;
-      if (attempt.kind === 'notSent') {
-        if (!safety.notSentNotice) return undefined;
-        if ((await this.askAfterNotSent(ctx, plan.text, crew, safety)) === 'tryAgain') continue;
-        return undefined;
-      }
-
-      const { status, words } = attempt;
-      const choice = plan.choose(status);
-      const details: string[] = [];
-      if (plan.tellLeftOut && safety.notSentNotice && this.notSentTo.length > 0) {
-        details.push(safetyTexts().not_sent_to + this.notSentTo.join(', '));
-      }
-      if (words) details.push(...deliveryLines(crew, words));
-      const closed = ctx.dialogHost.showDialog((close) =>
-        React.createElement(CustomDialog, {
-          messageIndex: choice.messageIndex,
-          withEmergencyNumbers: choice.withEmergencyNumbers,
-          title: choice.title,
-          details: details.length > 0 ? details : undefined,
-          close: () => close(),
-          onConfirmTermsAndConditions: ctx.onConfirmTermsAndConditions,
-        }),
+      const attempt = await this.attempt(
+        plan.text,
+        texted.map((c) => c.number),
+        plan.delayMs,
+        safety.eachContact,
       );
-      if (choice.waitForClose) await closed;
-      return status;
+      const outcome = chooseOutcome(plan.kind, attempt, safety, labels);
+      if (!outcome) return undefined;
+      const choice = await this.show(ctx, outcome, safety, plan.text, crew);
+      if (choice === 'tryAgain') continue;
+      return attempt.kind === 'checked' ? attempt.status : undefined;
     }
   }
 
   /**
    * One post of the batch and its delivery check. Only the last message is read, unless every
-   * message is (side by side, a failed read counting as on its way).
+   * message is (side by side).
    */
   private async attempt(
     text: string,
@@ -232,21 +180,26 @@ export class SmsHelper {
     delayMs: number,
     readEach: boolean,
   ): Promise<Attempt> {
+    // Nobody left to text: the gateway would refuse an empty batch anyway.
+    if (numbers.length === 0) return { kind: 'nobody' };
     const payload = new SmsPayload(
       numbers.map((destinationNumber) => new Messages({ content: text, destinationNumber })),
     );
-    // Nobody left to text: the gateway would refuse an empty batch anyway.
-    if (payload.messages.length === 0) return { kind: 'notSent' };
 
-    const result = await this.client.post(payload.toMap());
-    const sent = readSendAnswer(result);
-    if (!sent || sent.length === 0) return { kind: 'notSent' };
+    const result = await this.client.postBatch(payload.toMap());
+    if (!result.ok) return { kind: failedPost(result.failure) };
+    const sent = readSendAnswer(result.data);
+    // A 2xx answer that cannot be read: the gateway may have taken the batch.
+    if (!sent || sent.length === 0) return { kind: 'notConfirmed' };
 
     await delay(delayMs);
 
     if (readEach) {
-      const words = await Promise.all(sent.map((message) => this.stateWord(message.messageId)));
-      return { kind: 'checked', status: worstWord(words), words };
+      const states = await readEachState(
+        sent.map((message) => message.messageId),
+        (id) => this.getMessageStatus(id),
+      );
+      return { kind: 'checked', status: worstWord(states), states };
     }
 
     const messageId = sent[sent.length - 1].messageId;
@@ -261,36 +214,44 @@ export class SmsHelper {
     return { kind: 'checked', status: record.status.toLowerCase() };
   }
 
-  /** One message's lower-case state word, or undefined when it cannot be read. */
-  private async stateWord(messageId: string | undefined): Promise<string | undefined> {
-    if (messageId === undefined) return undefined;
-    try {
-      return (await this.getMessageStatus(messageId)).status?.toLowerCase();
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** The not-sent dialog; resolves with the person's choice once it is closed. */
-  private async askAfterNotSent(
+  /** Opens the outcome's dialog; resolves with the choice where the send waits for it. */
+  private async show(
     ctx: ScreenContext,
+    outcome: Outcome,
+    safety: SafetyOptions,
     text: string,
     crew: readonly CrewEntry[],
-    safety: SafetyOptions,
-  ): Promise<NotSentChoice | undefined> {
-    const phone = phoneSms();
-    const canText = safety.phoneFallback && (await phone.canSend().catch(() => false));
-    // The phone's own app can try every number, also those the gateway cannot take.
-    const numbers = crew.map((c) => c.number);
-    const textFromPhone = () => {
-      phone.compose(numbers, text).catch(reportError);
-    };
-    return ctx.dialogHost.showDialog<NotSentChoice>((close) =>
-      React.createElement(NotSentDialog, {
-        close,
-        onTextFromPhone: canText ? textFromPhone : undefined,
-      }),
+  ): Promise<OutcomeChoice | undefined> {
+    const onTextFromPhone = outcome.buttons.includes('textFromPhone')
+      ? await textFromPhone(
+          safety,
+          crew.map((c) => c.number),
+          text,
+        )
+      : undefined;
+    const closed = ctx.dialogHost.showDialog<OutcomeChoice>((close) =>
+      outcome.form === 'notSent'
+        ? React.createElement(NotSentDialog, {
+            title: outcome.title,
+            message: outcome.message ?? '',
+            lines: outcome.lines,
+            buttons: outcome.buttons,
+            close,
+            onTextFromPhone,
+          })
+        : React.createElement(CustomDialog, {
+            title: outcome.title,
+            messageIndex: outcome.messageIndex,
+            message: outcome.message,
+            withEmergencyNumbers: outcome.withEmergencyNumbers,
+            details: outcome.lines.length > 0 ? outcome.lines : undefined,
+            buttons: outcome.buttons,
+            close,
+            onTextFromPhone,
+            onConfirmTermsAndConditions: ctx.onConfirmTermsAndConditions,
+          }),
     );
+    return outcome.waitForClose ? closed : undefined;
   }
 
   /**
@@ -307,25 +268,6 @@ export class SmsHelper {
     this.notSentTo = leftOut;
     return crew;
   }
-}
-
-const groupText: Record<DeliveryGroup, (t: ReturnType<typeof safetyTexts>) => string> = {
-  delivered: (t) => t.delivery_delivered,
-  onItsWay: (t) => t.delivery_on_its_way,
-  notDelivered: (t) => t.delivery_not_delivered,
-};
-
-/**
- * One line per crew member: its name (or number), " - " and its state. The words follow the
- * batch's messages in order; a member left out of the batch was not delivered.
- */
-function deliveryLines(crew: readonly CrewEntry[], words: readonly (string | undefined)[]) {
-  const t = safetyTexts();
-  let next = 0;
-  return crew.map((member) => {
-    const group: DeliveryGroup = member.texted ? deliveryGroup(words[next++]) : 'notDelivered';
-    return `${member.label} - ${groupText[group](t)}`;
-  });
 }
 
 /** The accepted messages, or undefined for an answer that is no usable send answer. */

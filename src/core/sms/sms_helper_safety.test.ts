@@ -1,13 +1,12 @@
 /**
  * @jest-environment ./test/node_fetch_environment.js
  */
-// The safety options in a send, against the local gateway: the not-sent dialog and its Try
-// Again, the phone's own SMS, the left-out numbers and each contact's delivery.
+// The safety options in a send, against the local gateway: not sent and not confirmed with
+// Try Again, the phone's own SMS, a failed delivery's second chance, the left-out numbers and
+// each contact's delivery.
 import type React from 'react';
 
 import { USER_DATA_KEY } from '@/core/local_storage/shared_preference_local_storage';
-import type { NotSentDialogProps } from '@/core/safety/not_sent_dialog';
-import { NotSentDialog } from '@/core/safety/not_sent_dialog';
 import {
   ALL_OFF,
   SAFETY_OPTIONS_KEY,
@@ -23,6 +22,7 @@ import type { DialogHost } from '@/platform/dialogs/dialog_host';
 import { dotenv } from '@/platform/dotenv/dotenv';
 import { setLogTransport } from '@/platform/logging/error_log';
 import { resetPhoneSmsForTests, setPhoneSms, type PhoneSms } from '@/platform/phone_sms/phone_sms';
+import { NotSentDialog, type NotSentDialogProps } from '@/shared/not_sent_dialog';
 
 import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, nodeFetch } from '../../../test/local_gateway';
 import { installMemoryPreferences } from '../../../test/memory_preferences';
@@ -104,7 +104,7 @@ describe('SmsHelper with the safety options', () => {
       connectTimeoutMs: 2000,
       receiveTimeoutMs: 2000,
     });
-    const posted = jest.spyOn(client, 'post');
+    const posted = jest.spyOn(client, 'postBatch');
     const sms = new SmsHelper(client, {
       statusCheckDelayMs: 20,
       crewCheckDelayMs: 20,
@@ -145,71 +145,114 @@ describe('SmsHelper with the safety options', () => {
 
   afterEach(resetPhoneSmsForTests);
 
-  describe('not sent', () => {
-    // Every way a send can get no usable answer.
-    const failures: [string, () => Promise<string | undefined>][] = [
-      ['no connection', async () => 'http://127.0.0.1:9'],
-      ['a timeout', async () => void (await gateway.setFaults({ faults: ['stall@send'] }))],
-      ['401', async () => void (await gateway.setFaults({ faults: ['401@send'] }))],
-      ['500', async () => void (await gateway.setFaults({ faults: ['500@send'] }))],
+  const NOT_SENT = '😟 Not Sent';
+  const NOT_CONFIRMED = '🤔 Not Confirmed';
+
+  describe('not sent or not confirmed', () => {
+    // Every way a post can get no usable answer, and what the client can know of it.
+    const failures: [string, string, () => Promise<string | undefined>][] = [
+      ['no connection', NOT_SENT, async () => 'http://127.0.0.1:9'],
+      ['401', NOT_SENT, async () => void (await gateway.setFaults({ faults: ['401@send'] }))],
       [
-        'an unreadable answer',
+        'a stall before any answer',
+        NOT_CONFIRMED,
+        async () => void (await gateway.setFaults({ faults: ['stall@send'] })),
+      ],
+      [
+        'a stall mid-answer',
+        NOT_CONFIRMED,
+        async () => void (await gateway.setFaults({ faults: ['stall-body@send'] })),
+      ],
+      ['500', NOT_CONFIRMED, async () => void (await gateway.setFaults({ faults: ['500@send'] }))],
+      [
+        'an unreadable 2xx',
+        NOT_CONFIRMED,
         async () => void (await gateway.setFaults({ faults: ['garbage@send'] })),
       ],
       [
-        'an answer without a list',
+        'a 2xx without a list',
+        NOT_CONFIRMED,
         async () => void (await gateway.setFaults({ faults: ['no-messages@send'] })),
       ],
       [
-        'an empty list',
+        'a 2xx with an empty list',
+        NOT_CONFIRMED,
         async () => void (await gateway.setFaults({ faults: ['empty-list@send'] })),
-      ],
-      [
-        'no number left to text',
-        async () =>
-          void (await storeCrew([{ number: '7' }, { number: '400111444' }], {
-            notSentNotice: true,
-          })),
       ],
     ];
 
-    describe.each(operations)('%s', (_, operation) => {
-      it.each(failures)(
-        'with %s opens "Not Sent", and "Close" ends it quietly',
-        async (__, arrange) => {
-          const baseUrl = await arrange();
-          const { sms } = helper(baseUrl);
-          const { ctx, opened } = fakeScreen();
-          let done = false;
-          const sending = operation(sms, ctx).then((result) => {
-            done = true;
-            return result;
-          });
+    it.each(failures)(
+      'a status update with %s shows "%s"; the send waits, and "Close" ends it quietly',
+      async (__, title, arrange) => {
+        const baseUrl = await arrange();
+        const { sms } = helper(baseUrl);
+        const { ctx, opened } = fakeScreen();
+        let done = false;
+        const sending = sms.sendMessage(ctx, 0, 'Sam', 'ok').then((result) => {
+          done = true;
+          return result;
+        });
 
-          await dialogs(opened, 1);
-          expect(notSent(opened)).toHaveLength(1);
-          expect(notSent(opened)[0].props.onTextFromPhone).toBeUndefined();
-          // The send waits for the person's choice.
-          await delay(30);
-          expect(done).toBe(false);
+        await dialogs(opened, 1);
+        expect(notSent(opened)[0].props).toMatchObject({
+          title,
+          buttons: ['tryAgain', 'close'],
+        });
+        expect(notSent(opened)[0].props.onTextFromPhone).toBeUndefined();
+        await delay(30);
+        expect(done).toBe(false);
 
-          notSent(opened)[0].close('close');
-          expect(await sending).toBeUndefined();
-          expect(opened).toHaveLength(1);
-          expect(ctx.onConfirmTermsAndConditions).not.toHaveBeenCalled();
-        },
-      );
+        notSent(opened)[0].close('close');
+        expect(await sending).toBeUndefined();
+        expect(opened).toHaveLength(1);
+        expect(ctx.onConfirmTermsAndConditions).not.toHaveBeenCalled();
+      },
+    );
+
+    it.each([
+      [operations[1][0], operations[1][1], '500@send', NOT_CONFIRMED],
+      [operations[2][0], operations[2][1], '401@send', NOT_SENT],
+    ])('%s tells the same apart', async (_, operation, fault, title) => {
+      await gateway.setFaults({ faults: [fault] });
+      const { sms } = helper();
+      const { ctx, opened } = fakeScreen();
+      const sending = operation(sms, ctx);
+      await dialogs(opened, 1);
+      expect(notSent(opened)[0].props.title).toBe(title);
+      opened[0].close('close');
+      expect(await sending).toBeUndefined();
     });
 
-    it('also for a batch the gateway refuses (400)', async () => {
+    it('a batch the gateway refuses (400) was not sent', async () => {
       const { sms } = helper();
       const { ctx, opened } = fakeScreen();
       const sending = sms.sendMessage(ctx, 0, 'Sam', 'x'.repeat(5000));
       await dialogs(opened, 1);
-      expect(notSent(opened)).toHaveLength(1);
+      expect(notSent(opened)[0].props.title).toBe(NOT_SENT);
       opened[0].close();
       expect(await sending).toBeUndefined();
     });
+
+    it.each(operations)(
+      '%s: no number left posts nothing and shows "Not Sent" with only Close, options off too',
+      async (_, operation) => {
+        await storeCrew([{ name: 'Bo', number: '7' }, { number: '400111444' }], {});
+        const before = (await gateway.apiRequests()).length;
+        const { sms } = helper();
+        const { ctx, opened } = fakeScreen();
+        const sending = operation(sms, ctx);
+        await dialogs(opened, 1);
+        expect(notSent(opened)[0].props).toMatchObject({
+          title: NOT_SENT,
+          message: 'Your message could not be sent to your support crew.',
+          lines: ['Not sent to: Bo, 400111444'],
+          buttons: ['close'],
+        });
+        opened[0].close('close');
+        expect(await sending).toBeUndefined();
+        expect(await gateway.apiRequests()).toHaveLength(before);
+      },
+    );
 
     it.each(operations)(
       '%s: "Try Again" posts the same batch and goes on as a normal send',
@@ -251,21 +294,69 @@ describe('SmsHelper with the safety options', () => {
       expect(posted).toHaveBeenCalledTimes(2);
     });
 
-    it('stays quiet with the option off, as before', async () => {
-      await storeCrew(CREW, { phoneFallback: true, countdown: true });
+    it('stays quiet with both options off, as before', async () => {
+      await storeCrew(CREW, { eachContact: true, countdown: true });
       await gateway.setFaults({ faults: ['500@send'] });
       const { sms } = helper();
       const { ctx, opened } = fakeScreen();
       expect(await sms.sendMessage(ctx, 0, 'Sam', 'ok')).toBeUndefined();
       expect(opened).toEqual([]);
     });
+  });
 
-    it('stays quiet once the batch was accepted but its state cannot be read', async () => {
-      await gateway.setFaults({ faults: ['500@status'] });
+  describe('an accepted batch whose state cannot be read', () => {
+    it.each(['500@status', 'no-status', 'no-id'])(
+      'with %s shows the processing dialog with the notice on, nothing with options off',
+      async (fault) => {
+        await gateway.setFaults({ faults: [fault] });
+        const { sms } = helper();
+        const shown = fakeScreen();
+        expect(await sms.sendMessage(shown.ctx, 2, 'Sam', 'help')).toBeUndefined();
+        expect(outcomes(shown.opened)[0].props).toMatchObject({
+          title: '🧐 Working on it...',
+          messageIndex: 3,
+          buttons: ['ok'],
+        });
+
+        await storeCrew(CREW, {});
+        const quiet = fakeScreen();
+        expect(await helper().sms.sendMessage(quiet.ctx, 2, 'Sam', 'help')).toBeUndefined();
+        expect(quiet.opened).toEqual([]);
+      },
+    );
+  });
+
+  describe('a delivery that failed', () => {
+    it.each(operations)(
+      '%s offers Try Again, which sends to the whole crew again',
+      async (_, operation) => {
+        await gateway.setFaults({ faults: ['status=rejected'] });
+        const { sms, posted } = helper();
+        const { ctx, opened } = fakeScreen();
+        const sending = operation(sms, ctx);
+        await dialogs(opened, 1);
+        expect(opened[0].props).toMatchObject({
+          title: '😔 Oh No...',
+          buttons: ['tryAgain', 'close'],
+        });
+
+        await gateway.setFaults({ faults: [] });
+        opened[0].close('tryAgain');
+        await dialogs(opened, 2);
+        expect(opened[1].props.title).not.toBe('😔 Oh No...');
+        opened[1].props.close();
+        expect(await sending).toBe('queued');
+        expect(posted).toHaveBeenCalledTimes(2);
+      },
+    );
+
+    it('only OK with both options off', async () => {
+      await storeCrew(CREW, { eachContact: false });
+      await gateway.setFaults({ faults: ['status=rejected'] });
       const { sms } = helper();
       const { ctx, opened } = fakeScreen();
-      expect(await sms.sendMessage(ctx, 0, 'Sam', 'ok')).toBeUndefined();
-      expect(opened).toEqual([]);
+      expect(await sms.sendMessage(ctx, 0, 'Sam', 'ok')).toBe('rejected');
+      expect(opened[0].props).toMatchObject({ title: '😔 Oh No...', buttons: ['ok'] });
     });
   });
 
@@ -321,6 +412,35 @@ describe('SmsHelper with the safety options', () => {
       await sending;
     });
 
+    it('with its option alone, a failure opens the not-sent dialog with the phone', async () => {
+      await storeCrew(CREW, { phoneFallback: true });
+      fakePhone(true);
+      const { dialog, sending } = await notSentDialog();
+      expect(dialog.props).toMatchObject({
+        title: NOT_CONFIRMED,
+        buttons: ['textFromPhone', 'close'],
+      });
+      expect(dialog.props.onTextFromPhone).toBeDefined();
+      dialog.close('close');
+      expect(await sending).toBeUndefined();
+    });
+
+    it('is offered on a failed delivery too', async () => {
+      await storeCrew(CREW, { phoneFallback: true });
+      const phone = fakePhone(true);
+      await gateway.setFaults({ faults: ['status=rejected'] });
+      const { sms } = helper();
+      const { ctx, opened } = fakeScreen();
+      expect(await sms.sendMessage(ctx, 0, 'Sam', 'ok')).toBe('rejected');
+      expect(opened[0].props).toMatchObject({
+        title: '😔 Oh No...',
+        buttons: ['textFromPhone', 'close'],
+      });
+      opened[0].props.onTextFromPhone!();
+      await Promise.resolve();
+      expect(phone.composed).toEqual([[NUMBERS, 'ORVI update from Sam: ok']]);
+    });
+
     it.each<[string, Partial<SafetyOptions>, boolean | Error]>([
       ['the phone cannot text', { notSentNotice: true, phoneFallback: true }, false],
       ['the check fails', { notSentNotice: true, phoneFallback: true }, new Error('no SMS')],
@@ -337,82 +457,71 @@ describe('SmsHelper with the safety options', () => {
   });
 
   describe('left-out numbers', () => {
-    it('a status update names them under its text', async () => {
-      await storeCrew([{ number: '0400111222' }, { number: '7' }, { number: '400 111 444' }], {
-        notSentNotice: true,
-      });
-      const { sms } = helper();
-      const { ctx, opened } = fakeScreen();
-      expect(await sms.sendMessage(ctx, 0, 'Sam', 'ok')).toBe('queued');
-      expect(opened[0].props).toMatchObject({
-        title: '🧐 Working on it...',
-        messageIndex: 1,
-        details: ['Not sent to: 7, 400 111 444'],
-      });
-    });
-
-    it.each([
-      [
-        'a status update with the option off',
-        {},
-        (sms: SmsHelper, ctx: ScreenContext) => sms.sendMessage(ctx, 0, 'Sam', 'ok'),
-      ],
-      [
-        'an invitation',
-        { notSentNotice: true },
-        (sms: SmsHelper, ctx: ScreenContext) => sms.notifyContacts(ctx, 'Sam'),
-      ],
-    ])('%s does not', async (_, safety, operation) => {
-      await storeCrew([{ number: '0400111222' }, { number: '7' }], safety);
-      const { sms } = helper();
-      const { ctx, opened } = fakeScreen();
-      await operation(sms, ctx);
-      expect(opened[0].props.details).toBeUndefined();
-    });
+    it.each(operations)(
+      '%s names them, by name or else number, with the options off too',
+      async (_, operation) => {
+        await storeCrew(
+          [{ number: '0400111222' }, { name: 'Bo', number: '7' }, { number: '400 111 444' }],
+          {},
+        );
+        const { sms } = helper();
+        const { ctx, opened } = fakeScreen();
+        const sending = operation(sms, ctx);
+        await dialogs(opened, 1);
+        expect(opened[0].props.details).toEqual(['Not sent to: Bo, 400 111 444']);
+        opened[0].props.close();
+        expect(await sending).toBe('queued');
+      },
+    );
   });
 
   describe("each contact's delivery", () => {
     it.each<{
       what: string;
       numberFaults: Record<string, string>;
-      title: string;
-      messageIndex: number;
       status: string;
-      lines: string[];
+      dialog: Record<string, unknown>;
     }>([
       {
-        what: 'one rejected message makes the whole update fail, whatever the last one says',
+        what: 'one rejected among delivered ones: sent to some, whatever the last one says',
         numberFaults: { '333444': 'status=rejected' },
-        title: '😔 Oh No...',
-        messageIndex: 4,
         status: 'rejected',
-        lines: ['Ann - Delivered', '0400333444 - Not delivered', 'Cy - Delivered'],
+        dialog: {
+          title: '😐 Sent to Some',
+          message: 'Your status update reached some of your support crew.',
+          details: ['Ann - Delivered', '0400333444 - Not delivered', 'Cy - Delivered'],
+        },
       },
       {
         what: 'a message on its way makes it "Working on it..."',
         numberFaults: { '111222': 'status=enroute' },
-        title: '🧐 Working on it...',
-        messageIndex: 1,
         status: 'enroute',
-        lines: ['Ann - On its way', '0400333444 - Delivered', 'Cy - Delivered'],
+        dialog: {
+          title: '🧐 Working on it...',
+          messageIndex: 1,
+          details: ['Ann - On its way', '0400333444 - Delivered', 'Cy - Delivered'],
+        },
       },
       {
-        what: 'a read that fails counts as on its way',
+        what: 'a read that fails is not known',
         numberFaults: { '555666': '500@status' },
-        title: '🧐 Working on it...',
-        messageIndex: 1,
         status: 'queued',
-        lines: ['Ann - Delivered', '0400333444 - Delivered', 'Cy - On its way'],
+        dialog: {
+          title: '🧐 Working on it...',
+          details: ['Ann - Delivered', '0400333444 - Delivered', 'Cy - Not known'],
+        },
       },
       {
         what: 'all delivered is a success',
         numberFaults: {},
-        title: '😊 Success',
-        messageIndex: 0,
         status: 'delivered',
-        lines: ['Ann - Delivered', '0400333444 - Delivered', 'Cy - Delivered'],
+        dialog: {
+          title: '😊 Success',
+          messageIndex: 0,
+          details: ['Ann - Delivered', '0400333444 - Delivered', 'Cy - Delivered'],
+        },
       },
-    ])('$what', async ({ numberFaults, title, messageIndex, status, lines }) => {
+    ])('$what', async ({ numberFaults, status, dialog }) => {
       await storeCrew(CREW, { eachContact: true });
       await gateway.setFaults({ numberFaults, deliverAfterMs: 0 });
       const { sms } = helper();
@@ -421,7 +530,7 @@ describe('SmsHelper with the safety options', () => {
 
       expect(await sms.sendMessage(ctx, 0, 'Sam', 'ok')).toBe(status);
       expect(opened).toHaveLength(1);
-      expect(opened[0].props).toMatchObject({ title, messageIndex, details: lines });
+      expect(opened[0].props).toMatchObject(dialog);
       const reads = (await gateway.apiRequests()).slice(before).filter((r) => r.method === 'GET');
       expect(reads).toHaveLength(3);
     });
@@ -445,36 +554,21 @@ describe('SmsHelper with the safety options', () => {
       expect(most).toBe(3);
     });
 
-    it('a left-out contact reads "Not delivered" without changing the title', async () => {
+    it('a left-out contact is named once, under "Not sent to", and the update reached some', async () => {
       await storeCrew(
         [
           { name: 'Ann', number: '0400111222' },
           { name: 'Bo', number: '7' },
         ],
-        {
-          eachContact: true,
-        },
+        { eachContact: true },
       );
       await gateway.setFaults({ deliverAfterMs: 0 });
       const { sms } = helper();
       const { ctx, opened } = fakeScreen();
       await sms.sendMessage(ctx, 0, 'Sam', 'ok');
       expect(opened[0].props).toMatchObject({
-        title: '😊 Success',
-        details: ['Ann - Delivered', 'Bo - Not delivered'],
-      });
-    });
-
-    it('an invitation follows the worst state too', async () => {
-      await storeCrew(CREW, { eachContact: true });
-      await gateway.setFaults({ numberFaults: { '111222': 'status=expired' }, deliverAfterMs: 0 });
-      const { sms } = helper();
-      const { ctx, opened } = fakeScreen();
-      await sms.notifyContacts(ctx, 'Sam');
-      expect(opened[0].props).toMatchObject({
-        title: '😔 Oh No...',
-        messageIndex: 6,
-        details: ['Ann - Not delivered', '0400333444 - Delivered', 'Cy - Delivered'],
+        title: '😐 Sent to Some',
+        details: ['Ann - Delivered', 'Not sent to: Bo'],
       });
     });
   });

@@ -1,5 +1,3 @@
-import { randomUUID } from 'expo-crypto';
-
 import { config } from '@/config';
 import {
   type SharedPreferenceLocalStorage,
@@ -11,6 +9,7 @@ import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel, type UserFields } from '@/data/models/user_model';
 import type { NotificationSchedulePayload, SaveContactsPayload } from '@/domain/usecases/payloads';
 import { readAddressBook, type AddressBookEntry } from '@/platform/contacts/address_book';
+import { randomUUID } from '@/platform/uuid/uuid';
 
 export abstract class DataSource {
   abstract getUserDetails(): Promise<UserModel>;

@@ -1,15 +1,20 @@
 /**
  * @jest-environment ./test/node_fetch_environment.js
  */
-// The safety options in the whole app against the local gateway: a failed update is told
-// loudly, Try Again delivers it with each contact's line, and a cancelled countdown posts nothing.
+// The safety options in the whole app against the local gateway: an update that may have failed
+// is told loudly, Try Again delivers it with each contact's line, a partial delivery says so,
+// and a cancelled countdown posts nothing.
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { LocationHelper } from '@/core/location/location_helper';
 import { SAFETY_OPTIONS_KEY, safetyOptionsToJson } from '@/core/safety/safety_options';
 import { delay } from '@/core/utils/delay';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
+import {
+  resetPermissionServiceForTests,
+  setPermissionService,
+} from '@/platform/permissions/permission_service';
+import { PermissionStatus } from '@/platform/permissions/permission_status';
 import { resetPhoneSmsForTests, setPhoneSms } from '@/platform/phone_sms/phone_sms';
 
 import {
@@ -50,6 +55,7 @@ beforeEach(async () => {
   await gateway.setFaults({ faults: [], numberFaults: {} });
 });
 afterEach(() => {
+  resetPermissionServiceForTests();
   jest.restoreAllMocks();
   resetPhoneSmsForTests();
 });
@@ -63,7 +69,7 @@ const openHome = () =>
 
 const posts = async () => (await gateway.apiRequests()).filter((r) => r.method === 'POST').length;
 
-it('"Not Sent" on a 500, the phone offered, and Try Again delivers to each contact', async () => {
+it('"Not Confirmed" on a 500, the phone offered, and Try Again delivers to each contact', async () => {
   const composed: [readonly string[], string][] = [];
   setPhoneSms({
     canSend: async () => true,
@@ -75,18 +81,22 @@ it('"Not Sent" on a 500, the phone offered, and Try Again delivers to each conta
   const before = await posts();
 
   await press("I'm feeling good");
-  await waitFor(() => screen.getByText('😟 Not Sent'));
-  expect(screen.getByText('Your message could not be sent to your support crew.')).toBeTruthy();
+  await waitFor(() => screen.getByText('🤔 Not Confirmed'));
+  expect(
+    screen.getByText(
+      'We could not confirm that your message reached your support crew. Try again to be sure: they may get it twice.',
+    ),
+  ).toBeTruthy();
 
   await press('Text From My Phone');
   const text = "ORVI update from Dee: I'm feeling good";
   expect(composed).toEqual([[['+61400111222', '+61400333444'], text]]);
-  expect(screen.getByText('😟 Not Sent')).toBeTruthy();
+  expect(screen.getByText('🤔 Not Confirmed')).toBeTruthy();
 
   await gateway.setFaults({ faults: [] });
   await press('Try Again');
   await waitFor(() => screen.getByText('😊 Success'));
-  expect(screen.queryByText('😟 Not Sent')).toBeNull();
+  expect(screen.queryByText('🤔 Not Confirmed')).toBeNull();
   expect(screen.getByText('Ann - Delivered')).toBeTruthy();
   expect(screen.getByText('0400333444 - Delivered')).toBeTruthy();
   expect((await posts()) - before).toBe(2);
@@ -95,17 +105,22 @@ it('"Not Sent" on a 500, the phone offered, and Try Again delivers to each conta
   await waitFor(() => expect(readStoredUser(store)?.acceptedTerms).toBe(true));
 });
 
-it('a rejected message shows its contact as not delivered, and the update as failed', async () => {
+it('a rejected message shows its contact as not delivered, and the update as sent to some', async () => {
   await openHome();
   await gateway.setFaults({ numberFaults: { '111222': 'status=rejected' } });
   await press('Feeling average, check in');
-  await waitFor(() => screen.getByText('😔 Oh No...'));
+  await waitFor(() => screen.getByText('😐 Sent to Some'));
+  expect(screen.getByText('Your status update reached some of your support crew.')).toBeTruthy();
   expect(screen.getByText('Ann - Not delivered')).toBeTruthy();
   expect(screen.getByText('0400333444 - Delivered')).toBeTruthy();
 });
 
 it('"Cancel" in the countdown posts nothing', async () => {
-  jest.spyOn(LocationHelper.prototype, 'currentLocation').mockResolvedValue(undefined);
+  // No position to seek: the location was refused for good.
+  setPermissionService({
+    status: async () => PermissionStatus.permanentlyDenied,
+    request: async () => undefined,
+  });
   await openHome();
   const before = await posts();
   await press('Im not OK - I need help');

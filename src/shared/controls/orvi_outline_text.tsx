@@ -6,10 +6,9 @@ import Svg, { Text as SvgText } from 'react-native-svg';
 
 import { fixed, sp, w } from '@/shared/scaling';
 import { colors, fonts } from '@/shared/theme';
+import { titleWord } from '@/shared/title_word';
 
 import type { OrviOutlineTextView } from './platform_views';
-
-const WORD = 'Orvi.';
 
 export const OrviOutlineText = (() => {
   const size = sp(100);
@@ -17,7 +16,7 @@ export const OrviOutlineText = (() => {
   // Lobster's ascenders and descenders fit in about 1.3 em; the baseline sits at about 1 em.
   const height = size * 1.3;
   return (
-    <View accessible accessibilityRole="header" accessibilityLabel={WORD} style={styles.box}>
+    <View accessible accessibilityRole="header" accessibilityLabel={titleWord} style={styles.box}>
       <Svg width={width} height={height}>
         <SvgText
           x={width / 2}
@@ -33,7 +32,7 @@ export const OrviOutlineText = (() => {
           strokeLinejoin="round"
           strokeLinecap="round"
         >
-          {WORD}
+          {titleWord}
         </SvgText>
       </Svg>
     </View>

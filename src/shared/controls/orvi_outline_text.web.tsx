@@ -5,10 +5,9 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { fixed, sp } from '@/shared/scaling';
 import { colors, fonts } from '@/shared/theme';
+import { titleWord } from '@/shared/title_word';
 
 import type { OrviOutlineTextView } from './platform_views';
-
-const WORD = 'Orvi.';
 
 const stroke = {
   color: 'transparent',
@@ -20,7 +19,7 @@ const stroke = {
 
 export const OrviOutlineText = (() => (
   <Text accessibilityRole="header" allowFontScaling={false} style={[styles.word, stroke]}>
-    {WORD}
+    {titleWord}
   </Text>
 )) satisfies OrviOutlineTextView;
 

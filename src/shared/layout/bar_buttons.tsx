@@ -1,8 +1,8 @@
 // The title bar's icon buttons, and the back button the setup screens put in it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import MaterialIcons from '@/shared/controls/material_icons';
 import { h, sp, w } from '@/shared/scaling';
 import { colors } from '@/shared/theme';
 

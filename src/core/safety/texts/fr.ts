@@ -20,6 +20,17 @@ export const fr: SafetyTexts = {
   delivery_delivered: 'Remis',
   delivery_on_its_way: 'En cours d’envoi',
   delivery_not_delivered: 'Non remis',
+  not_confirmed_title: 'Non confirmé',
+  not_confirmed_body:
+    'Nous n’avons pas pu confirmer que votre message est parvenu à votre équipe de soutien. Réessayez pour en être sûr : elle pourrait le recevoir deux fois.',
+  sent_to_some_title: 'Envoyé à certains',
+  sent_to_some_body:
+    'Votre mise à jour de statut est parvenue à une partie de votre équipe de soutien.',
+  sent_to_some_invitation_body:
+    'Votre invitation est parvenue à une partie de votre équipe de soutien.',
+  delivery_not_known: 'Inconnu',
+  location_not_found: 'Votre position n’a pas pu être trouvée, elle n’a donc pas été envoyée.',
+  last_known_location_sent: 'Votre dernière position connue a été envoyée.',
   countdown_title: (seconds) => `Envoi dans ${seconds}`,
   countdown_body: 'Votre équipe de soutien sera prévenue que vous avez besoin d’aide.',
   btn_send_now: 'Envoyer maintenant',

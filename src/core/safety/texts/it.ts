@@ -20,6 +20,17 @@ export const it: SafetyTexts = {
   delivery_delivered: 'Consegnato',
   delivery_on_its_way: 'In arrivo',
   delivery_not_delivered: 'Non consegnato',
+  not_confirmed_title: 'Non confermato',
+  not_confirmed_body:
+    'Non siamo riusciti a confermare che il tuo messaggio sia arrivato al tuo gruppo di supporto. Riprova per esserne sicuro: potrebbero riceverlo due volte.',
+  sent_to_some_title: 'Inviato ad alcuni',
+  sent_to_some_body:
+    'Il tuo aggiornamento di stato è arrivato ad alcuni membri del tuo gruppo di supporto.',
+  sent_to_some_invitation_body:
+    'Il tuo invito è arrivato ad alcuni membri del tuo gruppo di supporto.',
+  delivery_not_known: 'Non noto',
+  location_not_found: 'Non è stato possibile trovare la tua posizione, quindi non è stata inviata.',
+  last_known_location_sent: 'È stata inviata la tua ultima posizione nota.',
   countdown_title: (seconds) => `Invio tra ${seconds}`,
   countdown_body: 'Il tuo gruppo di supporto saprà che hai bisogno di aiuto.',
   btn_send_now: 'Invia ora',

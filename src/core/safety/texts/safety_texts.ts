@@ -1,6 +1,5 @@
 // Picks the safety texts by the same rule as the catalogue: the current locale name, then its
 // canonical form, then its two-letter language code; English when none has a table.
-import { useS } from '@/generated/localization_provider';
 import { getCurrentLocale, verifiedLocale } from '@/platform/intl/intl';
 
 import { en, type SafetyTexts } from './en';
@@ -19,11 +18,4 @@ export function safetyTexts(): SafetyTexts {
     Object.prototype.hasOwnProperty.call(tables, candidate),
   );
   return name === undefined ? en : tables[name];
-}
-
-/** For screens: the texts, drawn again when the device language changes. */
-export function useSafetyTexts(): SafetyTexts {
-  // The catalogue's context is what changes with the language; reading it subscribes.
-  useS();
-  return safetyTexts();
 }

@@ -196,3 +196,91 @@ describe('DioClient against the local gateway', () => {
     await expect(client(gateway, []).post(circular)).rejects.toThrow(TypeError);
   });
 });
+
+describe('postBatch', () => {
+  let gateway: LocalGateway;
+
+  beforeAll(async () => {
+    await dotenv.load(credentialsFile);
+    resetCredentialsForTests();
+    gateway = await LocalGateway.start();
+  });
+
+  afterAll(async () => {
+    await gateway.stop();
+    dotenv.resetForTests();
+    resetCredentialsForTests();
+  });
+
+  // What the send makes of a failure depends on how it failed; the log is that of post.
+  it.each([
+    ['401', { ok: false, failure: { kind: 'status', statusCode: 401 } }, 0],
+    ['500', { ok: false, failure: { kind: 'status', statusCode: 500 } }, 1],
+    ['stall', { ok: false, failure: { kind: 'timeout' } }, 1],
+    ['stall-body', { ok: false, failure: { kind: 'timeout' } }, 1],
+    [
+      'garbage',
+      { ok: true, data: '<html><body>Gateway hiccup: this is not JSON</body></html>' },
+      0,
+    ],
+  ])('fault %s gives %j with %i log line(s)', async (fault, result, lines) => {
+    await gateway.setFaults({ faults: [fault] });
+    const log: string[] = [];
+    expect(await client(gateway, log).postBatch(batch)).toEqual(result);
+    expect(log).toHaveLength(lines);
+  });
+
+  it('tells a gateway it cannot reach', async () => {
+    setLogTransport(() => undefined);
+    const nowhere = new DioClient({ baseUrl: 'http://127.0.0.1:9', fetch: nodeFetch });
+    expect(await nowhere.postBatch(batch)).toEqual({ ok: false, failure: { kind: 'unreachable' } });
+  });
+});
+
+describe('the client timeouts', () => {
+  beforeAll(() => dotenv.load(credentialsFile));
+  afterAll(() => {
+    dotenv.resetForTests();
+    resetCredentialsForTests();
+  });
+  beforeEach(() => {
+    setLogTransport(() => undefined);
+    jest.useFakeTimers();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** A fetch whose answer never starts, or whose body never comes; both end on abort. */
+  function stalledFetch(part: 'answer' | 'body' | 'broken'): typeof fetch {
+    return (_input, init) =>
+      new Promise((resolve, reject) => {
+        const aborted = new Promise<never>((_, fail) =>
+          init?.signal?.addEventListener('abort', () => fail(new Error('aborted'))),
+        );
+        aborted.catch(() => undefined);
+        if (part === 'answer') {
+          aborted.catch(reject);
+          return;
+        }
+        const text = part === 'body' ? () => aborted : () => Promise.reject(new Error('reset'));
+        resolve({ status: 202, statusText: 'Accepted', text } as unknown as Response);
+      });
+  }
+
+  it.each([
+    ['connect', 'answer', 5000],
+    ['receive', 'body', 3000],
+  ] as const)('the %s timeout ends a post at %i ms, not before', async (_, part, ms) => {
+    const dio = new DioClient({ baseUrl: 'http://gateway.test', fetch: stalledFetch(part) });
+    let result: unknown;
+    void dio.postBatch(batch).then((r) => (result = r));
+    await jest.advanceTimersByTimeAsync(ms - 1);
+    expect(result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ ok: false, failure: { kind: 'timeout' } });
+  });
+
+  it('an answer that breaks off is told apart from no answer', async () => {
+    const dio = new DioClient({ baseUrl: 'http://gateway.test', fetch: stalledFetch('broken') });
+    expect(await dio.postBatch(batch)).toEqual({ ok: false, failure: { kind: 'brokenAnswer' } });
+  });
+});

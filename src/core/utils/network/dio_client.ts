@@ -22,6 +22,29 @@ export const MESSAGES_PATH = '/v1/messages';
 
 export type JsonObject = Record<string, unknown>;
 
+/** How a post failed: before any answer, by a timeout, mid-answer, or with a status. */
+export type PostFailure =
+  | { kind: 'unreachable' }
+  | { kind: 'timeout' }
+  | { kind: 'brokenAnswer' }
+  | { kind: 'status'; statusCode: number };
+
+export type PostResult = { ok: true; data: unknown } | { ok: false; failure: PostFailure };
+
+function postFailure(error: DioException): PostFailure {
+  switch (error.type) {
+    case 'connectionTimeout':
+    case 'receiveTimeout':
+      return { kind: 'timeout' };
+    case 'brokenAnswer':
+      return { kind: 'brokenAnswer' };
+    case 'badResponse':
+      return { kind: 'status', statusCode: error.response?.statusCode ?? 0 };
+    case 'connectionError':
+      return { kind: 'unreachable' };
+  }
+}
+
 export type DioClientOptions = {
   baseUrl?: string;
   connectTimeoutMs?: number;
@@ -63,18 +86,28 @@ export class DioClient {
 
   /** Posts a batch to the messages path: the decoded 2xx body, 401, or nothing. */
   async post(body: JsonObject): Promise<unknown> {
+    const result = await this.postBatch(body);
+    if (result.ok) return result.data;
+    return result.failure.kind === 'status' && result.failure.statusCode === 401 ? 401 : undefined;
+  }
+
+  /**
+   * Posts a batch and says how it ended, as far as the client can tell: whether the gateway
+   * may have taken it depends on how the exchange failed. Logs as `post` does.
+   */
+  async postBatch(body: JsonObject): Promise<PostResult> {
     try {
       const response = await this.request({
         method: 'POST',
         url: this.baseUrl + MESSAGES_PATH,
         data: body,
       });
-      return response.data;
+      return { ok: true, data: response.data };
     } catch (error) {
       if (!(error instanceof DioException)) throw error;
-      if (error.response?.statusCode === 401) return 401;
-      logError(error.message);
-      return undefined;
+      const failure = postFailure(error);
+      if (!(failure.kind === 'status' && failure.statusCode === 401)) logError(error.message);
+      return { ok: false, failure };
     }
   }
 
@@ -279,7 +312,7 @@ export class DioClient {
         },
         () => {
           clearTimeout(timer);
-          reject(new DioException('connectionError', options, `${where}: the answer broke off`));
+          reject(new DioException('brokenAnswer', options, `${where}: the answer broke off`));
         },
       );
     });

@@ -18,8 +18,9 @@ export type HttpResponse = {
   data: unknown;
 };
 
+/** `brokenAnswer`: the answer began but its body broke off. */
 export type DioExceptionType =
-  'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'connectionError';
+  'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'connectionError' | 'brokenAnswer';
 
 /** A failure reported by the HTTP client. Its message never carries headers or bodies. */
 export class DioException extends Error {

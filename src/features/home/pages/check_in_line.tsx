@@ -3,7 +3,7 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { missedCheckIn, type MissedCheckIn } from '@/core/relay/missed_check_in';
-import { useSafetyTexts } from '@/core/safety/texts/safety_texts';
+import { useSafetyTexts } from '@/shared/use_safety_texts';
 import { getCurrentLocale } from '@/platform/intl/intl';
 import { h, sp } from '@/shared/scaling';
 import { colors, fonts } from '@/shared/theme';

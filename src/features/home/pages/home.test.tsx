@@ -6,11 +6,20 @@
 // analytics in the in-memory stand-ins.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { USER_DATA_KEY } from '@/core/local_storage/shared_preference_local_storage';
+import {
+  ALL_OFF,
+  SAFETY_OPTIONS_KEY,
+  safetyOptionsToJson,
+  saveSafetyOptions,
+  type SafetyOptions,
+} from '@/core/safety/safety_options';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 import {
   resetLocationServiceForTests,
   setLocationService,
+  type HeldPosition,
   type Position,
 } from '@/platform/location/location_service';
 import { notificationScheduler } from '@/platform/notifications/scheduler';
@@ -55,6 +64,7 @@ const CRISIS_SUCCESS =
 let gateway: LocalGateway;
 let reminders: MemoryNotificationScheduler;
 let position: () => Promise<Position>;
+let held: HeldPosition | undefined;
 let receivedBefore: number;
 
 beforeAll(async () => {
@@ -70,7 +80,8 @@ beforeEach(async () => {
     request: async () => PermissionStatus.granted,
   });
   position = async () => HERE;
-  setLocationService({ currentPosition: () => position() });
+  held = undefined;
+  setLocationService({ currentPosition: () => position(), lastKnownPosition: async () => held });
   await gateway.setFaults({ faults: [], numberFaults: {} });
   receivedBefore = (await gateway.messages()).length;
 });
@@ -176,38 +187,53 @@ describe('Home status buttons', () => {
   );
 
   // Without a map link the message says so, and the dialog does not claim the location was sent.
+  // Without a fresh fix, a position held from minutes ago goes out, said to be the last known.
+  const THERE_LINK = 'https://www.google.com/maps/search/?api=1&query=-37.5,145.0';
   it.each([
-    ['with a map link', 'delivered', SUCCESS, `${CRISIS_SUCCESS}\n\n${EMERGENCY}`, LINK],
+    ['a fresh fix', 'delivered', SUCCESS, `${CRISIS_SUCCESS}\n\n${EMERGENCY}`, LINK],
     [
-      'with a map link',
+      'a fresh fix',
       'queued',
       WORKING,
       'Your status update and current location is currently being processed.',
       LINK,
     ],
     [
-      'without a map link',
+      'only a position held from 3.5 min ago',
       'delivered',
       SUCCESS,
-      `${STATUS_SUCCESS}\n\n${EMERGENCY}`,
-      'unavailable',
+      `${CRISIS_SUCCESS}\n\n${EMERGENCY}`,
+      THERE_LINK,
     ],
+    ['no position', 'delivered', SUCCESS, `${STATUS_SUCCESS}\n\n${EMERGENCY}`, 'unavailable'],
     [
-      'without a map link',
+      'no position',
       'queued',
       WORKING,
       'Your status update is currently being processed.',
       'unavailable',
     ],
-  ])('not OK %s, answered %p, shows %p', async (_case, word, title, outcome, where) => {
+  ])('not OK with %s, answered %p, shows %p', async (_case, word, title, outcome, where) => {
     if (where !== LINK) position = () => Promise.reject(new Error('no fix'));
+    if (where === THERE_LINK) {
+      held = { latitude: -37.5, longitude: 145, takenAt: Date.now() - 3.5 * 60_000 };
+    }
     if (word !== 'delivered') await gateway.setFaults({ faults: [`status=${word}`] });
     const { mixpanel } = await openHome();
 
     await press(NOT_OK);
     await untilDialog(title);
     expect(screen.getByText(outcome)).toBeTruthy();
-    const sms = `ORVI update from Anna: I'm not OK - I need help! Current location: ${where}`;
+    const told = (line: string) => screen.queryByText(line) !== null;
+    expect(told('Your location could not be found, so it was not sent.')).toBe(
+      where === 'unavailable',
+    );
+    expect(told('Your last known location was sent.')).toBe(where === THERE_LINK);
+    const located =
+      where === THERE_LINK
+        ? `Last known location (3 min ago): ${THERE_LINK}`
+        : `Current location: ${where}`;
+    const sms = `ORVI update from Anna: I'm not OK - I need help! ${located}`;
     expect(await received()).toEqual([[BEN, sms]]);
     await waitFor(() => expectIdle(NOT_OK));
     expect(mixpanel.events).toEqual([{ event: 'Red Status', properties: { GPS: where } }]);
@@ -259,9 +285,68 @@ describe('Home status buttons', () => {
   });
 });
 
+describe('Home "not OK" with "Tell me when an update was not sent" on', () => {
+  const NOT_OK_SMS = `ORVI update from Anna: I'm not OK - I need help! Current location: ${LINK}`;
+  const openWith = (options: Partial<SafetyOptions>) =>
+    renderApp({
+      initialRoute: 'Home',
+      params: { userModel: anna },
+      store: {
+        [USER_DATA_KEY]: anna.toJson(),
+        [SAFETY_OPTIONS_KEY]: safetyOptionsToJson({ ...ALL_OFF, notSentNotice: true, ...options }),
+      },
+    });
+
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  it('a 401 is "Not Sent", and "Try Again" delivers the update with the map link', async () => {
+    await gateway.setFaults({ faults: ['401@send'] });
+    await openWith({});
+    await press(NOT_OK);
+    await untilDialog('😟 Not Sent');
+    expect(screen.getByText('Your message could not be sent to your support crew.')).toBeTruthy();
+    expectBusy(NOT_OK);
+    expect(await received()).toEqual([]);
+
+    await gateway.setFaults({ faults: [] });
+    await press('Try Again');
+    await untilDialog(SUCCESS);
+    expect(screen.getByText(`${CRISIS_SUCCESS}\n\n${EMERGENCY}`)).toBeTruthy();
+    expect(await received()).toEqual([[BEN, NOT_OK_SMS]]);
+    await waitFor(() => expectIdle(NOT_OK));
+  });
+
+  it('a 500 is "Not Confirmed"', async () => {
+    await gateway.setFaults({ faults: ['500@send'] });
+    await openWith({});
+    await press(NOT_OK);
+    await untilDialog('🤔 Not Confirmed');
+    expect(
+      screen.getByText(
+        'We could not confirm that your message reached your support crew. Try again to be sure: they may get it twice.',
+      ),
+    ).toBeTruthy();
+    await press('Close');
+    await waitFor(() => expectIdle(NOT_OK));
+  });
+
+  it('the options read at the press decide the send, also if they change during the countdown', async () => {
+    await gateway.setFaults({ faults: ['401@send'] });
+    await openWith({ countdown: true });
+    await press(NOT_OK);
+    expect(screen.getByText('Sending in 5')).toBeTruthy();
+    await act(() => saveSafetyOptions(ALL_OFF));
+    await press('Send Now');
+    await untilDialog('😟 Not Sent');
+    await press('Close');
+  });
+});
+
 describe('Home reminder check', () => {
-  // A crew the gateway cannot take: each press still sets and clears its busy flag (two
-  // redraws) but posts nothing, so the screen's only timer is the reminder check.
+  // A crew the gateway cannot take: each press sets its busy flag, posts nothing and says so,
+  // and its close clears the flag (redraws), so the screen's only timer is the reminder check.
   const untextable = new UserModel({
     ...anna,
     contacts: [new ContactsModel({ number: '123' })],
@@ -283,6 +368,8 @@ describe('Home reminder check', () => {
 
     for (let i = 0; i < 3; i++) {
       await press(GOOD);
+      expect(screen.getByText('😟 Not Sent')).toBeTruthy();
+      await press('Close');
       expectIdle(GOOD);
     }
     checks.mockClear();

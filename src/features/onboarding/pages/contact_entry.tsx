@@ -3,7 +3,7 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSafetyTexts } from '@/core/safety/texts/safety_texts';
+import { useSafetyTexts } from '@/shared/use_safety_texts';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { SaveContactsPayload } from '@/domain/usecases/payloads';
 import type { ScreenProps } from '@/navigation/routes';

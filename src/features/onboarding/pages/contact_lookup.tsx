@@ -1,5 +1,5 @@
 // Up to three crew members picked from the address book, one slot at a time.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/shared/controls/material_icons';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -1,6 +1,6 @@
 // The crew choice: pick from the address book or type numbers in. Stores nothing itself; its
 // two arguments go on unchanged to the screen chosen.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/shared/controls/material_icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 

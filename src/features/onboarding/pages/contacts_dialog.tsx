@@ -1,10 +1,10 @@
 // The address-book picker: one entry is ticked for a slot of the lookup screen, or the slot's
 // current contact is unticked to remove it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/shared/controls/material_icons';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useSafetyTexts } from '@/core/safety/texts/safety_texts';
+import { useSafetyTexts } from '@/shared/use_safety_texts';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { ContactsRetrieved } from '@/features/onboarding/cubit/onboarding_state';

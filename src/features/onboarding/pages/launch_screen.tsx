@@ -1,6 +1,6 @@
 // The first screen: greets, reads the stored record once, and sends the person on to the
 // first unfinished setup step (or home), or offers the start button on a first run.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/shared/controls/material_icons';
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,6 +17,7 @@ import { GradientBackground } from '@/shared/gradient_background';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h, sp, w } from '@/shared/scaling';
 import { colors, fonts } from '@/shared/theme';
+import { titleWord } from '@/shared/title_word';
 
 /** How long the launch screen stays once the record has been read. */
 export const LAUNCH_MOVE_ON_DELAY_MS = 1000;
@@ -75,7 +76,7 @@ export function LaunchScreen({ navigation }: ScreenProps<'LaunchScreen'>) {
         <Text accessibilityRole="header" style={styles.greeting}>
           Welcome to...
         </Text>
-        <Text style={styles.orvi}>Orvi.</Text>
+        <Text style={styles.orvi}>{titleWord}</Text>
         <Image
           source={iconLogo}
           style={styles.logo}

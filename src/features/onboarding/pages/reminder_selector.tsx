@@ -2,11 +2,11 @@
 // it is a select-only combobox: Enter, Space or an arrow opens the list, the arrows, Home and
 // End move through it, Enter or Space chooses, Escape closes it; the focus stays on the box
 // throughout, the list marking its active option.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useId, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useOutsideDismiss } from '@/platform/dialogs/focus_scope';
+import MaterialIcons from '@/shared/controls/material_icons';
 import { fixed, h, sp, w } from '@/shared/scaling';
 import { colors } from '@/shared/theme';
 

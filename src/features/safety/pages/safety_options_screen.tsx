@@ -16,13 +16,14 @@ import {
   type SafetyOptionName,
   type SafetyOptions,
 } from '@/core/safety/safety_options';
-import { useSafetyTexts, type SafetyTexts } from '@/core/safety/texts/safety_texts';
+import { type SafetyTexts } from '@/core/safety/texts/safety_texts';
 import { UserModel } from '@/data/models/user_model';
 import type { ScreenProps } from '@/navigation/routes';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { fixed, h, r, sp, w } from '@/shared/scaling';
 import { BarPage, PageHeader, useBackButton } from '@/shared/layout';
 import { colors, fonts } from '@/shared/theme';
+import { useSafetyTexts } from '@/shared/use_safety_texts';
 
 type Row = {
   option: SafetyOptionName;

@@ -1,7 +1,7 @@
 // Settings after a finished setup: change the crew or the reminders, read the privacy policy,
 // see the version, or delete everything stored. Every way out opens a screen on top; this
 // screen never closes itself.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/shared/controls/material_icons';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

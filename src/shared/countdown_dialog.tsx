@@ -1,9 +1,9 @@
 // Five seconds before a "not OK" update goes out, so a press by mistake can be taken back.
 import React, { useEffect, useState } from 'react';
 
-import { useSafetyTexts } from '@/core/safety/texts/safety_texts';
 import type { DialogHost } from '@/platform/dialogs/dialog_host';
 import { DialogCard, DialogMessage } from '@/shared/controls/dialog_card';
+import { useSafetyTexts } from '@/shared/use_safety_texts';
 
 export const COUNTDOWN_SECONDS = 5;
 export const COUNTDOWN_TICK_MS = 1000;

@@ -1,0 +1,227 @@
+// Which dialog a send ends with: one rule for every outcome, from what the send came to, the
+// crew it was for and the safety options it started with. Pure: nothing here opens anything.
+import { type SafetyOptions } from '@/core/safety/safety_options';
+import { safetyTexts, type SafetyTexts } from '@/core/safety/texts/safety_texts';
+import { type PostFailure } from '@/core/utils/network/dio_client';
+import { Constants } from '@/shared/constants/constants';
+
+import { MessageIndex } from './custom_dialog';
+import { deliveryGroup, type DeliveryGroup } from './delivery';
+import { batchGroup, eachContactLines, notSentToLines } from './safety_extras';
+
+/** Where the position in a "not OK" update came from. */
+export type LocationSent = 'current' | 'lastKnown' | 'unavailable';
+
+/** What was sent: a status update of a kind, or the crew invitation (at setup or after a change). */
+export type SendKind =
+  | { kind: 'status'; crisis: boolean; location: LocationSent }
+  | { kind: 'invitation'; updated: boolean };
+
+/** What one attempt came to. */
+export type Attempt =
+  /** No number of the crew can be texted: nothing was posted. */
+  | { kind: 'nobody' }
+  /** The gateway cannot have taken the batch. */
+  | { kind: 'notSent' }
+  /** It may have: the exchange broke off, timed out or was answered unreadably. */
+  | { kind: 'notConfirmed' }
+  /** Accepted, but the state of its last message could not be read. */
+  | { kind: 'unchecked' }
+  /**
+   * The last message's state word; with each contact's delivery, `states` holds every texted
+   * member's word in crew order (undefined where it could not be read).
+   */
+  | { kind: 'checked'; status: string; states?: readonly (string | undefined)[] };
+
+/** The crew as the dialog names it: who was texted and who was left out, by name or number. */
+export type CrewLabels = { texted: readonly string[]; leftOut: readonly string[] };
+
+export type OutcomeButton = 'ok' | 'tryAgain' | 'textFromPhone' | 'close';
+
+/** What the person chose where the dialog offered a choice. */
+export type OutcomeChoice = 'tryAgain' | 'close';
+
+export type Outcome = {
+  /** `outcome`: the send was accepted (a `CustomDialog`); `notSent`: it did not reach the crew, or may not have. */
+  form: 'outcome' | 'notSent';
+  title: string;
+  /** One of the seven outcome texts, or else `message`. */
+  messageIndex?: MessageIndex;
+  withEmergencyNumbers?: boolean;
+  message?: string;
+  /** Under the text, in this order: the location line, each contact's lines, "Not sent to". */
+  lines: readonly string[];
+  buttons: readonly OutcomeButton[];
+  /** The send returns only once the dialog is closed. */
+  waitForClose: boolean;
+};
+
+export const NOT_SENT_TITLE_PREFIX = '😟 ';
+export const NOT_CONFIRMED_TITLE_PREFIX = '🤔 ';
+export const SENT_TO_SOME_TITLE_PREFIX = '😐 ';
+
+type Group = DeliveryGroup | 'mixed';
+
+/**
+ * A post with no usable answer, told apart by what the client can know: it failed before any
+ * answer, or the gateway refused it (401, another 4xx, 503: it is down and took nothing); any
+ * other end may have followed the gateway taking the batch.
+ */
+export function failedPost(failure: PostFailure): 'notSent' | 'notConfirmed' {
+  switch (failure.kind) {
+    case 'unreachable':
+      return 'notSent';
+    case 'timeout':
+    case 'brokenAnswer':
+      return 'notConfirmed';
+    case 'status':
+      return failure.statusCode >= 500 && failure.statusCode !== 503 ? 'notConfirmed' : 'notSent';
+  }
+}
+
+/** The dialog a send ends with, or undefined when it ends quietly. */
+export function chooseOutcome(
+  send: SendKind,
+  attempt: Attempt,
+  safety: SafetyOptions,
+  crew: CrewLabels,
+): Outcome | undefined {
+  const t = safetyTexts();
+  const notSentTo = notSentToLines(crew.leftOut, t);
+  const choices = choiceButtons(safety);
+
+  switch (attempt.kind) {
+    case 'nobody':
+      return notSent(NOT_SENT_TITLE_PREFIX + t.not_sent_title, t.not_sent_body, notSentTo, [
+        'close',
+      ]);
+    case 'notSent':
+    case 'notConfirmed': {
+      if (!safety.notSentNotice && !safety.phoneFallback) return undefined;
+      return attempt.kind === 'notSent'
+        ? notSent(NOT_SENT_TITLE_PREFIX + t.not_sent_title, t.not_sent_body, notSentTo, choices)
+        : notSent(
+            NOT_CONFIRMED_TITLE_PREFIX + t.not_confirmed_title,
+            t.not_confirmed_body,
+            notSentTo,
+            choices,
+          );
+    }
+    case 'unchecked':
+      // Accepted, so it is on its way as far as anyone knows; told only to those who asked.
+      if (!safety.notSentNotice) return undefined;
+      return checked(send, 'onItsWay', [], notSentTo, choices, t);
+    case 'checked': {
+      const each = safety.eachContact && attempt.states !== undefined;
+      const group = each
+        ? batchGroup(attempt.states!, crew.leftOut.length)
+        : deliveryGroup(attempt.status);
+      const contactLines = each ? eachContactLines(crew.texted, attempt.states!, t) : [];
+      return checked(send, group, contactLines, notSentTo, choices, t);
+    }
+  }
+}
+
+/** Try Again with the notice, the phone with its option, and Close; only OK without either. */
+function choiceButtons(safety: SafetyOptions): OutcomeButton[] {
+  if (!safety.notSentNotice && !safety.phoneFallback) return ['ok'];
+  const buttons: OutcomeButton[] = [];
+  if (safety.notSentNotice) buttons.push('tryAgain');
+  if (safety.phoneFallback) buttons.push('textFromPhone');
+  buttons.push('close');
+  return buttons;
+}
+
+function notSent(
+  title: string,
+  message: string,
+  lines: string[],
+  buttons: readonly OutcomeButton[],
+): Outcome {
+  return { form: 'notSent', title, message, lines, buttons, waitForClose: true };
+}
+
+function checked(
+  send: SendKind,
+  group: Group,
+  contactLines: string[],
+  notSentTo: string[],
+  choices: OutcomeButton[],
+  t: SafetyTexts,
+): Outcome {
+  const failed = group === 'notDelivered';
+  const buttons: readonly OutcomeButton[] = failed ? choices : ['ok'];
+  const waitForClose = buttons.includes('tryAgain');
+
+  if (group === 'mixed') {
+    return {
+      form: 'outcome',
+      title: SENT_TO_SOME_TITLE_PREFIX + t.sent_to_some_title,
+      message: send.kind === 'status' ? t.sent_to_some_body : t.sent_to_some_invitation_body,
+      lines: [...contactLines, ...notSentTo],
+      buttons,
+      waitForClose,
+    };
+  }
+
+  if (send.kind === 'invitation') {
+    if (failed) {
+      return {
+        form: 'outcome',
+        title: '😔 Oh No...',
+        messageIndex: MessageIndex.crewNotifyFailed,
+        lines: [...contactLines, ...notSentTo],
+        buttons,
+        waitForClose,
+      };
+    }
+    return {
+      form: 'outcome',
+      title: '🥳 ' + (send.updated ? Constants.alertContactsUpdated : Constants.alertAllSet),
+      messageIndex: MessageIndex.crewNotified,
+      lines: [...contactLines, ...notSentTo],
+      buttons,
+      waitForClose: send.updated,
+    };
+  }
+
+  const lines = [...locationLine(send, t), ...contactLines, ...notSentTo];
+  // A "not OK" update without a position must not say a location was sent.
+  const crisisTexts = send.crisis && send.location !== 'unavailable';
+  if (group === 'onItsWay') {
+    return {
+      form: 'outcome',
+      title: '🧐 ' + Constants.alertWorkingOnIt,
+      messageIndex: crisisTexts ? MessageIndex.crisisProcessing : MessageIndex.processing,
+      lines,
+      buttons,
+      waitForClose,
+    };
+  }
+  if (group === 'delivered') {
+    return {
+      form: 'outcome',
+      title: '😊 ' + Constants.alertSuccess,
+      messageIndex: crisisTexts ? MessageIndex.crisisSuccess : MessageIndex.sendSuccess,
+      withEmergencyNumbers: send.crisis && send.location === 'unavailable',
+      lines,
+      buttons,
+      waitForClose,
+    };
+  }
+  return {
+    form: 'outcome',
+    title: '😔 ' + Constants.alertOhNo,
+    messageIndex: MessageIndex.wentWrong,
+    lines,
+    buttons,
+    waitForClose,
+  };
+}
+
+function locationLine(send: SendKind & { kind: 'status' }, t: SafetyTexts): string[] {
+  if (!send.crisis) return [];
+  if (send.location === 'unavailable') return [t.location_not_found];
+  if (send.location === 'lastKnown') return [t.last_known_location_sent];
+  return [];
+}

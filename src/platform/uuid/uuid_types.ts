@@ -1,0 +1,4 @@
+/** Random version-4 identifiers. */
+export type UuidSource = {
+  randomUUID: () => string;
+};

@@ -287,6 +287,12 @@ export class MissedCheckIn {
     for (const listener of this.listeners) listener();
   }
 
+  /** A fresh run (tests): nothing known, nothing in step. */
+  resetForTests(): void {
+    this.running = undefined;
+    this.forgetHere();
+  }
+
   private forgetHere(): void {
     this.known = undefined;
     this.inStepWith = undefined;

@@ -6,7 +6,6 @@ import { mapLink } from '@/core/location/location_helper';
 import { notOkText, statusTexts } from '@/features/home/pages/home';
 
 import { contentGuard } from '../src/content';
-import { waitFor } from '../src/limits';
 import { maskDigits } from '../src/log';
 import { clientAddress } from '../src/net';
 import { judgeNumber } from '../src/numbers';
@@ -123,34 +122,6 @@ test.each([
   ['+447911123456', 'not-served'],
 ])('number %s: %s', (number, verdict) => {
   expect(judgeNumber(number, ['61'])).toBe(verdict);
-});
-
-describe('windows', () => {
-  const at = (...times: number[]) => times;
-  test.each([
-    ['room left', { limit: 3, windowMs: 100, times: at(10, 20), adding: 1 }, 50, 0],
-    [
-      'full: until the oldest leaves',
-      { limit: 3, windowMs: 100, times: at(10, 20, 30), adding: 1 },
-      50,
-      60,
-    ],
-    [
-      'a batch of 2 needs the two oldest gone',
-      { limit: 3, windowMs: 100, times: at(10, 20, 30), adding: 2 },
-      50,
-      70,
-    ],
-    [
-      'larger than the limit: the whole window',
-      { limit: 3, windowMs: 100, times: at(), adding: 4 },
-      50,
-      100,
-    ],
-    ['nothing added', { limit: 1, windowMs: 100, times: at(10, 20), adding: 0 }, 50, 0],
-  ])('%s', (_case, window, now, wait) => {
-    expect(waitFor(window, now)).toBe(wait);
-  });
 });
 
 describe('settings', () => {

@@ -22,7 +22,10 @@ export function deadlineTime(dueAt: number, now: number, localeName: string): st
   const options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
   if (!sameLocalDay(due, new Date(now))) options.weekday = 'short';
   try {
-    return new Intl.DateTimeFormat(localeName.replace(/_/g, '-'), options).format(due);
+    // Kept on one line ("3:00 PM" never split before "PM").
+    return new Intl.DateTimeFormat(localeName.replace(/_/g, '-'), options)
+      .format(due)
+      .replace(/\s/g, '\u00a0');
   } catch {
     const time = `${due.getHours()}:${String(due.getMinutes()).padStart(2, '0')}`;
     return options.weekday ? `${due.toDateString().slice(0, 3)} ${time}` : time;

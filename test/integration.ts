@@ -10,7 +10,7 @@ import { DioClient, resetCredentialsForTests } from '@/core/utils/network/dio_cl
 import { dotenv } from '@/platform/dotenv/dotenv';
 import { notificationScheduler } from '@/platform/notifications/scheduler';
 
-import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway } from './local_gateway';
+import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, type GatewayStart } from './local_gateway';
 import { MemoryNotificationScheduler } from './memory_scheduler';
 
 type LoopbackInit = {
@@ -52,13 +52,13 @@ function loopbackFetch(input: string, init: LoopbackInit = {}) {
 }
 
 /** Starts the gateway (messages count as delivered at once) and points the app at it. */
-export async function startAppGateway(): Promise<LocalGateway> {
+export async function startAppGateway(start: GatewayStart = {}): Promise<LocalGateway> {
   Object.defineProperty(globalThis, 'fetch', {
     value: loopbackFetch,
     configurable: true,
     writable: true,
   });
-  const gateway = await LocalGateway.start({ deliverAfterMs: 0 });
+  const gateway = await LocalGateway.start({ deliverAfterMs: 0, ...start });
   config.gatewayBaseUrl = gateway.url;
   await dotenv.load(`API_KEY=${GATEWAY_KEY}\nAPI_SECRET=${GATEWAY_SECRET}\n`);
   resetCredentialsForTests();

@@ -19,7 +19,7 @@ import { crewNumbers, phoneNumber, type CrewEntry } from '@/shared/phone_numbers
 
 import { CustomDialog } from './custom_dialog';
 import { worstWord } from './delivery';
-import { Messages as GatewayMessage } from './models/gateway_messages';
+import * as gateway from './models/gateway_messages';
 import { Messages } from './models/messages';
 import { SentSmsResponse } from './models/sent_sms_response';
 import { SmsPayload } from './models/sms_payload';
@@ -119,13 +119,13 @@ export class SmsHelper {
   }
 
   /** One message's state; the empty record when the gateway gave no answer. */
-  async getMessageStatus(id: string): Promise<GatewayMessage> {
+  async getMessageStatus(id: string): Promise<gateway.Messages> {
     const result = await this.client.get(
       `${this.client.baseUrl}${MESSAGES_PATH}/${encodeURIComponent(id)}`,
     );
-    if (result === undefined) return new GatewayMessage();
+    if (result === undefined) return new gateway.Messages();
     if (!isJsonObject(result)) throw new Error('The message state could not be read.');
-    return GatewayMessage.fromMap(result);
+    return gateway.Messages.fromMap(result);
   }
 
   /** A stored number in the international form the gateway needs. */
@@ -204,7 +204,7 @@ export class SmsHelper {
 
     const messageId = sent[sent.length - 1].messageId;
     if (messageId === undefined) return { kind: 'unchecked' };
-    let record: GatewayMessage;
+    let record: gateway.Messages;
     try {
       record = await this.getMessageStatus(messageId);
     } catch {
@@ -271,7 +271,7 @@ export class SmsHelper {
 }
 
 /** The accepted messages, or undefined for an answer that is no usable send answer. */
-function readSendAnswer(result: unknown): GatewayMessage[] | undefined {
+function readSendAnswer(result: unknown): gateway.Messages[] | undefined {
   if (!isJsonObject(result)) return undefined;
   try {
     return SentSmsResponse.fromMap(result).messages;

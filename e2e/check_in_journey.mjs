@@ -85,13 +85,17 @@ export async function checkInJourney({ browser, appUrl, gateway, runner, speedUp
         await page.waitForFunction(
           (name) =>
             [...document.querySelectorAll('[role="switch"]')].some(
-              (s) => s.getAttribute('aria-label') === name && s.getAttribute('aria-checked') === 'true',
+              (s) =>
+                s.getAttribute('aria-label') === name && s.getAttribute('aria-checked') === 'true',
             ),
           OPTION,
         );
         await runner.shot(page, 'safety options with the missed check-in on', false);
         await backHome();
-        await page.getByText(/^Your crew will be told if you don't check in by .+\.$/).last().waitFor();
+        await page
+          .getByText(/^Your crew will be told if you don't check in by .+\.$/)
+          .last()
+          .waitFor();
         same(methods.slice(0, 2), ['PUT', 'GET'], 'requests to the check-in path');
       },
     ],

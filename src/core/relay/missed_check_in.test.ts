@@ -3,9 +3,6 @@
  */
 // The missed check-in against a real relay in-process (embedded store) in front of the local
 // gateway: what the app asks of the relay at each change, and what the relay then holds.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { config } from '@/config';
 import { SAFETY_OPTIONS_KEY } from '@/core/safety/safety_options';
@@ -22,15 +19,15 @@ import { DioClient } from '@/core/utils/network/dio_client';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 import { setPreferenceBackend } from '@/platform/preferences/preference_store';
-import { resetSecureStoreForTests, setSecureStore } from '@/platform/secure_store/secure_store';
 
-import { startRelay, type RunningRelay } from '../../../relay/src/index';
 import { call, closedPort } from '../../../relay/test/support';
 import { startAppGateway } from '../../../test/integration';
-import { GATEWAY_KEY, GATEWAY_SECRET, type LocalGateway } from '../../../test/local_gateway';
+import type { LocalGateway } from '../../../test/local_gateway';
+import { startAppRelay, type AppRelay } from '../../../test/local_relay';
 import { MemoryNotificationScheduler } from '../../../test/memory_scheduler';
 import { MemoryPreferences } from '../../../test/memory_preferences';
-import { MemorySecureStore } from '../../../test/memory_secure_store';
+import type { MemorySecureStore } from '../../../test/memory_secure_store';
+import { leaveRelayMode, useRelay } from '../../../test/relay_mode';
 import { CHECK_IN_KEY, MissedCheckIn, RESET_DISARM_KEY } from './missed_check_in';
 import { currentInstall, resetInstallForTests } from './relay_install';
 
@@ -54,8 +51,7 @@ const optionOn = '{"missedCheckIn":true}';
 const optionOff = '{"missedCheckIn":false}';
 
 let gateway: LocalGateway;
-let relay: RunningRelay;
-let dataDir: string;
+let relay: AppRelay;
 let store: MemoryPreferences;
 let secrets: MemorySecureStore;
 let scheduler: MemoryNotificationScheduler;
@@ -64,24 +60,12 @@ let calls: jest.SpyInstance;
 
 beforeAll(async () => {
   gateway = await startAppGateway();
-  dataDir = mkdtempSync(join(tmpdir(), 'orvi-check-in-'));
-  relay = await startRelay({
-    port: 0,
-    env: 'test',
-    upstreamUrl: gateway.url,
-    upstreamKey: GATEWAY_KEY,
-    upstreamSecret: GATEWAY_SECRET,
-    dataDir,
-    log: () => undefined,
-    limits: { installsPerAddressPerHour: 1000 },
-  });
+  relay = await startAppRelay(gateway.url);
 });
 afterAll(async () => {
-  await relay?.close();
+  await relay?.stop();
   await gateway?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-  config.relayUrl = null;
-  resetSecureStoreForTests();
+  leaveRelayMode();
 });
 
 async function useStore(entries: Record<string, string>) {
@@ -95,10 +79,7 @@ const write = (key: string, value: string) =>
   new SharedPreferenceLocalStorage().setString(key, value);
 
 beforeEach(async () => {
-  config.relayUrl = relay.url;
-  secrets = new MemorySecureStore();
-  setSecureStore(secrets);
-  resetInstallForTests();
+  secrets = useRelay(relay.url);
   resetWarningForTests();
   scheduler = new MemoryNotificationScheduler();
   keeper = new MissedCheckIn({ scheduler });

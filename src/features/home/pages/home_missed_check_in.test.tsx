@@ -5,21 +5,15 @@
 // of the local gateway: the fifth switch arms and disarms the relay's timer, home shows the
 // deadline and follows it after a status update; without reminders the switch waits.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { config } from '@/config';
 import { CHECK_IN_WARNING_ID } from '@/core/notifications/check_in_warning';
 import { missedCheckIn } from '@/core/relay/missed_check_in';
-import { currentInstall, resetInstallForTests } from '@/core/relay/relay_install';
+import { currentInstall } from '@/core/relay/relay_install';
 import { SAFETY_OPTIONS_KEY } from '@/core/safety/safety_options';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 import { deadlineTime } from './check_in_line';
-import { resetSecureStoreForTests, setSecureStore } from '@/platform/secure_store/secure_store';
 
-import { startRelay, type RunningRelay } from '../../../../relay/src/index';
 import { call } from '../../../../relay/test/support';
 import {
   memoryReminders,
@@ -28,9 +22,10 @@ import {
   sendsSettled,
   startAppGateway,
 } from '../../../../test/integration';
-import { GATEWAY_KEY, GATEWAY_SECRET, type LocalGateway } from '../../../../test/local_gateway';
+import type { LocalGateway } from '../../../../test/local_gateway';
+import { startAppRelay, type AppRelay } from '../../../../test/local_relay';
 import type { MemoryNotificationScheduler } from '../../../../test/memory_scheduler';
-import { MemorySecureStore } from '../../../../test/memory_secure_store';
+import { leaveRelayMode, useRelay } from '../../../../test/relay_mode';
 import { renderApp } from '../../../../test/render';
 
 const OPTION = 'Tell my crew if I miss a check-in';
@@ -48,36 +43,21 @@ const eve = (notificationSchedule: number) =>
   });
 
 let gateway: LocalGateway;
-let relay: RunningRelay;
-let dataDir: string;
+let relay: AppRelay;
 let reminders: MemoryNotificationScheduler;
 
 beforeAll(async () => {
   gateway = await startAppGateway();
-  dataDir = mkdtempSync(join(tmpdir(), 'orvi-check-in-app-'));
-  relay = await startRelay({
-    port: 0,
-    env: 'test',
-    upstreamUrl: gateway.url,
-    upstreamKey: GATEWAY_KEY,
-    upstreamSecret: GATEWAY_SECRET,
-    dataDir,
-    log: () => undefined,
-    limits: { installsPerAddressPerHour: 1000 },
-  });
+  relay = await startAppRelay(gateway.url);
 });
 afterAll(async () => {
-  await relay?.close();
+  await relay?.stop();
   await gateway?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-  config.relayUrl = null;
-  resetSecureStoreForTests();
+  leaveRelayMode();
 });
 
 beforeEach(() => {
-  config.relayUrl = relay.url;
-  setSecureStore(new MemorySecureStore());
-  resetInstallForTests();
+  useRelay(relay.url);
   missedCheckIn.resetForTests();
   quickDeliveryChecks();
   reminders = memoryReminders();

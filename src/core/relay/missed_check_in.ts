@@ -97,6 +97,8 @@ export class MissedCheckIn {
   private inStepWith: string | undefined;
   private readOwed = true;
   private readAt = Infinity;
+  // During a Reset: no check may arm again from the record about to be cleared.
+  private resetting = false;
 
   constructor(options: MissedCheckInOptions = {}) {
     this.client = options.client ?? (() => new DioClient());
@@ -122,7 +124,7 @@ export class MissedCheckIn {
    * request that fails is tried again by the next call. One at a time.
    */
   check(): Promise<void> {
-    if (config.relayUrl === null) return Promise.resolve();
+    if (config.relayUrl === null || this.resetting) return Promise.resolve();
     if (this.running) return this.running;
     const storage = new SharedPreferenceLocalStorage();
     const inputs = `${storage.getString(USER_DATA_KEY)}\n${storage.getString(SAFETY_OPTIONS_KEY)}\n${currentInstall()?.apiKey}`;
@@ -145,9 +147,11 @@ export class MissedCheckIn {
   /**
    * Reset: the relay's timer goes first. True when nothing is left armed, so the credentials may
    * go; false when the DELETE failed: it is owed, kept in the secure store and tried at each
-   * launch (`finishReset`) with the credentials kept until then.
+   * launch (`finishReset`) with the credentials kept until then. Checks wait until
+   * `resetDone`, once the store is cleared.
    */
   async disarmForReset(): Promise<boolean> {
+    this.resetting = true;
     await this.running;
     const given = readGiven(new SharedPreferenceLocalStorage().getString(CHECK_IN_KEY));
     this.forgetHere();
@@ -157,6 +161,10 @@ export class MissedCheckIn {
     if (await this.disarmAtRelay()) return true;
     await secureStore().setItem(RESET_DISARM_KEY, '1');
     return false;
+  }
+
+  resetDone(): void {
+    this.resetting = false;
   }
 
   /** At launch: the DELETE a Reset still owes, and then the credentials go. */
@@ -290,6 +298,7 @@ export class MissedCheckIn {
   /** A fresh run (tests): nothing known, nothing in step. */
   resetForTests(): void {
     this.running = undefined;
+    this.resetting = false;
     this.forgetHere();
   }
 

@@ -73,6 +73,8 @@ export class DataSourceImpl extends DataSource {
       return cleared;
     } catch {
       return false;
+    } finally {
+      missedCheckIn.resetDone();
     }
   }
 

@@ -10,6 +10,7 @@ import { CHECK_IN_WARNING_ID } from '@/core/notifications/check_in_warning';
 import { missedCheckIn } from '@/core/relay/missed_check_in';
 import { currentInstall } from '@/core/relay/relay_install';
 import { SAFETY_OPTIONS_KEY } from '@/core/safety/safety_options';
+import { delay } from '@/core/utils/delay';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 import { deadlineTime } from './check_in_line';
@@ -21,6 +22,7 @@ import {
   quickDeliveryChecks,
   sendsSettled,
   startAppGateway,
+  untilTop,
 } from '../../../../test/integration';
 import type { LocalGateway } from '../../../../test/local_gateway';
 import { startAppRelay, type AppRelay } from '../../../../test/local_relay';
@@ -134,6 +136,32 @@ it('the fifth switch arms the relay, home shows the deadline and follows a statu
   await waitFor(async () => expect((await atRelay()).armed).toBe(false));
   await backHome();
   await waitFor(() => expect(screen.queryByText(/Your crew will be told/)).toBeNull());
+  expect(reminders.pending.has(CHECK_IN_WARNING_ID)).toBe(false);
+});
+
+it('Reset disarms the relay first, with home still checking beneath, then forgets the install', async () => {
+  const { store, navigation } = await renderApp({
+    initialRoute: 'Home',
+    params: { userModel: eve(2) },
+    store: eve(2),
+  });
+  await openSafetyOptions();
+  await toggle();
+  await waitFor(async () => expect((await atRelay()).armed).toBe(true));
+  const install = currentInstall()!;
+  await press('Back');
+
+  await press('Reset');
+  await press('Yes');
+  await untilTop(navigation, 'UsersName');
+  expect(currentInstall()).toBeUndefined();
+  expect(store.data.size).toBe(0);
+  // A second of home's checks later, nothing has armed the timer again.
+  await act(() => delay(1500));
+  const reply = await call(relay.url, 'GET', '/v1/check_in', {
+    auth: { key: install.apiKey, secret: install.apiSecret },
+  });
+  expect(reply.body).toEqual({ armed: false, due_at: null });
   expect(reminders.pending.has(CHECK_IN_WARNING_ID)).toBe(false);
 });
 

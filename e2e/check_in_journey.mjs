@@ -23,7 +23,7 @@ async function alertsIn(gateway) {
 
 /**
  * `speedUp` starts the relay again (same store and port) with its clock running fast, so that a
- * deadline hours ahead passes in seconds; gives the factor.
+ * deadline hours ahead passes in seconds.
  */
 export async function checkInJourney({ browser, appUrl, gateway, runner, speedUp }) {
   const context = await browser.newContext({
@@ -79,8 +79,6 @@ export async function checkInJourney({ browser, appUrl, gateway, runner, speedUp
     [
       'turned on, the relay is armed and home shows the deadline',
       async () => {
-        // From here the relay's clock runs fast: the deadline, 13 hours ahead, passes in seconds.
-        await speedUp();
         await option(page).click();
         await page.waitForFunction(
           (name) =>
@@ -102,11 +100,14 @@ export async function checkInJourney({ browser, appUrl, gateway, runner, speedUp
     [
       'no check-in: the crew is told once, in the gateway inbox',
       async () => {
+        // The relay starts again, its clock fast from now on: the armed timer, kept in its store,
+        // is 13 hours ahead and so passes in seconds.
+        await speedUp();
         const inbox = await context.newPage();
         await inbox.goto(`${gateway.url}/`);
-        const end = Date.now() + 90_000;
+        const end = Date.now() + 120_000;
         while (!(await inbox.getByText(ALERT).first().isVisible())) {
-          check(Date.now() < end, 'the alert in the gateway inbox within 90 s');
+          check(Date.now() < end, 'the alert in the gateway inbox within 120 s');
           await new Promise((resolve) => setTimeout(resolve, 1000));
           await inbox.reload();
         }

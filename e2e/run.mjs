@@ -78,7 +78,9 @@ try {
     dataDir: relayData,
     log: () => undefined,
   };
-  relay = await loadRelay().startRelay({ ...relayOptions, port: 0 });
+  // Loaded once: loading compiles the relay, which holds this process (and its servers) up.
+  const { startRelay } = loadRelay();
+  relay = await startRelay({ ...relayOptions, port: 0 });
   relayApp = await startStaticServer({ dir: relayDist, port: 0, gatewayPort: relay.port });
   await relayJourney({
     browser,
@@ -97,7 +99,7 @@ try {
     speedUp: async () => {
       const { port } = relay;
       await relay.close();
-      relay = await loadRelay().startRelay({ ...relayOptions, port, clockSpeed: 2000 });
+      relay = await startRelay({ ...relayOptions, port, clockSpeed: 2000 });
     },
   });
 } catch (error) {

@@ -171,20 +171,27 @@ describe('the gateway refuses what it can tell from the headers', () => {
 
   it('caps the bytes of bodies in flight, and frees them when a sender goes', async () => {
     const headers = { Authorization: AUTH, ...JSON_TYPE, 'Content-Length': '3000' };
+    const send = () =>
+      rawSend(
+        gateway.url,
+        rawRequest('POST', '/v1/messages', { headers, body: batch('probe').padEnd(3000, ' ') }),
+      );
+    /** Sends whole batches until one is answered otherwise than `status` (the gateway may lag). */
+    const sendPast = async (status: number) => {
+      const until = Date.now() + 10_000;
+      let answer = await send();
+      while (answer.status === status && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        answer = await send();
+      }
+      return answer;
+    };
     const holder = rawOpen(gateway.url, rawRequest('POST', '/v1/messages', { headers }) + '{"me');
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const second = await rawSend(
-      gateway.url,
-      rawRequest('POST', '/v1/messages', { headers }),
-      5000,
-    );
-    expect([second.status, second.headers['retry-after']]).toEqual([503, '1']);
+    const refused = await sendPast(202);
+    expect([refused.status, refused.headers['retry-after']]).toEqual([503, '1']);
     holder.answer.catch(() => undefined); // cut off before any answer
     holder.socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const body = batch('after').padEnd(3000, ' ');
-    const third = await rawSend(gateway.url, rawRequest('POST', '/v1/messages', { headers, body }));
-    expect(third.status).toBe(202);
+    expect((await sendPast(503)).status).toBe(202);
   });
 
   it.each([

@@ -247,7 +247,8 @@ async function benchStore(store, gatewayUrl, directSenders) {
     );
     console.log(
       `  soak ${SOAK} s at ${RATE}/s: relay p50 ${fmt(soak.p50)} p99 ${fmt(soak.p99)} ms, failed ${soak.failures}; ` +
-        `RSS ${rss.map((m) => m.toFixed(0)).join(' → ')} MB (growth after the first 5 s: ${growth.toFixed(0)}%)`,
+        `RSS ${first.toFixed(0)} MB after 5 s, at most ${Math.max(...rss).toFixed(0)}, at the end ` +
+        `${rss[rss.length - 1].toFixed(0)} (growth ${growth.toFixed(0)}%)`,
     );
     return { store, direct, viaRelay, directPeak, relayPeak, soak, rss, growth };
   } finally {

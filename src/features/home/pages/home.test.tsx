@@ -22,7 +22,6 @@ import {
   type HeldPosition,
   type Position,
 } from '@/platform/location/location_service';
-import { notificationScheduler } from '@/platform/notifications/scheduler';
 import {
   resetPermissionServiceForTests,
   setPermissionService,
@@ -361,7 +360,7 @@ describe('Home reminder check', () => {
   it('runs one check a second however often the screen redraws, and none once it is closed', async () => {
     jest.useFakeTimers();
     const { navigation } = await openHome({ store: untextable });
-    const checks = jest.mocked(notificationScheduler.pendingNotifications);
+    const checks = jest.spyOn(reminders, 'pendingNotifications');
     // A failing check must not stop the next one or the screen.
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     checks.mockRejectedValueOnce(new Error('scheduler unavailable'));

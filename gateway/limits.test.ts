@@ -154,6 +154,22 @@ describe('the gateway refuses what it can tell from the headers', () => {
     }
   });
 
+  it('asks for the body (100 Continue) only once the headers pass', async () => {
+    const expect100 = { ...JSON_TYPE, Expect: '100-continue', 'Content-Length': '200' };
+    const refused = rawOpen(
+      gateway.url,
+      rawRequest('POST', '/v1/messages', { headers: expect100 }),
+    );
+    expect((await refused.answer).status).toBe(401);
+    const taken = rawOpen(
+      gateway.url,
+      rawRequest('POST', '/v1/messages', { headers: { ...expect100, Authorization: AUTH } }),
+    );
+    await new Promise<void>((resolve) => taken.socket.once('data', () => resolve()));
+    taken.socket.write(batch('hi').padEnd(200, ' '));
+    expect((await taken.answer).body).toMatch(/^HTTP\/1\.1 202/);
+  });
+
   it('refuses a batch sent whole as text or as a form (415), storing nothing', async () => {
     const before = await stored();
     for (const type of ['text/plain', 'application/x-www-form-urlencoded']) {

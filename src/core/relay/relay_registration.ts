@@ -3,14 +3,14 @@
 import { DioClient } from '@/core/utils/network/dio_client';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 
-import { missedCheckIn } from './missed_check_in';
+import { loadMissedCheckIn } from './missed_check_in_loader';
 import { currentInstall, loadInstall } from './relay_install';
 
 export async function loadRelayInstall(): Promise<void> {
   await loadInstall();
   // A Reset's owed DELETE goes first: only once it succeeded are the credentials forgotten.
-  void missedCheckIn
-    .finishReset()
+  void loadMissedCheckIn()
+    .then((missedCheckIn) => missedCheckIn.finishReset())
     .catch(reportError)
     .then(() => {
       if (!currentInstall()) return new DioClient().register();

@@ -3,7 +3,8 @@ import {
   type SharedPreferenceLocalStorage,
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
-import { missedCheckIn } from '@/core/relay/missed_check_in';
+import type { MissedCheckIn } from '@/core/relay/missed_check_in';
+import { loadMissedCheckIn } from '@/core/relay/missed_check_in_loader';
 import { forgetInstall } from '@/core/relay/relay_install';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel, type UserFields } from '@/data/models/user_model';
@@ -64,7 +65,9 @@ export class DataSourceImpl extends DataSource {
    * the relay's missed check-in timer is gone (a DELETE that failed is owed at each launch).
    */
   async deleteUserInfo(): Promise<boolean> {
+    let missedCheckIn: MissedCheckIn | undefined;
     try {
+      missedCheckIn = await loadMissedCheckIn();
       const relay = config.relayUrl !== null;
       const disarmed = relay && (await missedCheckIn.disarmForReset());
       // No flag at all means the store was never loaded.
@@ -74,7 +77,7 @@ export class DataSourceImpl extends DataSource {
     } catch {
       return false;
     } finally {
-      missedCheckIn.resetDone();
+      missedCheckIn?.resetDone();
     }
   }
 

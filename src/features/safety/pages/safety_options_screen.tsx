@@ -13,7 +13,7 @@ import type { ScreenProps } from '@/navigation/routes';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { fixed, h, r, sp, w } from '@/shared/scaling';
 import { BarPage, PageHeader, useBackButton } from '@/shared/layout';
-import { colors, fonts } from '@/shared/theme';
+import { colors, fonts, onGradient } from '@/shared/theme';
 import { useSafetyTexts } from '@/shared/use_safety_texts';
 
 const rows: readonly { option: SafetyOptionName; label: (t: SafetyTexts) => string }[] = [
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.roboto,
     fontSize: sp(18),
     lineHeight: sp(25),
-    color: colors.white,
+    ...onGradient,
     textAlign: 'center',
     marginBottom: h(24),
   },
@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.roboto,
     fontSize: sp(18),
     lineHeight: sp(24),
-    color: colors.white,
+    ...onGradient,
     marginRight: w(12),
   },
   track: {

@@ -5,7 +5,15 @@ import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-const allowed = JSON.parse(readFileSync(new URL('./axe_allowed.json', import.meta.url), 'utf8'));
+const { allowed } = JSON.parse(
+  readFileSync(new URL('./axe_allowed.json', import.meta.url), 'utf8'),
+);
+for (const entry of allowed) {
+  if (typeof entry.rule !== 'string' || typeof entry.reason !== 'string' || !entry.reason.trim())
+    throw new Error(
+      `axe_allowed.json: every entry needs a rule and its reason (${JSON.stringify(entry)})`,
+    );
+}
 
 const FAILING = new Set(['critical', 'serious']);
 

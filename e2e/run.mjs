@@ -10,6 +10,7 @@ import { ensureWebBuild } from '../scripts/lib/web_build.mjs';
 import { accessibilityJourney } from './a11y_journey.mjs';
 import { launchBrowser } from './browser.mjs';
 import { faultJourney, mainJourney } from './journey.mjs';
+import { keyboardJourney } from './keyboard_journey.mjs';
 import { languageTour } from './language_tour.mjs';
 import { safetyJourney } from './safety_journey.mjs';
 import { StepRunner } from './steps.mjs';
@@ -53,6 +54,7 @@ try {
   await mainJourney({ browser, appUrl: app.url, gateway, runner });
   await faultJourney({ browser, appUrl: app.url, gateway, runner });
   await accessibilityJourney({ browser, appUrl: app.url, runner });
+  await keyboardJourney({ browser, appUrl: app.url, runner });
   await safetyJourney({ browser, appUrl: app.url, gateway, runner });
   await languageTour({ browser, appUrl: app.url, runner });
 } catch (error) {

@@ -37,6 +37,15 @@ module.exports = defineConfig([
     plugins: { orvi },
     rules: {
       'react-hooks/exhaustive-deps': 'error',
+      // Two classes are named Messages (the batch the app posts, the message the gateway
+      // reports); an alias would hide which one a file means, so import the module instead.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportSpecifier[imported.name='Messages'][local.name!='Messages']",
+          message: 'Do not alias Messages: import * as gateway from its module instead.',
+        },
+      ],
     },
   },
   {

@@ -22,9 +22,14 @@ const invitation = (name) =>
   `👋 Hi! ${name} has added you as their support crew on Orvi💙 To find out more, visit: ${WEBSITE}`;
 const update = (name, text) => `ORVI update from ${name}: ${text}`;
 
+/** Where the browser was when it last had a fix, 4.5 minutes before the page asks. */
+const HELD = { latitude: -37.8, longitude: 144.96, ageMs: 4.5 * 60_000 };
+const HELD_LINK = 'https://www.google.com/maps/search/?api=1&query=-37.8,144.96';
+
 /**
  * A browser context at the phone size. `geolocation`: allowed with a position (true), refused
- * (false), or 'stuck': allowed, but a position request never answers, as indoors.
+ * (false), 'stuck': allowed, but a position request never answers, as indoors, or 'held': as
+ * stuck for a fresh fix, while the browser still holds the position `HELD`.
  */
 async function newPage(browser, appUrl, { geolocation = true, hasTouch = false } = {}) {
   const context = await browser.newContext({
@@ -41,6 +46,18 @@ async function newPage(browser, appUrl, { geolocation = true, hasTouch = false }
       Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', never);
       Object.defineProperty(Geolocation.prototype, 'watchPosition', never);
     });
+  }
+  if (geolocation === 'held') {
+    await context.addInitScript((held) => {
+      // Only a request that accepts a held position is answered; a fresh fix never comes.
+      const answer = (ok, _fail, options) => {
+        if (!(options?.maximumAge > 0)) return;
+        const { latitude, longitude, ageMs } = held;
+        ok({ coords: { latitude, longitude, accuracy: 20 }, timestamp: Date.now() - ageMs });
+      };
+      const value = { value: answer, configurable: true, writable: true };
+      Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', value);
+    }, HELD);
   }
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
@@ -539,11 +556,11 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
   await openWith(page, record);
   await runner.journey('a position that never comes', page, [
     [
-      'not OK texts the crew "unavailable" within 15 s',
+      'not OK texts the crew "unavailable" after the 10 s wait',
       async () => {
         const mark = probe.mark();
         await statusPress(page, 'Im not OK - I need help');
-        await waitUntil(() => probe.batchesSince(mark) > 0, 15_000, 'the crew texted');
+        await waitUntil(() => probe.batchesSince(mark) > 0, 25_000, 'the crew texted');
         await expectBatch(
           probe,
           mark,
@@ -556,6 +573,33 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
       },
     ],
   ]);
+
+  // No fresh fix either, but the browser still holds a position from minutes ago.
+  const held = await newPage(browser, appUrl, { geolocation: 'held', hasTouch: true });
+  await openWith(held.page, record);
+  await runner.journey('only a position held from minutes ago', held.page, [
+    [
+      'not OK waits 10 s for a fresh fix, then texts the last known position and its age',
+      async () => {
+        const mark = probe.mark();
+        await statusPress(held.page, 'Im not OK - I need help');
+        // A busy machine only makes the send later, never earlier.
+        await delay(9000);
+        same(probe.batchesSince(mark), 0, 'batches posted while a fresh fix may still come');
+        await waitUntil(() => probe.batchesSince(mark) > 0, 25_000, 'the crew texted');
+        await expectBatch(
+          probe,
+          mark,
+          INTERNATIONAL,
+          update('Cam', `I'm not OK - I need help! Last known location (4 min ago): ${HELD_LINK}`),
+        );
+        await dialog(held.page, '😊 Success');
+        await runner.shot(held.page, 'dialog after the last known location', false);
+        await pressOk(held.page);
+      },
+    ],
+  ]);
+  await held.context.close();
 
   // Two contacts stored; the third field is where a wrong number goes in, and is refused.
   await openWith(page, { ...record, contacts: STORED.slice(0, 2).map(contact) });

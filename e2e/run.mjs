@@ -7,11 +7,13 @@ import { join } from 'node:path';
 import { startGateway } from '../gateway/server.mjs';
 import { startStaticServer } from '../scripts/lib/static_server.mjs';
 import { ensureWebBuild } from '../scripts/lib/web_build.mjs';
+import { loadRelay } from '../relay/load.mjs';
 import { accessibilityJourney } from './a11y_journey.mjs';
 import { launchBrowser } from './browser.mjs';
 import { faultJourney, mainJourney } from './journey.mjs';
 import { keyboardJourney } from './keyboard_journey.mjs';
 import { languageTour } from './language_tour.mjs';
+import { relayJourney } from './relay_journey.mjs';
 import { safetyJourney } from './safety_journey.mjs';
 import { StepRunner } from './steps.mjs';
 
@@ -30,6 +32,8 @@ const runner = new StepRunner(shots);
 let gateway;
 let app;
 let browser;
+let relay;
+let relayApp;
 try {
   await ensureWebBuild({
     outDir: join(out, 'dist'),
@@ -57,11 +61,41 @@ try {
   await keyboardJourney({ browser, appUrl: app.url, runner });
   await safetyJourney({ browser, appUrl: app.url, gateway, runner });
   await languageTour({ browser, appUrl: app.url, runner });
+
+  // npm start's shape: the app built in relay mode, the relay in front of the same gateway.
+  const relayDist = join(out, 'dist-relay');
+  await ensureWebBuild({
+    outDir: relayDist,
+    envFile,
+    settings: { GATEWAY_BASE_URL: '', RELAY_URL: '/' },
+  });
+  const relayData = join(out, 'relay-data');
+  rmSync(relayData, { recursive: true, force: true });
+  relay = await loadRelay().startRelay({
+    env: 'test',
+    port: 0,
+    upstreamUrl: gateway.url,
+    upstreamKey: credentials.apiKey,
+    upstreamSecret: credentials.apiSecret,
+    dataDir: relayData,
+    log: () => undefined,
+  });
+  relayApp = await startStaticServer({ dir: relayDist, port: 0, gatewayPort: relay.port });
+  await relayJourney({
+    browser,
+    appUrl: relayApp.url,
+    dist: relayDist,
+    gateway,
+    upstream: { key: credentials.apiKey, secret: credentials.apiSecret },
+    runner,
+  });
 } catch (error) {
   runner.crash(error);
 } finally {
   await browser?.close().catch(() => undefined);
   await app?.close();
+  await relayApp?.close();
+  await relay?.close();
   await gateway?.close();
 }
 

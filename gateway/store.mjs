@@ -5,7 +5,10 @@
 import { randomUUID } from 'node:crypto';
 import {
   appendFileSync,
+  closeSync,
   createReadStream,
+  openSync,
+  writeSync,
   existsSync,
   mkdirSync,
   renameSync,
@@ -115,12 +118,25 @@ export async function openStore(dataFile, { maxMessages = DEFAULT_MAX_MESSAGES }
     // A device such as /dev/null is written to, never replaced.
     if (existsSync(dataFile) && !statSync(dataFile).isFile()) return;
     const records = kept();
-    const lines = records.map((r) => JSON.stringify(r) + '\n');
-    if (dropped > 0) lines.unshift(JSON.stringify({ dropped }) + '\n');
     const temporary = `${dataFile}.${process.pid}.tmp`;
-    writeFileSync(temporary, lines.join(''));
+    // Written in slices, so no string of the whole file is ever built.
+    const fd = openSync(temporary, 'w');
+    try {
+      if (dropped > 0) writeSync(fd, JSON.stringify({ dropped }) + '\n');
+      for (let i = 0; i < records.length; i += 500) {
+        writeSync(
+          fd,
+          records
+            .slice(i, i + 500)
+            .map((r) => JSON.stringify(r) + '\n')
+            .join(''),
+        );
+      }
+    } finally {
+      closeSync(fd);
+    }
+    fileLines = records.length + (dropped > 0 ? 1 : 0);
     renameSync(temporary, dataFile);
-    fileLines = lines.length;
   };
   if (fileLines > cap + 1) rewrite();
 

@@ -1,3 +1,7 @@
+import { join } from 'node:path';
+
+import type { ConfigContext } from 'expo/config';
+
 import { buildPlatform, forPlatform, releaseProblem } from './build_platform';
 import { settingsFrom } from './build_settings';
 
@@ -103,5 +107,56 @@ describe('a release build', () => {
     ['a web build', { APP_RELEASE: '1' }, 'web'],
   ])('lets %s through', (_, env, platform) => {
     expect(releaseProblem(env, platform)).toBeNull();
+  });
+});
+
+describe('the app config a build reads', () => {
+  const names = [
+    'APP_RELEASE',
+    'EAS_BUILD_PROFILE',
+    'GATEWAY_BASE_URL',
+    'RELAY_URL',
+    'ORVI_BUILD_PLATFORM',
+    'FIREBASE_ANDROID_APP_ID',
+    'FIREBASE_WEB_APP_ID',
+    'WEB_ADDRESS_BOOK',
+  ];
+  const saved = Object.fromEntries(names.map((name) => [name, process.env[name]]));
+  afterEach(() => {
+    for (const name of names) {
+      if (saved[name] === undefined) delete process.env[name];
+      else process.env[name] = saved[name];
+    }
+  });
+  const read = (env: Record<string, string>) => {
+    Object.assign(process.env, env);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const appConfig = require('../app.config').default;
+    return appConfig({ config: {} } as ConfigContext);
+  };
+
+  it('stops a release build at the loopback default, and takes a public https one', () => {
+    expect(() => read({ APP_RELEASE: '1', ORVI_BUILD_PLATFORM: 'android' })).toThrow(
+      /This release build cannot ship: GATEWAY_BASE_URL/,
+    );
+    const config = read({
+      APP_RELEASE: '1',
+      ORVI_BUILD_PLATFORM: 'android',
+      GATEWAY_BASE_URL: 'https://sms.example.org',
+    });
+    expect(config.extra?.gatewayBaseUrl).toBe('https://sms.example.org');
+  });
+
+  it('turns Android backups off and carries only the platform’s own settings', () => {
+    const config = read({
+      ORVI_BUILD_PLATFORM: 'android',
+      FIREBASE_ANDROID_APP_ID: 'android-app',
+      FIREBASE_WEB_APP_ID: 'web-app',
+      WEB_ADDRESS_BOOK: join(__dirname, '..', 'package.json'),
+    });
+    expect(config.android?.allowBackup).toBe(false);
+    expect(config.extra?.firebase).toMatchObject({ FIREBASE_ANDROID_APP_ID: 'android-app' });
+    expect(JSON.stringify(config.extra)).not.toMatch(/web-app|FIREBASE_WEB/);
+    expect(config.extra?.webAddressBook).toBeNull();
   });
 });

@@ -44,6 +44,11 @@ export class MemoryNotificationScheduler implements NotificationScheduler {
     this.shown.length = 0;
   }
 
+  async cancel(id: number): Promise<void> {
+    await Promise.resolve();
+    this.pending.delete(id);
+  }
+
   async pendingNotifications(): Promise<PendingNotification[]> {
     this.calls.pendingNotifications += 1;
     await Promise.resolve();

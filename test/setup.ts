@@ -51,6 +51,7 @@ jest.mock('expo-notifications', () => {
     scheduleNotificationAsync: resolved('0'),
     getAllScheduledNotificationsAsync: resolved([]),
     cancelAllScheduledNotificationsAsync: resolved(),
+    cancelScheduledNotificationAsync: resolved(),
     dismissAllNotificationsAsync: resolved(),
   };
 });

@@ -1,16 +1,15 @@
 // The messages the relay has taken on, as rows the limits count. A batch is reserved (checked
-// against every limit and written) in one transaction under locks on its install and its
+// against every limit and written) in one statement under locks on its install and its
 // destinations, so that any number of relays on one PostgreSQL keep one count. It is then
 // confirmed with the upstream's ids, marked unknown when the upstream may have sent it, or
 // released when the upstream certainly did not.
 import type { Database, Queryable } from './db/database';
-import { LockSpace } from './db/migrations';
-import { DAY_MS, HOUR_MS, waitFor, type Window } from './limits';
 import type { Limits } from './settings';
 
 export type LedgerKind = 'status' | 'not_ok' | 'invitation' | 'check_in_alert';
 
-/** The kinds the per-install, per-destination and new-destination caps count. */
+/** The kinds the per-install, per-destination and new-destination caps count (the store
+ * function relay_reserve holds the same list). */
 export const CAPPED_KINDS: LedgerKind[] = ['status', 'invitation'];
 
 export type Reservation = {
@@ -22,29 +21,10 @@ export type Reservation = {
 
 export type Refusal = { refused: string; waitMs: number };
 
-const iso = (ms: number) => new Date(ms).toISOString();
-
-async function times(tx: Queryable, sql: string, params: unknown[]): Promise<number[]> {
-  const rows = await tx.query<{ at: number }>(sql, params);
-  return rows.map((row) => Number(row.at));
-}
-
-const AT = '(extract(epoch FROM created_at) * 1000)::float8 AS at';
-
-/** Takes the transaction's locks: the install first, then each destination in one order. */
-export async function lockInstall(tx: Queryable, installId: string, destinations: string[]) {
-  await tx.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LockSpace.install, installId]);
-  await tx.query(
-    `SELECT pg_advisory_xact_lock($1, h)
-       FROM (SELECT DISTINCT hashtext(d) AS h FROM unnest($2::text[]) AS d) AS keys
-      ORDER BY h`,
-    [LockSpace.destination, destinations],
-  );
-}
-
 /**
- * Checks the batch against the limits and writes it, or gives the first limit it would cross
- * and how long until it fits. `kinds` and `destinations` are per message.
+ * Checks the batch against every limit and writes its rows, in one call (the store function
+ * `relay_reserve`: locks on the install, then its destinations, so that any number of relays
+ * keep one count); or gives the limit that holds it longest and for how long.
  */
 export async function reserve(
   db: Database,
@@ -56,127 +36,30 @@ export async function reserve(
   },
 ): Promise<Reservation | Refusal> {
   const { installId, messages, limits, now } = request;
-  const destinations = [...new Set(messages.map((m) => m.destination))];
-  const capped = messages.filter((m) => CAPPED_KINDS.includes(m.kind));
-  const notOk = messages.filter((m) => m.kind === 'not_ok');
-  return db.transaction(async (tx) => {
-    await lockInstall(tx, installId, destinations);
-    const hourAgo = iso(now - HOUR_MS);
-    const dayAgo = iso(now - DAY_MS);
-    const checks: [string, Window][] = [];
-
-    if (capped.length > 0) {
-      const day = await times(
-        tx,
-        `SELECT ${AT} FROM messages
-          WHERE install_id = $1::bigint AND kind = ANY($2::text[]) AND created_at > $3::timestamptz
-          ORDER BY created_at`,
-        [installId, CAPPED_KINDS, dayAgo],
-      );
-      const hour = day.filter((at) => at > now - HOUR_MS);
-      checks.push([
-        'messages an hour from this install',
-        window(limits.installPerHour, HOUR_MS, hour, capped.length),
-      ]);
-      checks.push([
-        'messages a day from this install',
-        window(limits.installPerDay, DAY_MS, day, capped.length),
-      ]);
-
-      const cappedDestinations = [...new Set(capped.map((m) => m.destination))];
-      const known = new Set(
-        (
-          await tx.query<{ destination: string }>(
-            `SELECT destination FROM install_destinations
-              WHERE install_id = $1::bigint AND destination = ANY($2::text[])`,
-            [installId, cappedDestinations],
-          )
-        ).map((row) => row.destination),
-      );
-      const fresh = cappedDestinations.filter((d) => !known.has(d)).length;
-      const firsts = await times(
-        tx,
-        `SELECT (extract(epoch FROM first_at) * 1000)::float8 AS at FROM install_destinations
-          WHERE install_id = $1::bigint AND first_at > $2::timestamptz ORDER BY first_at`,
-        [installId, dayAgo],
-      );
-      checks.push([
-        'new numbers a day from this install',
-        window(limits.newDestinationsPerDay, DAY_MS, firsts, fresh),
-      ]);
-
-      const byDestination = await tx.query<{ destination: string; at: number }>(
-        `SELECT destination, ${AT} FROM messages
-          WHERE destination = ANY($1::text[]) AND kind = ANY($2::text[]) AND created_at > $3::timestamptz
-          ORDER BY created_at`,
-        [cappedDestinations, CAPPED_KINDS, hourAgo],
-      );
-      for (const destination of cappedDestinations) {
-        const seen = byDestination
-          .filter((row) => row.destination === destination)
-          .map((row) => Number(row.at));
-        const adding = capped.filter((m) => m.destination === destination).length;
-        checks.push([
-          'messages an hour to one number',
-          window(limits.destinationPerHour, HOUR_MS, seen, adding),
-        ]);
-      }
-    }
-    if (notOk.length > 0) {
-      const hour = await times(
-        tx,
-        `SELECT ${AT} FROM messages
-          WHERE install_id = $1::bigint AND kind = 'not_ok' AND created_at > $2::timestamptz
-          ORDER BY created_at`,
-        [installId, hourAgo],
-      );
-      checks.push([
-        '"not OK" updates an hour from this install',
-        window(limits.notOkPerHour, HOUR_MS, hour, notOk.length),
-      ]);
-    }
-
-    let refusal: Refusal | undefined;
-    for (const [name, check] of checks) {
-      const waitMs = waitFor(check, now);
-      if (waitMs > 0 && (!refusal || waitMs > refusal.waitMs)) refusal = { refused: name, waitMs };
-    }
-    if (refusal) return refusal;
-
-    const rows = await tx.query<{ id: string }>(
-      `INSERT INTO messages (install_id, destination, kind, state, created_at)
-       SELECT $1::bigint, d, k, 'pending', $4::timestamptz
-         FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS batch (d, k, n)
-        ORDER BY n
-       RETURNING id::text AS id`,
-      [installId, messages.map((m) => m.destination), messages.map((m) => m.kind), iso(now)],
-    );
-    const added = await tx.query<{ destination: string }>(
-      `INSERT INTO install_destinations (install_id, destination, first_at)
-       SELECT $1::bigint, d, $3::timestamptz FROM unnest($2::text[]) AS d
-       ON CONFLICT DO NOTHING
-       RETURNING destination`,
-      [installId, destinations, iso(now)],
-    );
-    return {
-      rowIds: rows.map((row) => row.id).sort((a, b) => Number(a) - Number(b)),
-      newDestinations: added.map((row) => row.destination),
-    };
-  });
-}
-
-function window(limit: number, windowMs: number, times: number[], adding: number): Window {
-  return { limit, windowMs, times, adding };
+  const rows = await db.query<{ r: Record<string, unknown> }>(
+    'SELECT relay_reserve($1::bigint, $2::text[], $3::text[], $4::timestamptz, $5::int[]) AS r',
+    [
+      installId,
+      messages.map((m) => m.destination),
+      messages.map((m) => m.kind),
+      new Date(now).toISOString(),
+      [
+        limits.installPerHour,
+        limits.installPerDay,
+        limits.newDestinationsPerDay,
+        limits.destinationPerHour,
+        limits.notOkPerHour,
+      ],
+    ],
+  );
+  const r = rows[0].r;
+  if (typeof r.refused === 'string') return { refused: r.refused, waitMs: Number(r.wait_ms) };
+  return { rowIds: r.row_ids as string[], newDestinations: r.new_destinations as string[] };
 }
 
 /** The upstream took the batch: each row gets its message id (null: it gave none). */
 export async function confirm(db: Database, rowIds: string[], upstreamIds: (string | null)[]) {
-  await db.query(
-    `UPDATE messages AS m SET upstream_id = u.id, state = CASE WHEN u.id IS NULL THEN 'unknown' ELSE 'sent' END
-       FROM unnest($1::bigint[], $2::text[]) AS u (row_id, id)
-      WHERE m.id = u.row_id`,
-    [rowIds, upstreamIds],
-  );
+  await db.query('SELECT relay_confirm($1::bigint[], $2::text[])', [rowIds, upstreamIds]);
 }
 
 /** The upstream may have sent the batch: it keeps counting. */

@@ -1,6 +1,6 @@
 // The relay's settings: read from the environment once, at start, and checked in full there, so
 // that a bad value stops start-up with one clear line instead of failing on some later request.
-import { isAbsolute, join, resolve } from 'node:path';
+import { isAbsolute, join, resolve, sep } from 'node:path';
 
 // The app's own defaults for the two addresses its texts carry (one place for both sides).
 import { textSettings } from '../../src/build_settings';
@@ -44,7 +44,11 @@ export type Settings = {
 /** A setting that cannot be used; its message is the one line printed at start. */
 export class SettingsError extends Error {}
 
-export const DEFAULT_DATA_DIR = join(__dirname, '..', 'data');
+// This file runs from relay/src (tests) or compiled from relay/dist/relay/src.
+const RELAY_DIR = __dirname.includes(`${sep}dist${sep}relay${sep}`)
+  ? resolve(__dirname, '..', '..', '..')
+  : resolve(__dirname, '..');
+export const DEFAULT_DATA_DIR = join(RELAY_DIR, 'data');
 export const DEV_UPSTREAM_KEY = 'dev-key';
 export const DEV_UPSTREAM_SECRET = 'dev-secret';
 export const MAX_BATCH = 3;

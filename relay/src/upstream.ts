@@ -52,10 +52,16 @@ export function httpUpstream(options: {
   const agent = new client.Agent({ keepAlive: true, maxSockets: 64 });
   const prefix = base.pathname.replace(/\/+$/, '');
 
-  function exchange(method: string, path: string, body?: string): Promise<UpstreamOutcome> {
+  function exchange(
+    method: string,
+    path: string,
+    body?: string,
+    retried = false,
+  ): Promise<UpstreamOutcome> {
     return new Promise((resolve) => {
       let settled = false;
       let sent = false;
+      let answered = false;
       const done = (outcome: UpstreamOutcome) => {
         if (settled) return;
         settled = true;
@@ -82,6 +88,7 @@ export function httpUpstream(options: {
           },
         },
         (res) => {
+          answered = true;
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('end', () => {
@@ -110,6 +117,20 @@ export function httpUpstream(options: {
       });
       req.on('error', (error) => {
         const code = causeCode(error);
+        // A kept connection the gateway had just closed as idle: it never read the request.
+        // Once, on a new connection.
+        if (
+          !retried &&
+          !answered &&
+          req.reusedSocket &&
+          (code === 'ECONNRESET' || code === 'EPIPE')
+        ) {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          resolve(exchange(method, path, body, true));
+          return;
+        }
         done(
           !sent && code !== undefined && NOT_SENT_CODES.has(code)
             ? { kind: 'unreachable' }

@@ -6,7 +6,6 @@ import { mapLink } from '@/core/location/location_helper';
 import { notOkText, statusTexts } from '@/features/home/pages/home';
 
 import { contentGuard } from '../src/content';
-import { waitFor } from '../src/limits';
 import { maskDigits } from '../src/log';
 import { clientAddress } from '../src/net';
 import { judgeNumber } from '../src/numbers';
@@ -72,10 +71,16 @@ describe("content: only the app's own forms", () => {
       [0.0000001, -0],
       [-90, 180],
     ]) {
-      const text = `ORVI update from Ana: ${notOkText(mapLink(coordinates[0], coordinates[1], MAP))}`;
-      expect([text, guard(text)]).toEqual([text, 'not_ok']);
+      const link = mapLink(coordinates[0], coordinates[1], MAP);
+      for (const found of [
+        { kind: 'current', link } as const,
+        { kind: 'lastKnown', link, minutesAgo: 10 } as const,
+      ]) {
+        const text = `ORVI update from Ana: ${notOkText(found)}`;
+        expect([text, guard(text)]).toEqual([text, 'not_ok']);
+      }
     }
-    expect(guard(`ORVI update from Ana: ${notOkText(undefined)}`)).toBe('not_ok');
+    expect(guard(`ORVI update from Ana: ${notOkText({ kind: 'unavailable' })}`)).toBe('not_ok');
   });
 
   test('takes linear time on texts built to make a pattern backtrack', () => {
@@ -117,34 +122,6 @@ test.each([
   ['+447911123456', 'not-served'],
 ])('number %s: %s', (number, verdict) => {
   expect(judgeNumber(number, ['61'])).toBe(verdict);
-});
-
-describe('windows', () => {
-  const at = (...times: number[]) => times;
-  test.each([
-    ['room left', { limit: 3, windowMs: 100, times: at(10, 20), adding: 1 }, 50, 0],
-    [
-      'full: until the oldest leaves',
-      { limit: 3, windowMs: 100, times: at(10, 20, 30), adding: 1 },
-      50,
-      60,
-    ],
-    [
-      'a batch of 2 needs the two oldest gone',
-      { limit: 3, windowMs: 100, times: at(10, 20, 30), adding: 2 },
-      50,
-      70,
-    ],
-    [
-      'larger than the limit: the whole window',
-      { limit: 3, windowMs: 100, times: at(), adding: 4 },
-      50,
-      100,
-    ],
-    ['nothing added', { limit: 1, windowMs: 100, times: at(10, 20), adding: 0 }, 50, 0],
-  ])('%s', (_case, window, now, wait) => {
-    expect(waitFor(window, now)).toBe(wait);
-  });
 });
 
 describe('settings', () => {

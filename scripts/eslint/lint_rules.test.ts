@@ -26,6 +26,7 @@ const cases: [fixture: string, asPath: string, rules: string[]][] = [
   ],
   ['log_with_number.ts', 'relay/fixture.ts', ['orvi/no-sensitive-log', 'orvi/no-sensitive-log']],
   ['log_masked.ts', 'gateway/fixture.ts', []],
+  ['messages_alias.ts', 'src/core/sms/fixture.ts', ['no-restricted-syntax']],
 ];
 
 let reported: string[][];

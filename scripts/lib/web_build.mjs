@@ -2,7 +2,7 @@
 // changed since the last one (sources, assets, lock file, settings file, build settings).
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { settingNames } from '../../src/build_settings.js';
@@ -70,6 +70,15 @@ export async function ensureWebBuild({
     ORVI_BUILD_PLATFORM: platform,
   };
   env.ORVI_ENV_FILE = relative(root, envFile);
+  // Metro keeps its transform cache under the temporary folder, shared by every checkout and
+  // build on the machine; builds with other settings beside this one must not feed it theirs.
+  env.TMPDIR = join(
+    root,
+    '.expo',
+    'build-tmp',
+    createHash('sha256').update(outDir).digest('hex').slice(0, 16),
+  );
+  mkdirSync(env.TMPDIR, { recursive: true });
   const stamp = join(outDir, '.build-hash');
   const wanted = buildHash(envFile, env) + (platform === 'web' ? '' : ` ${platform}`);
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) {

@@ -65,6 +65,135 @@ export const migrations: Migration[] = [
       CREATE INDEX check_ins_by_state ON check_ins (state, due_at);
     `,
   },
+  {
+    version: 3,
+    name: 'the limits checked and a batch written in one call; its ids recorded in another',
+    sql: `
+      -- How long (ms) until \`adding\` more fit in a window of \`lim\`, given the time of the
+      -- thing at offset lim - adding from the newest (null: there is none, so they fit now).
+      CREATE FUNCTION relay_window_wait(lim integer, adding integer, win interval,
+                                        deciding timestamptz, at_now timestamptz)
+      RETURNS double precision LANGUAGE sql IMMUTABLE AS $$
+        SELECT CASE
+          WHEN adding = 0 THEN 0
+          WHEN adding > lim THEN extract(epoch FROM win) * 1000
+          WHEN deciding IS NULL THEN 0
+          ELSE greatest(1, extract(epoch FROM (deciding + win - at_now)) * 1000)
+        END::double precision
+      $$;
+
+      -- Locks the install, then its destinations in one order; checks every limit; writes the
+      -- batch's rows when it fits. Gives {"refused", "wait_ms"} (the limit that holds it
+      -- longest) or {"row_ids", "new_destinations"}. lims: install an hour, install a day,
+      -- new numbers a day, one number an hour, "not OK" an hour.
+      CREATE FUNCTION relay_reserve(install bigint, destinations text[], kinds text[],
+                                    at_now timestamptz, lims integer[])
+      RETURNS jsonb LANGUAGE plpgsql AS $$
+      DECLARE
+        capped text[] := ARRAY['status', 'invitation'];
+        hour_ago timestamptz := at_now - interval '1 hour';
+        day_ago timestamptz := at_now - interval '1 day';
+        n_capped integer;
+        n_not_ok integer;
+        fresh integer;
+        deciding timestamptz;
+        w double precision;
+        longest double precision := 0;
+        refused text;
+        dest text;
+        adding integer;
+        ids text[];
+        added text[];
+      BEGIN
+        PERFORM pg_advisory_xact_lock(2, hashtext(install::text));
+        PERFORM pg_advisory_xact_lock(3, h)
+           FROM (SELECT DISTINCT hashtext(d) AS h FROM unnest(destinations) AS d) AS keys
+          ORDER BY h;
+        SELECT count(*) FILTER (WHERE k = ANY (capped)), count(*) FILTER (WHERE k = 'not_ok')
+          INTO n_capped, n_not_ok FROM unnest(kinds) AS k;
+
+        IF n_capped > 0 THEN
+          SELECT created_at INTO deciding FROM messages
+           WHERE install_id = install AND kind = ANY (capped) AND created_at > hour_ago
+           ORDER BY created_at DESC OFFSET greatest(0, lims[1] - n_capped) LIMIT 1;
+          w := relay_window_wait(lims[1], n_capped, interval '1 hour', deciding, at_now);
+          IF w > longest THEN longest := w; refused := 'messages an hour from this install'; END IF;
+
+          SELECT created_at INTO deciding FROM messages
+           WHERE install_id = install AND kind = ANY (capped) AND created_at > day_ago
+           ORDER BY created_at DESC OFFSET greatest(0, lims[2] - n_capped) LIMIT 1;
+          w := relay_window_wait(lims[2], n_capped, interval '1 day', deciding, at_now);
+          IF w > longest THEN longest := w; refused := 'messages a day from this install'; END IF;
+
+          SELECT count(*) INTO fresh
+            FROM (SELECT DISTINCT d FROM unnest(destinations, kinds) AS b (d, k)
+                   WHERE k = ANY (capped)) AS c
+           WHERE NOT EXISTS (SELECT 1 FROM install_destinations AS i
+                              WHERE i.install_id = install AND i.destination = c.d);
+          SELECT first_at INTO deciding FROM install_destinations
+           WHERE install_id = install AND first_at > day_ago
+           ORDER BY first_at DESC OFFSET greatest(0, lims[3] - fresh) LIMIT 1;
+          w := relay_window_wait(lims[3], fresh, interval '1 day', deciding, at_now);
+          IF w > longest THEN longest := w; refused := 'new numbers a day from this install'; END IF;
+
+          FOR dest, adding IN
+            SELECT d, count(*) FROM unnest(destinations, kinds) AS b (d, k)
+             WHERE k = ANY (capped) GROUP BY d
+          LOOP
+            SELECT created_at INTO deciding FROM messages
+             WHERE destination = dest AND kind = ANY (capped) AND created_at > hour_ago
+             ORDER BY created_at DESC OFFSET greatest(0, lims[4] - adding) LIMIT 1;
+            w := relay_window_wait(lims[4], adding, interval '1 hour', deciding, at_now);
+            IF w > longest THEN longest := w; refused := 'messages an hour to one number'; END IF;
+          END LOOP;
+        END IF;
+
+        IF n_not_ok > 0 THEN
+          SELECT created_at INTO deciding FROM messages
+           WHERE install_id = install AND kind = 'not_ok' AND created_at > hour_ago
+           ORDER BY created_at DESC OFFSET greatest(0, lims[5] - n_not_ok) LIMIT 1;
+          w := relay_window_wait(lims[5], n_not_ok, interval '1 hour', deciding, at_now);
+          IF w > longest THEN longest := w; refused := '"not OK" updates an hour from this install'; END IF;
+        END IF;
+
+        IF longest > 0 THEN
+          RETURN jsonb_build_object('refused', refused, 'wait_ms', longest);
+        END IF;
+
+        WITH written AS (
+          INSERT INTO messages (install_id, destination, kind, state, created_at)
+          SELECT install, d, k, 'pending', at_now
+            FROM unnest(destinations, kinds) WITH ORDINALITY AS b (d, k, n)
+           ORDER BY n
+          RETURNING id
+        )
+        SELECT array_agg(id::text ORDER BY id) INTO ids FROM written;
+        WITH first_texts AS (
+          INSERT INTO install_destinations (install_id, destination, first_at)
+          SELECT DISTINCT install, d, at_now FROM unnest(destinations) AS d
+          ON CONFLICT DO NOTHING
+          RETURNING destination
+        )
+        SELECT coalesce(array_agg(destination), '{}') INTO added FROM first_texts;
+        RETURN jsonb_build_object('row_ids', to_jsonb(ids), 'new_destinations', to_jsonb(added));
+      END
+      $$;
+
+      -- Records the upstream's ids of a sent batch (null: it gave none, the state is unknown).
+      -- Its commit does not wait for the disk: a store crash in that moment loses only the
+      -- record that lets the app read the state, never a count (the rows are already there).
+      CREATE FUNCTION relay_confirm(row_ids bigint[], upstream_ids text[])
+      RETURNS void LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM set_config('synchronous_commit', 'off', true);
+        UPDATE messages AS m
+           SET upstream_id = u.id, state = CASE WHEN u.id IS NULL THEN 'unknown' ELSE 'sent' END
+          FROM unnest(row_ids, upstream_ids) AS u (row_id, id)
+         WHERE m.id = u.row_id;
+      END
+      $$;
+    `,
+  },
 ];
 
 /** Lock keys (first half) of pg_advisory_xact_lock, one per kind of thing locked. */

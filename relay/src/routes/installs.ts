@@ -3,7 +3,7 @@ import type { RelayModule } from '../context';
 import { newCredentials, sha256 } from '../credentials';
 import { LockSpace } from '../db/migrations';
 import { Refusal } from '../http';
-import { HOUR_MS, retryAfterSeconds, waitFor } from '../limits';
+import { retryAfterSeconds } from '../limits';
 
 export const installsModule: RelayModule = {
   name: 'installs',
@@ -21,21 +21,14 @@ export const installsModule: RelayModule = {
             LockSpace.source,
             source.toString('hex'),
           ]);
-          const times = (
-            await tx.query<{ at: number }>(
-              `SELECT (extract(epoch FROM created_at) * 1000)::float8 AS at FROM installs
-                WHERE source_hash = $1 AND created_at > $2::timestamptz ORDER BY created_at`,
-              [source, new Date(now - HOUR_MS).toISOString()],
-            )
-          ).map((row) => Number(row.at));
-          const wait = waitFor(
-            {
-              limit: ctx.settings.limits.installsPerAddressPerHour,
-              windowMs: HOUR_MS,
-              times,
-              adding: 1,
-            },
-            now,
+          const limit = ctx.settings.limits.installsPerAddressPerHour;
+          const [{ wait }] = await tx.query<{ wait: number }>(
+            `SELECT relay_window_wait($1, 1, interval '1 hour',
+                      (SELECT created_at FROM installs
+                        WHERE source_hash = $2 AND created_at > $3::timestamptz - interval '1 hour'
+                        ORDER BY created_at DESC OFFSET greatest(0, $1 - 1) LIMIT 1),
+                      $3::timestamptz) AS wait`,
+            [limit, source, new Date(now).toISOString()],
           );
           if (wait > 0) return { refused: true as const, wait };
           const rows = await tx.query<{ id: string }>(

@@ -1,7 +1,7 @@
 import {
   resetLocationServiceForTests,
   setLocationService,
-  type PositionRequest,
+  type Position,
 } from '@/platform/location/location_service';
 import {
   resetPermissionServiceForTests,
@@ -9,7 +9,12 @@ import {
 } from '@/platform/permissions/permission_service';
 import { PermissionStatus } from '@/platform/permissions/permission_status';
 
-import { formatCoordinate, LocationHelper, POSITION_TIMEOUT_MS } from './location_helper';
+import {
+  formatCoordinate,
+  LocationHelper,
+  POSITION_TIMEOUT_MS,
+  type FoundLocation,
+} from './location_helper';
 
 const MAP = 'https://maps.example.com';
 
@@ -33,14 +38,28 @@ describe('formatCoordinate', () => {
   });
 });
 
-describe('LocationHelper.currentLocation', () => {
-  let positionRequests: number;
+describe('LocationHelper.findLocation', () => {
+  const NOW = Date.parse('2030-01-01T08:00:00Z');
+  const MINUTE = 60_000;
+  const HERE = { latitude: -37, longitude: 144.9631 };
+  const HERE_LINK = 'https://maps.example.com/maps/search/?api=1&query=-37.0,144.9631';
+  const THERE = { latitude: 1.5, longitude: 2 };
+  const THERE_LINK = 'https://maps.example.com/maps/search/?api=1&query=1.5,2.0';
 
-  function arrange(
-    permission: PermissionStatus,
-    answer: PermissionStatus | undefined,
-    position: (request: PositionRequest) => Promise<{ latitude: number; longitude: number }>,
-  ) {
+  let asked: string[];
+
+  /** The permission as given, a fresh fix as `fresh` answers, and a held position `heldAge` old. */
+  function arrange({
+    permission = PermissionStatus.granted,
+    answer,
+    fresh = async () => HERE,
+    heldAge,
+  }: {
+    permission?: PermissionStatus;
+    answer?: PermissionStatus;
+    fresh?: () => Promise<Position>;
+    heldAge?: number;
+  }) {
     const prompts: string[] = [];
     setPermissionService({
       status: async () => permission,
@@ -49,15 +68,22 @@ describe('LocationHelper.currentLocation', () => {
         return answer;
       },
     });
-    positionRequests = 0;
+    asked = [];
     setLocationService({
       currentPosition: (request) => {
-        positionRequests++;
-        return position(request);
+        asked.push(`fresh within ${request.timeoutMs}`);
+        return fresh();
+      },
+      lastKnownPosition: async ({ maxAgeMs }) => {
+        asked.push(`held up to ${maxAgeMs}`);
+        // The platform is trusted to apply the age limit only loosely: the helper checks too.
+        return heldAge === undefined ? undefined : { ...THERE, takenAt: NOW - heldAge };
       },
     });
     return prompts;
   }
+
+  const helper = () => new LocationHelper(MAP, () => NOW);
 
   afterEach(() => {
     jest.useRealTimers();
@@ -65,61 +91,113 @@ describe('LocationHelper.currentLocation', () => {
     resetLocationServiceForTests();
   });
 
-  it('prompts on a fresh install and, when allowed, gives the map link', async () => {
-    const prompts = arrange(PermissionStatus.denied, PermissionStatus.granted, async () => ({
-      latitude: -37,
-      longitude: 144.9631,
-    }));
-    expect(await new LocationHelper(MAP).currentLocation()).toBe(
-      'https://maps.example.com/maps/search/?api=1&query=-37.0,144.9631',
-    );
-    expect(prompts).toEqual(['locationWhenInUse']);
+  it('prompts on a fresh install and, when allowed, gives the current position', async () => {
+    const prompts = arrange({
+      permission: PermissionStatus.denied,
+      answer: PermissionStatus.granted,
+      heldAge: MINUTE,
+    });
+    expect(await helper().findLocation()).toEqual({ kind: 'current', link: HERE_LINK });
+    expect(await helper().currentLocation()).toBe(HERE_LINK);
+    expect(prompts).toEqual(['locationWhenInUse', 'locationWhenInUse']);
+    // A fresh fix is asked for first, and a held one not at all once it came.
+    expect(asked).toEqual(['fresh within 10000', 'fresh within 10000']);
   });
 
   it.each([
     ['refused at the prompt', PermissionStatus.denied, PermissionStatus.denied, 1],
     ['refused for good', PermissionStatus.permanentlyDenied, undefined, 0],
     ['restricted', PermissionStatus.restricted, undefined, 0],
-  ])('gives nothing and reads no position when %s', async (_, status, answer, promptCount) => {
-    const prompts = arrange(status, answer, async () => ({ latitude: 1, longitude: 2 }));
-    expect(await new LocationHelper(MAP).currentLocation()).toBeUndefined();
-    expect(prompts).toHaveLength(promptCount);
-    expect(positionRequests).toBe(0);
+  ])('is unavailable and reads no position when %s', async (_, permission, answer, promptCount) => {
+    const prompts = arrange({ permission, answer, heldAge: MINUTE });
+    expect(await helper().findLocation()).toEqual({ kind: 'unavailable' });
+    expect(await helper().currentLocation()).toBeUndefined();
+    expect(prompts).toHaveLength(promptCount * 2);
+    expect(asked).toEqual([]);
   });
 
-  it('gives nothing when no position can be had', async () => {
-    arrange(PermissionStatus.granted, undefined, async () => {
-      throw new Error('location services are off');
-    });
-    expect(await new LocationHelper(MAP).currentLocation()).toBeUndefined();
+  // A fix that fails at once (location services off) falls back as one that never comes does.
+  it.each([
+    ['half a minute', 0.5 * MINUTE, 1],
+    ['3 min 59 s', 4 * MINUTE - 1000, 3],
+    ['exactly 10 min', 10 * MINUTE, 10],
+    ['-5 s (a clock behind the fix)', -5000, 1],
+  ])(
+    'without a fresh fix, takes a held position aged %s as %i min ago',
+    async (_, age, minutes) => {
+      arrange({
+        fresh: async () => {
+          throw new Error('location services are off');
+        },
+        heldAge: age,
+      });
+      expect(await helper().findLocation()).toEqual({
+        kind: 'lastKnown',
+        link: THERE_LINK,
+        minutesAgo: minutes,
+      });
+      expect(asked).toEqual(['fresh within 10000', 'held up to 600000']);
+    },
+  );
+
+  it.each([
+    ['older than 10 min', 10 * MINUTE + 1],
+    ['missing', undefined],
+  ])('without a fresh fix, is unavailable when the held position is %s', async (_, heldAge) => {
+    arrange({ fresh: () => Promise.reject(new Error('no fix')), heldAge });
+    expect(await helper().findLocation()).toEqual({ kind: 'unavailable' });
   });
 
   describe('with a fake clock', () => {
     beforeEach(() => jest.useFakeTimers());
 
-    it('gives up on a position that never comes after 10 s', async () => {
-      arrange(PermissionStatus.granted, undefined, () => new Promise(() => undefined));
-      let result: string | undefined | 'pending' = 'pending';
-      void new LocationHelper(MAP).currentLocation().then((link) => (result = link));
+    async function settle(found: Promise<FoundLocation>) {
+      let result: FoundLocation | 'pending' = 'pending';
+      void found.then((value) => (result = value));
       await jest.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS - 1);
-      expect(result).toBe('pending');
+      const before = result;
       await jest.advanceTimersByTimeAsync(1);
-      expect(result).toBeUndefined();
+      return { before, after: result as FoundLocation | 'pending' };
+    }
+
+    it('waits 10 s for a fix that never comes, then takes the held position', async () => {
+      arrange({ fresh: () => new Promise(() => undefined), heldAge: 2 * MINUTE });
+      const { before, after } = await settle(helper().findLocation());
+      expect(before).toBe('pending');
+      expect(after).toEqual({ kind: 'lastKnown', link: THERE_LINK, minutesAgo: 2 });
       expect(jest.getTimerCount()).toBe(0);
     });
 
-    it('takes a position that comes just in time, allowing a recent one of the platform', async () => {
-      let request: PositionRequest | undefined;
-      arrange(PermissionStatus.granted, undefined, (asked) => {
-        request = asked;
-        return new Promise((resolve) =>
-          setTimeout(() => resolve({ latitude: 1.5, longitude: 2 }), POSITION_TIMEOUT_MS - 1),
-        );
+    it('gives up after 10 s with neither', async () => {
+      arrange({ fresh: () => new Promise(() => undefined) });
+      const { after } = await settle(helper().findLocation());
+      expect(after).toEqual({ kind: 'unavailable' });
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('takes a fix that comes just in time over a held one', async () => {
+      arrange({
+        fresh: () =>
+          new Promise((resolve) => setTimeout(() => resolve(HERE), POSITION_TIMEOUT_MS - 1)),
+        heldAge: MINUTE,
       });
-      const link = new LocationHelper(MAP).currentLocation();
-      await jest.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS - 1);
-      expect(await link).toBe('https://maps.example.com/maps/search/?api=1&query=1.5,2.0');
-      expect(request).toEqual({ timeoutMs: 10_000, maxAgeMs: 120_000 });
+      const { before } = await settle(helper().findLocation());
+      expect(before).toEqual({ kind: 'current', link: HERE_LINK });
+      expect(asked).toEqual(['fresh within 10000']);
+    });
+
+    it('does not wait on a platform that never answers for its held position', async () => {
+      setPermissionService({
+        status: async () => PermissionStatus.granted,
+        request: async () => undefined,
+      });
+      setLocationService({
+        currentPosition: () => Promise.reject(new Error('no fix')),
+        lastKnownPosition: () => new Promise(() => undefined),
+      });
+      const found = helper().findLocation();
+      await jest.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS);
+      expect(await found).toEqual({ kind: 'unavailable' });
       expect(jest.getTimerCount()).toBe(0);
     });
   });

@@ -40,26 +40,67 @@ export function mapLink(
   return `${mapSearchUrl}${MAP_SEARCH_PATH}${formatCoordinate(latitude)},${formatCoordinate(longitude)}`;
 }
 
-/** The longest wait for a position: past it the update goes out without a link. */
+/** The longest wait for a fresh position: past it the last known one may serve instead. */
 export const POSITION_TIMEOUT_MS = 10_000;
-/** A position the platform already holds serves at once up to this age. */
-export const RECENT_POSITION_MS = 2 * 60_000;
+/** The oldest last-known position worth sending. */
+export const LAST_KNOWN_MAX_AGE_MS = 10 * 60_000;
+/** The platform answers from what it holds; this only keeps a stuck answer from holding the alert. */
+const LAST_KNOWN_WAIT_MS = 2_000;
+
+/** Where the person is, as far as the phone can tell. */
+export type FoundLocation =
+  | { kind: 'current'; link: string }
+  /** A position the platform held, `minutesAgo` whole minutes old (at least 1). */
+  | { kind: 'lastKnown'; link: string; minutesAgo: number }
+  | { kind: 'unavailable' };
+
+export type LocationKind = FoundLocation['kind'];
+
+/** Whole minutes since `takenAt`, rounded down, at least 1 (also for a clock a little behind). */
+export function minutesAgo(takenAt: number, now: number): number {
+  return Math.max(1, Math.floor((now - takenAt) / 60_000));
+}
 
 export class LocationHelper {
-  constructor(private readonly mapSearchUrl: string = config.mapSearchUrl) {}
+  constructor(
+    private readonly mapSearchUrl: string = config.mapSearchUrl,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  /** The map link at the current position, or nothing without permission or position. */
-  async currentLocation(): Promise<string | undefined> {
-    if ((await LocationPermission()) !== PermissionStatus.granted) return undefined;
-    const position = await withinTime(
-      locationService().currentPosition({
-        timeoutMs: POSITION_TIMEOUT_MS,
-        maxAgeMs: RECENT_POSITION_MS,
-      }),
+  /**
+   * A fresh high-accuracy position first; only when none comes within 10 s, the platform's
+   * last known one if it is at most 10 minutes old; else unavailable. No permission: unavailable.
+   */
+  async findLocation(): Promise<FoundLocation> {
+    if ((await LocationPermission()) !== PermissionStatus.granted) return { kind: 'unavailable' };
+    const service = locationService();
+    const fresh = await withinTime(
+      service.currentPosition({ timeoutMs: POSITION_TIMEOUT_MS }),
       POSITION_TIMEOUT_MS,
     ).catch(() => undefined);
-    if (!position) return undefined;
-    return mapLink(position.latitude, position.longitude, this.mapSearchUrl);
+    if (fresh) return { kind: 'current', link: this.link(fresh) };
+
+    const held = await withinTime(
+      service.lastKnownPosition({ maxAgeMs: LAST_KNOWN_MAX_AGE_MS }),
+      LAST_KNOWN_WAIT_MS,
+    ).catch(() => undefined);
+    // The platform is asked for a young enough one, but its own clock may differ: check again.
+    if (!held || this.now() - held.takenAt > LAST_KNOWN_MAX_AGE_MS) return { kind: 'unavailable' };
+    return {
+      kind: 'lastKnown',
+      link: this.link(held),
+      minutesAgo: minutesAgo(held.takenAt, this.now()),
+    };
+  }
+
+  /** The map link of `findLocation`, or nothing without permission or position. */
+  async currentLocation(): Promise<string | undefined> {
+    const found = await this.findLocation();
+    return found.kind === 'unavailable' ? undefined : found.link;
+  }
+
+  private link({ latitude, longitude }: { latitude: number; longitude: number }): string {
+    return mapLink(latitude, longitude, this.mapSearchUrl);
   }
 }
 

@@ -83,6 +83,22 @@ function storedReminderCount(text: string): number | undefined {
   return count === map.notificationSchedule ? count : undefined;
 }
 
+// When the pending reminder was last scheduled for (this run only).
+let scheduledReminderAt: number | undefined;
+
+/**
+ * The time of the next reminder: the one scheduled in this run while it lies ahead, else one
+ * interval from now (as the next check would schedule it).
+ */
+export function nextReminderAt(now: number, intervalHours: number): number {
+  const fresh = now + intervalHours * HOUR_MS;
+  // One of a longer interval, about to be replaced, does not count.
+  if (scheduledReminderAt !== undefined && scheduledReminderAt > now) {
+    return Math.min(scheduledReminderAt, fresh);
+  }
+  return fresh;
+}
+
 export class NotificationsHelper {
   private readonly now: () => number;
   private readonly platform: PlatformInfo;
@@ -156,15 +172,20 @@ export class NotificationsHelper {
     const intervalMs = hours * HOUR_MS;
     return this.scheduler.pendingNotifications().then((pending) => {
       if (pending.some((n) => n.id === REMINDER_ID)) return undefined;
-      return this.scheduler.zonedSchedule({
-        id: REMINDER_ID,
-        title: REMINDER_TITLE,
-        body: REMINDER_BODY,
-        payload: REMINDER_PAYLOAD,
-        at: utcDateTime(this.now() + intervalMs),
-        details: reminderDetails,
-        allowWhileIdle: true,
-      });
+      const at = this.now() + intervalMs;
+      return this.scheduler
+        .zonedSchedule({
+          id: REMINDER_ID,
+          title: REMINDER_TITLE,
+          body: REMINDER_BODY,
+          payload: REMINDER_PAYLOAD,
+          at: utcDateTime(at),
+          details: reminderDetails,
+          allowWhileIdle: true,
+        })
+        .then(() => {
+          scheduledReminderAt = at;
+        });
     });
   }
 

@@ -1,5 +1,7 @@
-// The person's safety options: four switches, each off until turned on, kept as compact JSON
-// under their own preference key beside the user record (which they never touch).
+// The person's safety options: four switches (a fifth in relay mode), each off until turned on,
+// kept as compact JSON under their own preference key beside the user record (which they never
+// touch).
+import { config } from '@/config';
 import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
 import { isJsonObject, optionalBool } from '@/data/models/json_reading';
 
@@ -14,6 +16,8 @@ export type SafetyOptions = {
   readonly eachContact: boolean;
   /** "Not OK" waits five seconds, which the person may cut short or cancel. */
   readonly countdown: boolean;
+  /** Relay mode: the relay tells the crew when a check-in is missed. */
+  readonly missedCheckIn: boolean;
 };
 
 export type SafetyOptionName = keyof SafetyOptions;
@@ -24,18 +28,26 @@ export const safetyOptionNames: readonly SafetyOptionName[] = [
   'phoneFallback',
   'eachContact',
   'countdown',
+  'missedCheckIn',
 ];
+
+/** Kept only in relay mode, so that a direct build's record holds the four others alone. */
+const relayOnly: readonly SafetyOptionName[] = ['missedCheckIn'];
 
 export const ALL_OFF: SafetyOptions = Object.freeze({
   notSentNotice: false,
   phoneFallback: false,
   eachContact: false,
   countdown: false,
+  missedCheckIn: false,
 });
 
 export function safetyOptionsToJson(options: SafetyOptions): string {
   const map: Record<string, boolean> = {};
-  for (const name of safetyOptionNames) map[name] = options[name] === true;
+  for (const name of safetyOptionNames) {
+    if (config.relayUrl === null && relayOnly.includes(name)) continue;
+    map[name] = options[name] === true;
+  }
   return JSON.stringify(map);
 }
 
@@ -54,6 +66,7 @@ export function safetyOptionsFromJson(text: string | undefined): SafetyOptions {
       phoneFallback: read('phoneFallback'),
       eachContact: read('eachContact'),
       countdown: read('countdown'),
+      missedCheckIn: read('missedCheckIn'),
     };
   } catch {
     return ALL_OFF;

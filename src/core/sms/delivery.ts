@@ -2,7 +2,6 @@
 
 export const processingWords = ['enroute', 'scheduled', 'queued'];
 export const deliveredWords = ['processed', 'submitted', 'delivered'];
-export const acceptedWords = [...processingWords, ...deliveredWords];
 
 export type DeliveryGroup = 'delivered' | 'onItsWay' | 'notDelivered';
 

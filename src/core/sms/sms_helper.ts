@@ -10,7 +10,6 @@ import {
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
 import { readSafetyOptions, type SafetyOptions } from '@/core/safety/safety_options';
-import { delay } from '@/core/utils/delay';
 import { MESSAGES_PATH, type DioClient } from '@/core/utils/network/dio_client';
 import { isJsonObject } from '@/data/models/json_reading';
 import { UserModel } from '@/data/models/user_model';
@@ -19,7 +18,7 @@ import { crewNumbers, phoneNumber, type CrewEntry } from '@/shared/phone_numbers
 
 import { CustomDialog } from './custom_dialog';
 import { worstWord } from './delivery';
-import { Messages as GatewayMessage } from './models/gateway_messages';
+import * as gateway from './models/gateway_messages';
 import { Messages } from './models/messages';
 import { SentSmsResponse } from './models/sent_sms_response';
 import { SmsPayload } from './models/sms_payload';
@@ -34,15 +33,13 @@ import {
   type OutcomeChoice,
   type SendKind,
 } from './send_outcome';
-
-export const STATUS_CHECK_DELAY_MS = 2000;
-export const CREW_CHECK_DELAY_MS = 3000;
+import { deliveryWaits } from './delivery_waits';
 
 /** Status kinds of `sendMessage`. */
 export const StatusKind = { good: 0, average: 1, notOk: 2 } as const;
 
 export type SmsHelperOptions = {
-  /** Waits before the delivery check; the product's are 2 s and 3 s. */
+  /** Waits before the delivery check; else those of `deliveryWaits()` (2 s and 3 s). */
   statusCheckDelayMs?: number;
   crewCheckDelayMs?: number;
   productWebsiteUrl?: string;
@@ -82,8 +79,9 @@ export class SmsHelper {
     private readonly client: DioClient,
     options: SmsHelperOptions = {},
   ) {
-    this.statusCheckDelayMs = options.statusCheckDelayMs ?? STATUS_CHECK_DELAY_MS;
-    this.crewCheckDelayMs = options.crewCheckDelayMs ?? CREW_CHECK_DELAY_MS;
+    const waits = deliveryWaits();
+    this.statusCheckDelayMs = options.statusCheckDelayMs ?? waits.statusCheckDelayMs;
+    this.crewCheckDelayMs = options.crewCheckDelayMs ?? waits.crewCheckDelayMs;
     this.productWebsiteUrl = options.productWebsiteUrl ?? config.productWebsiteUrl;
   }
 
@@ -119,13 +117,13 @@ export class SmsHelper {
   }
 
   /** One message's state; the empty record when the gateway gave no answer. */
-  async getMessageStatus(id: string): Promise<GatewayMessage> {
+  async getMessageStatus(id: string): Promise<gateway.Messages> {
     const result = await this.client.get(
       `${this.client.baseUrl}${MESSAGES_PATH}/${encodeURIComponent(id)}`,
     );
-    if (result === undefined) return new GatewayMessage();
+    if (result === undefined) return new gateway.Messages();
     if (!isJsonObject(result)) throw new Error('The message state could not be read.');
-    return GatewayMessage.fromMap(result);
+    return gateway.Messages.fromMap(result);
   }
 
   /** A stored number in the international form the gateway needs. */
@@ -192,7 +190,7 @@ export class SmsHelper {
     // A 2xx answer that cannot be read: the gateway may have taken the batch.
     if (!sent || sent.length === 0) return { kind: 'notConfirmed' };
 
-    await delay(delayMs);
+    await deliveryWaits().wait(delayMs);
 
     if (readEach) {
       const states = await readEachState(
@@ -204,7 +202,7 @@ export class SmsHelper {
 
     const messageId = sent[sent.length - 1].messageId;
     if (messageId === undefined) return { kind: 'unchecked' };
-    let record: GatewayMessage;
+    let record: gateway.Messages;
     try {
       record = await this.getMessageStatus(messageId);
     } catch {
@@ -271,7 +269,7 @@ export class SmsHelper {
 }
 
 /** The accepted messages, or undefined for an answer that is no usable send answer. */
-function readSendAnswer(result: unknown): GatewayMessage[] | undefined {
+function readSendAnswer(result: unknown): gateway.Messages[] | undefined {
   if (!isJsonObject(result)) return undefined;
   try {
     return SentSmsResponse.fromMap(result).messages;

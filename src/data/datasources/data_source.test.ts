@@ -2,6 +2,7 @@ import {
   SharedPreferenceLocalStorage,
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
+import { currentInstall, INSTALL_STORE_KEY, loadInstall } from '@/core/relay/relay_install';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 import { NotificationSchedulePayload, SaveContactsPayload } from '@/domain/usecases/payloads';
@@ -11,6 +12,7 @@ import {
   type AddressBookReader,
 } from '@/platform/contacts/address_book';
 import { setPreferenceBackend } from '@/platform/preferences/preference_store';
+import { leaveRelayMode, useRelay } from '../../../test/relay_mode';
 import { MemoryPreferences, installMemoryPreferences } from '../../../test/memory_preferences';
 
 import { DataSourceImpl, selectMobileContacts } from './data_source';
@@ -246,6 +248,23 @@ describe('deleteUserInfo', () => {
     expect(await source.deleteUserInfo()).toBe(true);
     expect(store.data.size).toBe(0);
     expect(await source.getUserDetails()).toEqual(new UserModel());
+  });
+
+  it("forgets the relay install's credentials in relay mode", async () => {
+    const secrets = useRelay('http://127.0.0.1:9');
+    try {
+      secrets.data.set(
+        INSTALL_STORE_KEY,
+        JSON.stringify({ api_key: 'k', api_secret: 's', allowed_country_codes: ['61'] }),
+      );
+      await loadInstall();
+      const { source } = await sourceOver({ [USER_DATA_KEY]: full.toJson() });
+      expect(await source.deleteUserInfo()).toBe(true);
+      expect(secrets.data.size).toBe(0);
+      expect(currentInstall()).toBeUndefined();
+    } finally {
+      leaveRelayMode();
+    }
   });
 
   it('gives false when the store reports false or raises', async () => {

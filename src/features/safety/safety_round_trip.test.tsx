@@ -6,11 +6,15 @@
 // and a cancelled countdown posts nothing.
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { LocationHelper } from '@/core/location/location_helper';
 import { SAFETY_OPTIONS_KEY, safetyOptionsToJson } from '@/core/safety/safety_options';
 import { delay } from '@/core/utils/delay';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
+import {
+  resetPermissionServiceForTests,
+  setPermissionService,
+} from '@/platform/permissions/permission_service';
+import { PermissionStatus } from '@/platform/permissions/permission_status';
 import { resetPhoneSmsForTests, setPhoneSms } from '@/platform/phone_sms/phone_sms';
 
 import {
@@ -36,6 +40,7 @@ const allOn = safetyOptionsToJson({
   phoneFallback: true,
   eachContact: true,
   countdown: true,
+  missedCheckIn: false,
 });
 
 let gateway: LocalGateway;
@@ -50,6 +55,7 @@ beforeEach(async () => {
   await gateway.setFaults({ faults: [], numberFaults: {} });
 });
 afterEach(() => {
+  resetPermissionServiceForTests();
   jest.restoreAllMocks();
   resetPhoneSmsForTests();
 });
@@ -110,7 +116,11 @@ it('a rejected message shows its contact as not delivered, and the update as sen
 });
 
 it('"Cancel" in the countdown posts nothing', async () => {
-  jest.spyOn(LocationHelper.prototype, 'currentLocation').mockResolvedValue(undefined);
+  // No position to seek: the location was refused for good.
+  setPermissionService({
+    status: async () => PermissionStatus.permanentlyDenied,
+    request: async () => undefined,
+  });
   await openHome();
   const before = await posts();
   await press('Im not OK - I need help');

@@ -6,6 +6,7 @@
 // setup again, with the first-time setup screens still beneath as after a real setup.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { delay } from '@/core/utils/delay';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 
@@ -110,12 +111,17 @@ it('updates the crew, then the reminders, then deletes everything and starts the
     'Settings',
   ]);
 
-  // Delete: the store is emptied, the pending reminder is left alone, the setup starts again.
+  // Delete: the store is emptied, the pending reminder cancelled, the setup starts again. The
+  // home screens beneath keep checking every second, and find nothing to remind of.
   await press('Reset');
   await press('Yes');
   await untilTop(navigation, 'UsersName');
   expect(store.data.size).toBe(0);
-  expect(reminders.pending.size).toBe(1);
+  expect(reminders.pending.size).toBe(0);
+  const checks = reminders.calls.pendingNotifications;
+  await act(() => delay(1500));
+  expect(reminders.calls.pendingNotifications).toBe(checks);
+  expect(reminders.pending.size).toBe(0);
   expect(routeNames()).toEqual([...afterUpdates, 'UsersName']);
   expect(analytics.eventNames()).toEqual(
     expect.arrayContaining([

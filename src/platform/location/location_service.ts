@@ -4,7 +4,7 @@ import { replaceable } from '@/platform/replaceable';
 import type { LocationService } from './location_types';
 import { platformLocationService } from './platform_location';
 
-export type { LocationService, Position, PositionRequest } from './location_types';
+export type { HeldPosition, LocationService, Position } from './location_types';
 
 const service = replaceable<LocationService>(platformLocationService);
 

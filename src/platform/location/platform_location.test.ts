@@ -8,8 +8,8 @@ jest.mock('expo-location', () => ({
   getCurrentPositionAsync: jest.fn(),
 }));
 
-const request = { timeoutMs: 10_000, maxAgeMs: 120_000 };
-const fix = (latitude: number, longitude: number) => ({ coords: { latitude, longitude } });
+const fix = (latitude: number, longitude: number, timestamp = 0) =>
+  ({ coords: { latitude, longitude }, timestamp }) as Location.LocationObject;
 
 describe('phones', () => {
   const lastKnown = jest.mocked(Location.getLastKnownPositionAsync);
@@ -17,22 +17,33 @@ describe('phones', () => {
 
   beforeEach(() => jest.clearAllMocks());
 
-  it('answers at once with a recent, precise last-known position', async () => {
-    lastKnown.mockResolvedValue(fix(-37.8, 144.9) as Location.LocationObject);
-    expect(await phones.currentPosition(request)).toEqual({ latitude: -37.8, longitude: 144.9 });
-    expect(lastKnown).toHaveBeenCalledWith({ maxAge: 120_000, requiredAccuracy: 100 });
-    expect(current).not.toHaveBeenCalled();
+  it('asks for one fresh high-accuracy fix, never the held one', async () => {
+    current.mockResolvedValue(fix(1, 2));
+    expect(await phones.currentPosition()).toEqual({
+      latitude: 1,
+      longitude: 2,
+    });
+    expect(current).toHaveBeenCalledWith(
+      expect.objectContaining({ accuracy: Location.Accuracy.High, distanceInterval: 0 }),
+    );
+    expect(lastKnown).not.toHaveBeenCalled();
+  });
+
+  it('gives the held position with when it was taken, if young and precise enough', async () => {
+    lastKnown.mockResolvedValue(fix(-37.8, 144.9, 1_700_000_000_000));
+    expect(await phones.lastKnownPosition({ maxAgeMs: 600_000 })).toEqual({
+      latitude: -37.8,
+      longitude: 144.9,
+      takenAt: 1_700_000_000_000,
+    });
+    expect(lastKnown).toHaveBeenCalledWith({ maxAge: 600_000, requiredAccuracy: 100 });
   });
 
   it.each([
     ['has none', () => lastKnown.mockResolvedValue(null)],
     ['fails to read it', () => lastKnown.mockRejectedValue(new Error('unavailable'))],
-  ])('asks for one high-accuracy fix when the platform %s', async (_, arrange) => {
+  ])('gives no held position when the platform %s', async (_, arrange) => {
     arrange();
-    current.mockResolvedValue(fix(1, 2) as Location.LocationObject);
-    expect(await phones.currentPosition(request)).toEqual({ latitude: 1, longitude: 2 });
-    expect(current).toHaveBeenCalledWith(
-      expect.objectContaining({ accuracy: Location.Accuracy.High, distanceInterval: 0 }),
-    );
+    expect(await phones.lastKnownPosition({ maxAgeMs: 600_000 })).toBeUndefined();
   });
 });

@@ -1,8 +1,5 @@
 import { platformLocationService as web } from './platform_location.web';
 
-const request = { timeoutMs: 10_000, maxAgeMs: 120_000 };
-const fix = (latitude: number, longitude: number) => ({ coords: { latitude, longitude } });
-
 describe('web', () => {
   const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
   afterEach(() => {
@@ -10,10 +7,13 @@ describe('web', () => {
     else delete (globalThis as { navigator?: unknown }).navigator;
   });
 
-  function browserGeolocation(answer: (ok: PositionCallback, fail: PositionErrorCallback) => void) {
+  /** The browser answers each request as `answer` says, given the request's options. */
+  function browserGeolocation(
+    answer: (ok: PositionCallback, fail: PositionErrorCallback, options: PositionOptions) => void,
+  ) {
     const getCurrentPosition = jest.fn(
-      (ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) =>
-        answer(ok, fail!),
+      (ok: PositionCallback, fail?: PositionErrorCallback | null, options?: PositionOptions) =>
+        answer(ok, fail!, options!),
     );
     Object.defineProperty(globalThis, 'navigator', {
       configurable: true,
@@ -22,18 +22,37 @@ describe('web', () => {
     return getCurrentPosition;
   }
 
-  it('lets the browser answer with a recent position and bounds its work', async () => {
-    const call = browserGeolocation((ok) => ok(fix(3, 4) as GeolocationPosition));
-    expect(await web.currentPosition(request)).toEqual({ latitude: 3, longitude: 4 });
+  const timeout = { code: 3, message: 'Timeout expired' } as GeolocationPositionError;
+
+  it('asks for a fresh fix, allowing no held one, within the time given', async () => {
+    const call = browserGeolocation((ok) =>
+      ok({ coords: { latitude: 3, longitude: 4 }, timestamp: 1 } as GeolocationPosition),
+    );
+    expect(await web.currentPosition({ timeoutMs: 10_000 })).toEqual({ latitude: 3, longitude: 4 });
     expect(call.mock.calls[0][2]).toEqual({
       enableHighAccuracy: true,
-      maximumAge: 120_000,
+      maximumAge: 0,
       timeout: 10_000,
     });
   });
 
-  it('rejects when the browser gives up', async () => {
-    browserGeolocation((_, fail) => fail({ code: 3, message: 'Timeout expired' } as never));
-    await expect(web.currentPosition(request)).rejects.toThrow('Timeout expired');
+  it('rejects when the browser gives up on a fresh fix', async () => {
+    browserGeolocation((_, fail) => fail(timeout));
+    await expect(web.currentPosition({ timeoutMs: 10_000 })).rejects.toThrow('Timeout expired');
+  });
+
+  it('reads the held position at once, with when it was taken, or nothing', async () => {
+    const call = browserGeolocation((ok) =>
+      ok({ coords: { latitude: 5, longitude: 6 }, timestamp: 42 } as GeolocationPosition),
+    );
+    expect(await web.lastKnownPosition({ maxAgeMs: 600_000 })).toEqual({
+      latitude: 5,
+      longitude: 6,
+      takenAt: 42,
+    });
+    expect(call.mock.calls[0][2]).toEqual({ maximumAge: 600_000, timeout: 0 });
+
+    browserGeolocation((_, fail) => fail(timeout));
+    expect(await web.lastKnownPosition({ maxAgeMs: 600_000 })).toBeUndefined();
   });
 });

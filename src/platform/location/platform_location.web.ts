@@ -1,19 +1,37 @@
-// Web build: one position through the browser's geolocation, which may answer at once with a
-// position it holds that is recent enough.
+// Web build: the browser's geolocation. A fresh fix allows no cached position; the last-known
+// position is the one the browser holds, asked for without waiting for a new one.
 import type { LocationService } from './location_types';
 
+function position(options: PositionOptions): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) {
+      reject(new Error('This browser offers no geolocation.'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      resolve,
+      (error) => reject(new Error(error.message)),
+      options,
+    );
+  });
+}
+
 export const platformLocationService = {
-  currentPosition({ timeoutMs, maxAgeMs }) {
-    return new Promise((resolve, reject) => {
-      if (typeof navigator === 'undefined' || !navigator.geolocation) {
-        reject(new Error('This browser offers no geolocation.'));
-        return;
-      }
-      navigator.geolocation.getCurrentPosition(
-        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
-        (error) => reject(new Error(error.message)),
-        { enableHighAccuracy: true, maximumAge: maxAgeMs, timeout: timeoutMs },
-      );
+  async currentPosition({ timeoutMs }) {
+    const { coords } = await position({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+      timeout: timeoutMs,
     });
+    return { latitude: coords.latitude, longitude: coords.longitude };
+  },
+
+  async lastKnownPosition({ maxAgeMs }) {
+    // A timeout of 0 answers at once: with the held position if it is young enough, else an
+    // error.
+    const held = await position({ maximumAge: maxAgeMs, timeout: 0 }).catch(() => undefined);
+    if (!held) return undefined;
+    const { latitude, longitude } = held.coords;
+    return { latitude, longitude, takenAt: held.timestamp };
   },
 } satisfies LocationService;

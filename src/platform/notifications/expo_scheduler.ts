@@ -110,6 +110,10 @@ export class ExpoNotificationScheduler implements NotificationScheduler {
     await Notifications.dismissAllNotificationsAsync();
   }
 
+  async cancel(id: number): Promise<void> {
+    await Notifications.cancelScheduledNotificationAsync(String(id));
+  }
+
   async pendingNotifications(): Promise<PendingNotification[]> {
     const requests = await Notifications.getAllScheduledNotificationsAsync();
     const pending: PendingNotification[] = [];

@@ -67,6 +67,8 @@ export interface NotificationScheduler {
   requestPermission(request: PermissionRequest): Promise<boolean>;
   /** Removes every pending and every shown notification of the app. */
   cancelAll(): Promise<void>;
+  /** Removes the pending notification of that id, if any. */
+  cancel(id: number): Promise<void>;
   /** Scheduled and not yet fired. */
   pendingNotifications(): Promise<PendingNotification[]>;
   /** Fires once at the given time; an id already pending is replaced; a past time is refused. */

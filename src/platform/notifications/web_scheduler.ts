@@ -140,6 +140,13 @@ export class WebNotificationScheduler implements NotificationScheduler {
     this.shown = [];
   }
 
+  async cancel(id: number): Promise<void> {
+    const timer = this.timers.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this.timers.delete(id);
+    if (this.pending.delete(id)) this.save();
+  }
+
   async pendingNotifications(): Promise<PendingNotification[]> {
     return [...this.pending.values()].map(({ id, title, body, payload }) => ({
       id,

@@ -34,6 +34,12 @@ export const en = {
   countdown_body: 'Your support crew will be told that you need help.',
   btn_send_now: 'Send Now',
   btn_cancel: 'Cancel',
+  option_missed_check_in: 'Tell my crew if I miss a check-in',
+  option_missed_check_in_line:
+    'If you turn this on and then remove the app, your crew will be told when the next check-in is missed.',
+  option_missed_check_in_needs_reminders: 'Turn on check-in reminders first.',
+  check_in_deadline: (time: string): string =>
+    `Your crew will be told if you don't check in by ${time}.`,
 };
 
 export type SafetyTexts = typeof en;

@@ -35,4 +35,10 @@ export const fr: SafetyTexts = {
   countdown_body: 'Votre équipe de soutien sera prévenue que vous avez besoin d’aide.',
   btn_send_now: 'Envoyer maintenant',
   btn_cancel: 'Annuler',
+  option_missed_check_in: 'Prévenir mon équipe si je manque un check-in',
+  option_missed_check_in_line:
+    'Si vous activez cette option puis supprimez l’app, votre équipe sera prévenue au prochain check-in manqué.',
+  option_missed_check_in_needs_reminders: 'Activez d’abord les rappels de check-in.',
+  check_in_deadline: (time) =>
+    `Votre équipe sera prévenue si vous ne faites pas de check-in avant ${time}.`,
 };

@@ -35,4 +35,10 @@ export const it: SafetyTexts = {
   countdown_body: 'Il tuo gruppo di supporto saprà che hai bisogno di aiuto.',
   btn_send_now: 'Invia ora',
   btn_cancel: 'Annulla',
+  option_missed_check_in: 'Avvisa il mio gruppo di supporto se salto un check-in',
+  option_missed_check_in_line:
+    'Se attivi questa opzione e poi rimuovi l’app, il tuo gruppo di supporto verrà avvisato al prossimo check-in mancato.',
+  option_missed_check_in_needs_reminders: 'Attiva prima i promemoria di check-in.',
+  check_in_deadline: (time) =>
+    `Il tuo gruppo di supporto verrà avvisato se non fai il check-in entro le ${time}.`,
 };

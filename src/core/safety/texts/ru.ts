@@ -33,4 +33,9 @@ export const ru: SafetyTexts = {
   countdown_body: 'Твоя группа поддержки узнает, что тебе нужна помощь.',
   btn_send_now: 'Отправить сейчас',
   btn_cancel: 'Отмена',
+  option_missed_check_in: 'Сообщить группе, если я пропущу отметку',
+  option_missed_check_in_line:
+    'Если ты включишь это, а потом удалишь приложение, твоя группа узнает о следующей пропущенной отметке.',
+  option_missed_check_in_needs_reminders: 'Сначала включи напоминания об отметке.',
+  check_in_deadline: (time) => `Твоя группа узнает, если ты не отметишься до ${time}.`,
 };

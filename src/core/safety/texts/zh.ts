@@ -32,4 +32,9 @@ export const zh: SafetyTexts = {
   countdown_body: '你的支持小组将收到你需要帮助的消息。',
   btn_send_now: '立即发送',
   btn_cancel: '取消',
+  option_missed_check_in: '如果我错过签到，就通知我的支持小组',
+  option_missed_check_in_line:
+    '如果你开启此项后删除了应用，下一次错过签到时你的支持小组会收到通知。',
+  option_missed_check_in_needs_reminders: '请先开启签到提醒。',
+  check_in_deadline: (time) => `如果你在 ${time} 前没有签到，你的支持小组会收到通知。`,
 };

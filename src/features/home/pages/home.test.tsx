@@ -19,9 +19,9 @@ import { UserModel } from '@/data/models/user_model';
 import {
   resetLocationServiceForTests,
   setLocationService,
+  type HeldPosition,
   type Position,
 } from '@/platform/location/location_service';
-import { notificationScheduler } from '@/platform/notifications/scheduler';
 import {
   resetPermissionServiceForTests,
   setPermissionService,
@@ -63,6 +63,7 @@ const CRISIS_SUCCESS =
 let gateway: LocalGateway;
 let reminders: MemoryNotificationScheduler;
 let position: () => Promise<Position>;
+let held: HeldPosition | undefined;
 let receivedBefore: number;
 
 beforeAll(async () => {
@@ -78,7 +79,8 @@ beforeEach(async () => {
     request: async () => PermissionStatus.granted,
   });
   position = async () => HERE;
-  setLocationService({ currentPosition: () => position() });
+  held = undefined;
+  setLocationService({ currentPosition: () => position(), lastKnownPosition: async () => held });
   await gateway.setFaults({ faults: [], numberFaults: {} });
   receivedBefore = (await gateway.messages()).length;
 });
@@ -184,40 +186,53 @@ describe('Home status buttons', () => {
   );
 
   // Without a map link the message says so, and the dialog does not claim the location was sent.
+  // Without a fresh fix, a position held from minutes ago goes out, said to be the last known.
+  const THERE_LINK = 'https://www.google.com/maps/search/?api=1&query=-37.5,145.0';
   it.each([
-    ['with a map link', 'delivered', SUCCESS, `${CRISIS_SUCCESS}\n\n${EMERGENCY}`, LINK],
+    ['a fresh fix', 'delivered', SUCCESS, `${CRISIS_SUCCESS}\n\n${EMERGENCY}`, LINK],
     [
-      'with a map link',
+      'a fresh fix',
       'queued',
       WORKING,
       'Your status update and current location is currently being processed.',
       LINK,
     ],
     [
-      'without a map link',
+      'only a position held from 3.5 min ago',
       'delivered',
       SUCCESS,
-      `${STATUS_SUCCESS}\n\n${EMERGENCY}`,
-      'unavailable',
+      `${CRISIS_SUCCESS}\n\n${EMERGENCY}`,
+      THERE_LINK,
     ],
+    ['no position', 'delivered', SUCCESS, `${STATUS_SUCCESS}\n\n${EMERGENCY}`, 'unavailable'],
     [
-      'without a map link',
+      'no position',
       'queued',
       WORKING,
       'Your status update is currently being processed.',
       'unavailable',
     ],
-  ])('not OK %s, answered %p, shows %p', async (_case, word, title, outcome, where) => {
+  ])('not OK with %s, answered %p, shows %p', async (_case, word, title, outcome, where) => {
     if (where !== LINK) position = () => Promise.reject(new Error('no fix'));
+    if (where === THERE_LINK) {
+      held = { latitude: -37.5, longitude: 145, takenAt: Date.now() - 3.5 * 60_000 };
+    }
     if (word !== 'delivered') await gateway.setFaults({ faults: [`status=${word}`] });
     const { mixpanel } = await openHome();
 
     await press(NOT_OK);
     await untilDialog(title);
     expect(screen.getByText(outcome)).toBeTruthy();
-    const told = screen.queryByText('Your location could not be found, so it was not sent.');
-    expect(told !== null).toBe(where !== LINK);
-    const sms = `ORVI update from Anna: I'm not OK - I need help! Current location: ${where}`;
+    const told = (line: string) => screen.queryByText(line) !== null;
+    expect(told('Your location could not be found, so it was not sent.')).toBe(
+      where === 'unavailable',
+    );
+    expect(told('Your last known location was sent.')).toBe(where === THERE_LINK);
+    const located =
+      where === THERE_LINK
+        ? `Last known location (3 min ago): ${THERE_LINK}`
+        : `Current location: ${where}`;
+    const sms = `ORVI update from Anna: I'm not OK - I need help! ${located}`;
     expect(await received()).toEqual([[BEN, sms]]);
     await waitFor(() => expectIdle(NOT_OK));
     expect(mixpanel.events).toEqual([{ event: 'Red Status', properties: { GPS: where } }]);
@@ -345,7 +360,7 @@ describe('Home reminder check', () => {
   it('runs one check a second however often the screen redraws, and none once it is closed', async () => {
     jest.useFakeTimers();
     const { navigation } = await openHome({ store: untextable });
-    const checks = jest.mocked(notificationScheduler.pendingNotifications);
+    const checks = jest.spyOn(reminders, 'pendingNotifications');
     // A failing check must not stop the next one or the screen.
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     checks.mockRejectedValueOnce(new Error('scheduler unavailable'));

@@ -5,7 +5,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
-import { LocationHelper } from '@/core/location/location_helper';
+import { LocationHelper, type FoundLocation } from '@/core/location/location_helper';
 import { NotificationsHelper } from '@/core/notifications/notifications_helper';
 import { readSafetyOptions } from '@/core/safety/safety_options';
 import { SmsHelper, StatusKind, type SendMessageOptions } from '@/core/sms/sms_helper';
@@ -48,8 +48,17 @@ export const statusTexts = [
 /** What stands in the not-OK text (and the "GPS" property) when no map link was obtained. */
 export const NO_LOCATION = 'unavailable';
 
-export function notOkText(link: string | undefined): string {
-  return `${statusTexts[StatusKind.notOk]}! Current location: ${link ?? NO_LOCATION}`;
+/** The not-OK text: the map link said to be current or last known, or "unavailable". */
+export function notOkText(found: FoundLocation): string {
+  const help = statusTexts[StatusKind.notOk];
+  switch (found.kind) {
+    case 'current':
+      return `${help}! Current location: ${found.link}`;
+    case 'lastKnown':
+      return `${help}! Last known location (${found.minutesAgo} min ago): ${found.link}`;
+    case 'unavailable':
+      return `${help}! Current location: ${NO_LOCATION}`;
+  }
 }
 
 type StatusKindName = keyof typeof StatusKind;
@@ -75,12 +84,12 @@ const notBusy: Record<StatusKindName, boolean> = { good: false, average: false, 
 
 const outlineImage = require('../../../../assets/images/orvi_outline.png');
 
-async function currentLink(): Promise<string | undefined> {
+async function findLocation(): Promise<FoundLocation> {
   try {
-    return (await new LocationHelper().currentLocation()) ?? undefined;
+    return await new LocationHelper().findLocation();
   } catch (error) {
     reportError(error);
-    return undefined;
+    return { kind: 'unavailable' };
   }
 }
 
@@ -125,12 +134,13 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     // Read once: the countdown and the send that follows go by the same options.
     const safety = readSafetyOptions();
     // The position is sought while the countdown runs.
-    const position = currentLink();
+    const position = findLocation();
     // Cancelled: nothing is sent and nothing reported.
     if (safety.countdown && !(await countdownBeforeSending(ctx.dialogHost))) return undefined;
-    const link = await position;
-    // Without a link the dialog must not say the location was sent.
-    await send(StatusKind.notOk, notOkText(link), { withLocation: link !== undefined, safety });
+    const found = await position;
+    // The dialog says which position went out: the current one, the last known one or none.
+    const link = found.kind === 'unavailable' ? undefined : found.link;
+    await send(StatusKind.notOk, notOkText(found), { location: found.kind, safety });
     return { properties: { [MixpanelProperties.gps]: link ?? NO_LOCATION } };
   };
 

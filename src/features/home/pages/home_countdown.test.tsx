@@ -2,12 +2,20 @@
 // the update goes out at zero or on "Send Now", and "Cancel" sends and reports nothing.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { LocationHelper } from '@/core/location/location_helper';
 import { NotificationsHelper } from '@/core/notifications/notifications_helper';
 import { ALL_OFF, SAFETY_OPTIONS_KEY, safetyOptionsToJson } from '@/core/safety/safety_options';
 import { SmsHelper } from '@/core/sms/sms_helper';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
+import {
+  resetLocationServiceForTests,
+  setLocationService,
+} from '@/platform/location/location_service';
+import {
+  resetPermissionServiceForTests,
+  setPermissionService,
+} from '@/platform/permissions/permission_service';
+import { PermissionStatus } from '@/platform/permissions/permission_status';
 
 import { renderApp } from '../../../../test/render';
 
@@ -22,18 +30,26 @@ const LINK = 'https://www.google.com/maps/search/?api=1&query=-37.0,144.9';
 const NOT_OK = 'Im not OK - I need help';
 
 let sendMessage: jest.SpyInstance;
-let location: jest.SpyInstance;
+let location: jest.Mock;
 
 beforeEach(() => {
   // Messaging seam: each send is recorded and returns at once.
   sendMessage = jest.spyOn(SmsHelper.prototype, 'sendMessage').mockResolvedValue('delivered');
-  location = jest.spyOn(LocationHelper.prototype, 'currentLocation').mockResolvedValue(LINK);
+  // Location seam: a fresh fix at once.
+  setPermissionService({
+    status: async () => PermissionStatus.granted,
+    request: async () => PermissionStatus.granted,
+  });
+  location = jest.fn(async () => ({ latitude: -37, longitude: 144.9 }));
+  setLocationService({ currentPosition: location, lastKnownPosition: async () => undefined });
   jest.spyOn(NotificationsHelper.prototype, 'zonedSchedule').mockResolvedValue(undefined);
 });
 
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  resetLocationServiceForTests();
+  resetPermissionServiceForTests();
 });
 
 async function openHome(countdown: boolean) {

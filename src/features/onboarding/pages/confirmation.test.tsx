@@ -1,13 +1,15 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import React from 'react';
+/**
+ * @jest-environment ./test/node_fetch_environment.js
+ */
+// The confirmation screen rendered whole; Done invites the crew through the real crew
+// messaging and the local gateway, and the outcome dialog is the one the messaging shows.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { CustomDialog } from '@/core/sms/custom_dialog';
-import type { ScreenContext } from '@/core/sms/screen_context';
-import { SmsHelper } from '@/core/sms/sms_helper';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
-import { dotenv } from '@/platform/dotenv/dotenv';
 
+import { quickDeliveryChecks, sendsSettled, startAppGateway } from '../../../../test/integration';
+import type { LocalGateway } from '../../../../test/local_gateway';
 import { readStoredUser, renderApp } from '../../../../test/render';
 
 const crew = [
@@ -15,6 +17,8 @@ const crew = [
   new ContactsModel({ number: '(02) 9999-0000' }),
   new ContactsModel({ number: '+61411222333' }),
 ];
+const INVITATION =
+  '👋 Hi! Sam has added you as their support crew on Orvi💙 To find out more, visit: https://orvi.example.org';
 
 const ready = new UserModel({
   id: '3f0c2a4e-8b1d-4c7a-9e55-1d2b3c4d5e6f',
@@ -23,43 +27,41 @@ const ready = new UserModel({
   notificationSchedule: 2,
 });
 
-// The crew invitation, doubled at the SmsHelper seam: it opens the outcome dialog as the real
-// one does once the gateway has answered, or sends nothing at all.
-type Invitation = { ctx: ScreenContext; name: string; finish: (title?: string) => void };
-let invitations: Invitation[];
+let gateway: LocalGateway;
+let receivedBefore: number;
+
+beforeAll(async () => {
+  gateway = await startAppGateway();
+});
+afterAll(() => gateway.stop());
 
 beforeEach(async () => {
-  // The gateway client reads its credentials from the loaded settings file.
-  await dotenv.load('API_KEY=test-key\nAPI_SECRET=test-secret');
-  invitations = [];
-  jest.spyOn(SmsHelper.prototype, 'notifyContacts').mockImplementation(
-    (ctx, name) =>
-      new Promise((resolve) => {
-        invitations.push({
-          ctx,
-          name,
-          finish: (title) => {
-            if (title) {
-              void ctx.dialogHost.showDialog((close) => (
-                <CustomDialog
-                  messageIndex={title.includes('Oh No') ? 6 : 5}
-                  title={title}
-                  close={() => close()}
-                  onConfirmTermsAndConditions={ctx.onConfirmTermsAndConditions}
-                />
-              ));
-            }
-            resolve(title ? 'message-id' : undefined);
-          },
-        });
-      }),
-  );
+  quickDeliveryChecks();
+  await gateway.setFaults({ faults: [], numberFaults: {} });
+  receivedBefore = (await gateway.messages()).length;
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await sendsSettled();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
+
+/** What the gateway received in this test: [number, text] per message. */
+async function received() {
+  const messages = await gateway.messages();
+  return messages.slice(receivedBefore).map((m) => [m.destination_number, m.content]);
+}
+
+const untilDialog = (title: string) =>
+  waitFor(() => screen.getByText(title, { includeHiddenElements: true }));
+
+/** From here on the clock is Jest's, so the 1 s before the home screen can be stepped. */
+async function afterMs(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
 
 function openConfirmation(userModel: UserModel = ready) {
   return renderApp({ initialRoute: 'Confirmation', params: { userModel }, store: userModel });
@@ -132,26 +134,27 @@ describe('Confirmation', () => {
 describe('Confirmation Done', () => {
   it('reports, invites the crew while busy, and replaces itself with home 1 s after "OK"', async () => {
     const { store, navigation, routeNames, analytics, mixpanel } = await openConfirmation();
-    jest.useFakeTimers();
     fireEvent.press(screen.getByText('Done'));
     await act(async () => {});
 
     expect(mixpanel.eventNames()).toEqual(['Setup Complete']);
     expect(analytics.eventNames()).toEqual(['config_done']);
-    expect(invitations.map((i) => i.name)).toEqual(['Sam']);
     expect(screen.getByTestId('busy-indicator')).toBeTruthy();
 
-    await act(async () => invitations[0].finish('🥳 All Set!'));
-    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    await untilDialog('🥳 All Set!');
+    await waitFor(() => expect(screen.queryByTestId('busy-indicator')).toBeNull());
+    expect(await received()).toEqual(
+      ['+61400111222', '+61299990000', '+61411222333'].map((n) => [n, INVITATION]),
+    );
 
+    jest.useFakeTimers();
     fireEvent.press(screen.getByText('OK'));
     await act(async () => {});
     expect(readStoredUser(store)?.acceptedTerms).toBe(true);
+    await afterMs(999);
     expect(routeNames()).toEqual(['Confirmation']);
-
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(1000);
-    });
+    expect(screen.getByText('Confirm your settings')).toBeTruthy();
+    await afterMs(1);
     expect(routeNames()).toEqual(['Home']);
     // The record as stored once the terms were recorded, which Home hands on to settings.
     expect(
@@ -159,31 +162,58 @@ describe('Confirmation Done', () => {
     ).toBe(new UserModel({ ...ready, acceptedTerms: true }).toJson());
   });
 
-  it('finishes the setup also after "OK" on the failure dialog', async () => {
-    const { routeNames } = await openConfirmation();
-    jest.useFakeTimers();
+  // The crew has been told: any close of "All Set" ends the setup, or Done would tell them again.
+  it.each([
+    [
+      'a tap outside',
+      () =>
+        fireEvent.press(
+          screen.getAllByTestId('dialog-barrier', { includeHiddenElements: true })[0],
+        ),
+    ],
+    ['the escape gesture', () => fireEvent(screen.getByTestId('dialog'), 'accessibilityEscape')],
+  ])('"All Set" closed by %s finishes the setup as "OK" does', async (_how, close) => {
+    const { store, routeNames } = await openConfirmation();
     fireEvent.press(screen.getByText('Done'));
-    await act(async () => invitations[0].finish('😔 Oh No...'));
+    await untilDialog('🥳 All Set!');
+    await waitFor(() => expect(screen.queryByTestId('busy-indicator')).toBeNull());
+
+    jest.useFakeTimers();
+    await act(async () => close());
+    expect(screen.queryByText('🥳 All Set!')).toBeNull();
+    expect(readStoredUser(store)?.acceptedTerms).toBe(true);
+    await afterMs(1000);
+    expect(routeNames()).toEqual(['Home']);
+  });
+
+  it('finishes the setup after "OK" on the failure dialog, and stays when it is closed otherwise', async () => {
+    await gateway.setFaults({ faults: ['status=rejected'] });
+    const { store, routeNames } = await openConfirmation();
+    fireEvent.press(screen.getByText('Done'));
+    await untilDialog('😔 Oh No...');
+    fireEvent.press(screen.getAllByTestId('dialog-barrier', { includeHiddenElements: true })[0]);
+    await act(async () => {});
+    expect(readStoredUser(store)?.acceptedTerms).toBeUndefined();
+
+    fireEvent.press(screen.getByText('Done'));
+    await untilDialog('😔 Oh No...');
+    jest.useFakeTimers();
     fireEvent.press(screen.getByText('OK'));
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(1000);
-    });
+    await afterMs(1000);
     expect(routeNames()).toEqual(['Home']);
   });
 
   it('finishes the setup when "OK" comes after an edit screen was opened on top', async () => {
     const { routeNames } = await openConfirmation();
-    jest.useFakeTimers();
     fireEvent.press(screen.getByText('Done'));
-    await act(async () => {});
     fireEvent.press(screen.getByTestId('confirm-notifications-card'));
-    await act(async () => invitations[0].finish('🥳 All Set!'));
+    await act(async () => {});
     expect(routeNames()).toEqual(['Confirmation', 'Notifications']);
+    await untilDialog('🥳 All Set!');
 
-    fireEvent.press(screen.getByText('OK'));
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(1000);
-    });
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByText('OK', { includeHiddenElements: true }));
+    await afterMs(1000);
     expect(routeNames()).toEqual(['Home', 'Notifications']);
   });
 
@@ -195,15 +225,17 @@ describe('Confirmation Done', () => {
   });
 
   it('stays, and Done can invite again, when nothing could be sent', async () => {
+    await gateway.setFaults({ faults: ['500@send'] });
     const { routeNames } = await openConfirmation();
     fireEvent.press(screen.getByText('Done'));
-    await act(async () => invitations[0].finish());
-    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('busy-indicator')).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(routeNames()).toEqual(['Confirmation']);
 
+    await gateway.setFaults({ faults: [] });
     fireEvent.press(screen.getByText('Done'));
-    await act(async () => {});
-    expect(invitations).toHaveLength(2);
+    await untilDialog('🥳 All Set!');
+    expect(await received()).toHaveLength(3);
   });
 
   it('two quick presses send two invitations and open two dialogs', async () => {
@@ -211,11 +243,10 @@ describe('Confirmation Done', () => {
     fireEvent.press(screen.getByLabelText('Done'));
     // The second press lands while the first shows its busy indicator.
     fireEvent.press(screen.getByLabelText('Done'));
-    await act(async () => {
-      invitations.forEach((i) => i.finish('🥳 All Set!'));
-    });
-    expect(invitations).toHaveLength(2);
     // Each open dialog is modal, so each hides the other from the accessibility tree.
-    expect(screen.getAllByText('🥳 All Set!', { includeHiddenElements: true })).toHaveLength(2);
+    await waitFor(() =>
+      expect(screen.getAllByText('🥳 All Set!', { includeHiddenElements: true })).toHaveLength(2),
+    );
+    expect(await received()).toHaveLength(6);
   });
 });

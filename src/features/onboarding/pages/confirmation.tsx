@@ -5,6 +5,8 @@ import { StackActions } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { deliveryGroup } from '@/core/sms/delivery';
+import type { ScreenContext } from '@/core/sms/screen_context';
 import { SmsHelper } from '@/core/sms/sms_helper';
 import { delay } from '@/core/utils/delay';
 import { DioClient } from '@/core/utils/network/dio_client';
@@ -60,6 +62,31 @@ function SummaryCard({ testID, heading, lines, onPress, style }: SummaryCardProp
   );
 }
 
+/**
+ * The screen's context for one invitation, watching the dialogs it opens: `confirm` records
+ * the terms at most once, whether "OK" or the close of the last dialog comes first.
+ */
+function finishingOnAnyClose(screenContext: ScreenContext) {
+  let closed: Promise<unknown> | undefined;
+  let confirmed = false;
+  const confirm = () => {
+    if (confirmed) return;
+    confirmed = true;
+    screenContext.onConfirmTermsAndConditions();
+  };
+  const ctx: ScreenContext = {
+    dialogHost: {
+      showDialog(render, options) {
+        const dialog = screenContext.dialogHost.showDialog(render, options);
+        closed = dialog;
+        return dialog;
+      },
+    },
+    onConfirmTermsAndConditions: confirm,
+  };
+  return { ctx, confirm, lastDialogClosed: () => closed };
+}
+
 export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>) {
   const { userModel } = route.params;
   const onboardingCubit = useCubit(OnboardingCubit);
@@ -113,7 +140,12 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
     setBusy(true);
     request.start();
     try {
-      await new SmsHelper(new DioClient()).notifyContacts(screenContext, userModel.name ?? '');
+      const { ctx, lastDialogClosed, confirm } = finishingOnAnyClose(screenContext);
+      const status = await new SmsHelper(new DioClient()).notifyContacts(ctx, userModel.name ?? '');
+      // The crew was told ("🥳 All Set!"): closing that dialog any way (Escape, a tap outside)
+      // finishes the setup as "OK" does, or Done would text the whole crew again.
+      if (status !== undefined && deliveryGroup(status) !== 'notDelivered')
+        void lastDialogClosed()?.then(confirm);
     } finally {
       setBusy(false);
     }

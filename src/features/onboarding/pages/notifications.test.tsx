@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { reminderDetails } from '@/core/notifications/notifications_helper';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
-import { notificationScheduler, utcDateTime } from '@/platform/notifications/scheduler';
+import { setNotificationScheduler, utcDateTime } from '@/platform/notifications/scheduler';
 
 import { MemoryNotificationScheduler } from '../../../../test/memory_scheduler';
 import { readStoredUser, renderApp } from '../../../../test/render';
@@ -31,16 +31,7 @@ let scheduler: MemoryNotificationScheduler;
 beforeEach(() => {
   // The app's one scheduler, backed by the in-memory one.
   scheduler = new MemoryNotificationScheduler(() => Date.now());
-  jest.spyOn(notificationScheduler, 'cancelAll').mockImplementation(() => scheduler.cancelAll());
-  jest
-    .spyOn(notificationScheduler, 'pendingNotifications')
-    .mockImplementation(() => scheduler.pendingNotifications());
-  jest
-    .spyOn(notificationScheduler, 'zonedSchedule')
-    .mockImplementation((n) => scheduler.zonedSchedule(n));
-  jest
-    .spyOn(notificationScheduler, 'reminderCountSaved')
-    .mockImplementation((count) => scheduler.reminderCountSaved(count));
+  setNotificationScheduler(scheduler);
 });
 
 afterEach(() => {

@@ -1,0 +1,148 @@
+/**
+ * @jest-environment ./relay/test/relay_environment.js
+ */
+// Home in relay mode: the install registers at the relay, which sends on to the local gateway
+// with its own credentials; the app's come from the relay and live in the secure store.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { config } from '@/config';
+import { INSTALL_STORE_KEY } from '@/core/relay/relay_install';
+import { loadRelayInstall } from '@/core/relay/relay_registration';
+import { SAFETY_OPTIONS_KEY, ALL_OFF, safetyOptionsToJson } from '@/core/safety/safety_options';
+import { ContactsModel } from '@/data/models/contacts_model';
+import { UserModel } from '@/data/models/user_model';
+
+import { quickDeliveryChecks, sendsSettled, startAppGateway } from '../../../../test/integration';
+import type { LocalGateway } from '../../../../test/local_gateway';
+import { freePort, startAppRelay, type AppRelay } from '../../../../test/local_relay';
+import type { MemorySecureStore } from '../../../../test/memory_secure_store';
+import { leaveRelayMode, useRelay } from '../../../../test/relay_mode';
+import { renderApp } from '../../../../test/render';
+
+const anna = new UserModel({
+  id: 'u1',
+  name: 'Anna',
+  contacts: [
+    new ContactsModel({ name: 'Ben', number: '0412 345 678', selected: true }),
+    new ContactsModel({ name: 'Kiri', number: '64211234567', selected: true }),
+  ],
+  notificationSchedule: 2,
+  acceptedTerms: true,
+});
+const BEN = '+61412345678';
+const GOOD = "I'm feeling good";
+const UPDATE = "ORVI update from Anna: I'm feeling good";
+// Nothing listens on the discard port: a relay that cannot be reached.
+const NOWHERE = 'http://127.0.0.1:9';
+
+let gateway: LocalGateway;
+let relay: AppRelay;
+let secrets: MemorySecureStore;
+let receivedBefore: number;
+
+beforeAll(async () => {
+  const port = await freePort();
+  relay = await startAppRelay(`http://127.0.0.1:${port}`);
+  gateway = await startAppGateway({ port });
+});
+afterAll(async () => {
+  await relay?.stop();
+  await gateway?.stop();
+});
+
+beforeEach(async () => {
+  quickDeliveryChecks();
+  secrets = useRelay(relay.url);
+  receivedBefore = (await inbox()).length;
+});
+afterEach(async () => {
+  await sendsSettled();
+  jest.restoreAllMocks();
+  leaveRelayMode();
+});
+
+async function openHome(notSentNotice = false) {
+  await renderApp({
+    initialRoute: 'Home',
+    params: { userModel: anna },
+    store: {
+      'USER-DATA': anna.toJson(),
+      [SAFETY_OPTIONS_KEY]: safetyOptionsToJson({ ...ALL_OFF, notSentNotice }),
+    },
+  });
+}
+
+async function pressGood() {
+  fireEvent.press(screen.getAllByRole('button', { name: GOOD }).at(-1)!);
+  await act(async () => {});
+}
+
+/**
+ * The gateway's inbox. On a loaded machine an idle kept-alive socket can be closed by the
+ * gateway just as the next read reuses it; that read is made once more.
+ */
+async function inbox() {
+  try {
+    return await gateway.messages();
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    return gateway.messages();
+  }
+}
+
+async function received() {
+  return (await inbox()).slice(receivedBefore).map((m) => [m.destination_number, m.content]);
+}
+
+/** The credentials the secure store holds, as the relay gave them. */
+const kept = () => {
+  const text = secrets.data.get(INSTALL_STORE_KEY);
+  return text === undefined ? undefined : JSON.parse(text);
+};
+
+it('registers at start-up and sends through the relay, to the allowed calling codes only', async () => {
+  await loadRelayInstall();
+  await waitFor(() => expect(kept()).toBeDefined());
+  expect(kept()).toMatchObject({ allowed_country_codes: ['61'] });
+  expect(kept().api_key).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+
+  await openHome();
+  await pressGood();
+  await waitFor(() => screen.getByText('😊 Success'));
+  // Kiri's +64 is outside the relay's codes: left out, the batch still goes to Ben.
+  expect(await received()).toEqual([[BEN, UPDATE]]);
+});
+
+it('fails a send as refused while it cannot register, and registers at the next send', async () => {
+  secrets = useRelay(NOWHERE);
+  await loadRelayInstall();
+  await openHome(true);
+  await pressGood();
+  await waitFor(() => screen.getByText('😟 Not Sent'));
+  expect(kept()).toBeUndefined();
+  expect(await received()).toEqual([]);
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  await sendsSettled();
+
+  // The relay is reachable again: the next press registers first, then sends.
+  config.relayUrl = relay.url;
+  await pressGood();
+  await waitFor(() => screen.getByText('😊 Success'));
+  expect(kept()).toBeDefined();
+  expect(await received()).toEqual([[BEN, UPDATE]]);
+});
+
+it('registers again when the relay no longer knows the kept credentials', async () => {
+  secrets.data.set(
+    INSTALL_STORE_KEY,
+    JSON.stringify({ api_key: 'gone', api_secret: 'gone', allowed_country_codes: ['61'] }),
+  );
+  await openHome(true);
+  await pressGood();
+  await waitFor(() => screen.getByText('😟 Not Sent'));
+  expect(kept()).toBeUndefined();
+  fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  await waitFor(() => screen.getByText('😊 Success'));
+  expect(kept().api_key).not.toBe('gone');
+  expect(await received()).toEqual([[BEN, UPDATE]]);
+});

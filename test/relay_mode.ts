@@ -1,0 +1,24 @@
+// The app in relay mode for a test: the relay's address set, the secrets kept in memory.
+import { config } from '@/config';
+import { resetInstallForTests } from '@/core/relay/relay_install';
+import { resetSecureStoreForTests, setSecureStore } from '@/platform/secure_store/secure_store';
+
+import { MemorySecureStore } from './memory_secure_store';
+
+/**
+ * The app in relay mode at `url`, as a fresh install: nothing registered, an empty secure
+ * store (given back). `leaveRelayMode` puts the app back as it was.
+ */
+export function useRelay(url: string): MemorySecureStore {
+  config.relayUrl = url;
+  const store = new MemorySecureStore();
+  setSecureStore(store);
+  resetInstallForTests();
+  return store;
+}
+
+export function leaveRelayMode(): void {
+  config.relayUrl = null;
+  resetSecureStoreForTests();
+  resetInstallForTests();
+}

@@ -19,12 +19,7 @@ const stroke = {
 
 export const OrviOutlineText = (() => (
   // The product's mark, not the screen's heading: the greeting below it is.
-  <Text
-    role="img"
-    aria-label={titleWord}
-    allowFontScaling={false}
-    style={[styles.word, stroke]}
-  >
+  <Text role="img" aria-label={titleWord} allowFontScaling={false} style={[styles.word, stroke]}>
     {titleWord}
   </Text>
 )) satisfies OrviOutlineTextView;

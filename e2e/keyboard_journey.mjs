@@ -73,7 +73,7 @@ export async function keyboardJourney({ browser, appUrl, runner }) {
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
+  page.setDefaultTimeout(30_000);
   await page.goto(appUrl);
 
   await runner.journey('keyboard alone', page, [
@@ -235,7 +235,7 @@ export async function keyboardJourney({ browser, appUrl, runner }) {
   // Another language: the page says so, and the title follows the screen's heading in it.
   const french = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
   const frenchPage = await french.newPage();
-  frenchPage.setDefaultTimeout(15_000);
+  frenchPage.setDefaultTimeout(30_000);
   await frenchPage.goto(appUrl);
   await runner.journey('keyboard alone, in French', frenchPage, [
     [

@@ -49,10 +49,28 @@ const directOnly = [
 ];
 const relayBuild = isSet(extra.relayUrl);
 
+// Metro keeps every export of a package's index: for two packages the app's own code gets only
+// what it uses. The number rules (src/shared/phone_numbers.js) call the phone-number library's
+// parser alone (Node still loads the whole library); the outlined title draws only the Svg and
+// Text elements.
+const appSources = path.join(__dirname, 'src') + path.sep;
+const phoneNumberParser = path.join(__dirname, 'scripts', 'metro', 'phone_number_parser.js');
+const phoneLibrary = path.join(__dirname, 'node_modules', 'libphonenumber-js');
+const svgText = path.join(__dirname, 'scripts', 'metro', 'svg_text.js');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const service = optionalService(moduleName);
   if (service && !service.configured(platform)) return { type: 'empty' };
+  if (moduleName === 'libphonenumber-js/max' && context.originModulePath.startsWith(appSources)) {
+    return { type: 'sourceFile', filePath: phoneNumberParser };
+  }
+  if (moduleName === 'react-native-svg' && context.originModulePath.startsWith(appSources)) {
+    return { type: 'sourceFile', filePath: svgText };
+  }
+  if (moduleName === 'libphonenumber-js/es6/parsePhoneNumber.js') {
+    return { type: 'sourceFile', filePath: path.join(phoneLibrary, 'es6', 'parsePhoneNumber.js') };
+  }
   const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (relayBuild && resolved.type === 'sourceFile') {
     const file = path.relative(__dirname, resolved.filePath).split(path.sep).join('/');

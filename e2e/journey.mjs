@@ -594,6 +594,7 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
           update('Cam', `I'm not OK - I need help! Last known location (4 min ago): ${HELD_LINK}`),
         );
         await dialog(held.page, '😊 Success');
+        await text(held.page, 'Your last known location was sent.').waitFor();
         await runner.shot(held.page, 'dialog after the last known location', false);
         await pressOk(held.page);
       },

@@ -10,6 +10,7 @@ import { ensureWebBuild } from '../scripts/lib/web_build.mjs';
 import { loadRelay } from '../relay/load.mjs';
 import { accessibilityJourney } from './a11y_journey.mjs';
 import { launchBrowser } from './browser.mjs';
+import { checkInJourney } from './check_in_journey.mjs';
 import { faultJourney, mainJourney } from './journey.mjs';
 import { keyboardJourney } from './keyboard_journey.mjs';
 import { languageTour } from './language_tour.mjs';
@@ -71,15 +72,17 @@ try {
   });
   const relayData = join(out, 'relay-data');
   rmSync(relayData, { recursive: true, force: true });
-  relay = await loadRelay().startRelay({
+  const relayOptions = {
     env: 'test',
-    port: 0,
     upstreamUrl: gateway.url,
     upstreamKey: credentials.apiKey,
     upstreamSecret: credentials.apiSecret,
     dataDir: relayData,
     log: () => undefined,
-  });
+  };
+  // Loaded once: loading compiles the relay, which holds this process (and its servers) up.
+  const { startRelay } = loadRelay();
+  relay = await startRelay({ ...relayOptions, port: 0 });
   relayApp = await startStaticServer({ dir: relayDist, port: 0, gatewayPort: relay.port });
   await relayJourney({
     browser,
@@ -88,6 +91,18 @@ try {
     gateway,
     upstream: { key: credentials.apiKey, secret: credentials.apiSecret },
     runner,
+  });
+  await checkInJourney({
+    browser,
+    appUrl: relayApp.url,
+    gateway,
+    runner,
+    // The same relay and store again, its clock 2000 times as fast (test settings only).
+    speedUp: async () => {
+      const { port } = relay;
+      await relay.close();
+      relay = await startRelay({ ...relayOptions, port, clockSpeed: 2000 });
+    },
   });
 } catch (error) {
   runner.crash(error);

@@ -154,6 +154,22 @@ describe('the gateway refuses what it can tell from the headers', () => {
     }
   });
 
+  it('asks for the body (100 Continue) only once the headers pass', async () => {
+    const expect100 = { ...JSON_TYPE, Expect: '100-continue', 'Content-Length': '200' };
+    const refused = rawOpen(
+      gateway.url,
+      rawRequest('POST', '/v1/messages', { headers: expect100 }),
+    );
+    expect((await refused.answer).status).toBe(401);
+    const taken = rawOpen(
+      gateway.url,
+      rawRequest('POST', '/v1/messages', { headers: { ...expect100, Authorization: AUTH } }),
+    );
+    await new Promise<void>((resolve) => taken.socket.once('data', () => resolve()));
+    taken.socket.write(batch('hi').padEnd(200, ' '));
+    expect((await taken.answer).body).toMatch(/^HTTP\/1\.1 202/);
+  });
+
   it('refuses a batch sent whole as text or as a form (415), storing nothing', async () => {
     const before = await stored();
     for (const type of ['text/plain', 'application/x-www-form-urlencoded']) {
@@ -171,20 +187,27 @@ describe('the gateway refuses what it can tell from the headers', () => {
 
   it('caps the bytes of bodies in flight, and frees them when a sender goes', async () => {
     const headers = { Authorization: AUTH, ...JSON_TYPE, 'Content-Length': '3000' };
+    const send = () =>
+      rawSend(
+        gateway.url,
+        rawRequest('POST', '/v1/messages', { headers, body: batch('probe').padEnd(3000, ' ') }),
+      );
+    /** Sends whole batches until one is answered otherwise than `status` (the gateway may lag). */
+    const sendPast = async (status: number) => {
+      const until = Date.now() + 10_000;
+      let answer = await send();
+      while (answer.status === status && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        answer = await send();
+      }
+      return answer;
+    };
     const holder = rawOpen(gateway.url, rawRequest('POST', '/v1/messages', { headers }) + '{"me');
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const second = await rawSend(
-      gateway.url,
-      rawRequest('POST', '/v1/messages', { headers }),
-      5000,
-    );
-    expect([second.status, second.headers['retry-after']]).toEqual([503, '1']);
+    const refused = await sendPast(202);
+    expect([refused.status, refused.headers['retry-after']]).toEqual([503, '1']);
     holder.answer.catch(() => undefined); // cut off before any answer
     holder.socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const body = batch('after').padEnd(3000, ' ');
-    const third = await rawSend(gateway.url, rawRequest('POST', '/v1/messages', { headers, body }));
-    expect(third.status).toBe(202);
+    expect((await sendPast(503)).status).toBe(202);
   });
 
   it.each([

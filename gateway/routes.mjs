@@ -225,6 +225,7 @@ export function createRoutes({
       bytesInFlight -= reserved;
     };
     res.on('close', release);
+    if (/100-continue/i.test(String(req.headers.expect ?? ''))) res.writeContinue();
     readBody(req, limits)
       .then((raw) => {
         release();

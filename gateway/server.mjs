@@ -89,20 +89,23 @@ export async function startGateway(options = {}) {
   for (const key of Object.keys(DEFAULT_LIMITS)) {
     if (options[key] !== undefined) limits[key] = options[key];
   }
+  const routes = createRoutes({
+    store,
+    switches,
+    expected: `${apiKey}:${apiSecret}`,
+    requests,
+    log,
+    hostAllowed: hostCheck(ownNames(host)),
+    limits,
+  });
   const server = createServer(
     // Headers must arrive within 10 s and a whole request within 30 s (checked every second),
     // so slow clients cannot hold connections for minutes.
     { headersTimeout: 10_000, requestTimeout: 30_000, connectionsCheckingInterval: 1000 },
-    createRoutes({
-      store,
-      switches,
-      expected: `${apiKey}:${apiSecret}`,
-      requests,
-      log,
-      hostAllowed: hostCheck(ownNames(host)),
-      limits,
-    }),
+    routes,
   );
+  // "Expect: 100-continue" is answered by the routes, once the headers have passed their checks.
+  server.on('checkContinue', routes);
   server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   const sockets = new Set();

@@ -15,6 +15,7 @@ import { SettingsCubit } from '@/features/settings/cubit/settings_cubit';
 import { LocalizationProvider } from '@/generated/localization_provider';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { linking } from '@/navigation/linking';
+import { navigationRef } from '@/navigation/navigation_ref';
 import { CubitProvider, cubitFactory } from '@/platform/bloc/cubit_react';
 import { DialogHostProvider } from '@/platform/dialogs/dialog_host';
 import { useAppFonts } from '@/platform/fonts/app_fonts';
@@ -98,6 +99,7 @@ export function MyApp() {
       <PhoneFrame>
         <AppProviders>
           <NavigationContainer
+            ref={navigationRef}
             theme={navigationTheme}
             // The web build's title follows the screen's heading (screen_frame.web.tsx).
             documentTitle={{ enabled: false }}

@@ -43,13 +43,15 @@ export function manualClock(startMs = Date.UTC(2026, 0, 1)): Clock & { advance(m
     },
     sleep: (ms, signal) =>
       new Promise<void>((resolve) => {
-        const entry = { at: now + ms, resolve };
         if (ms <= 0 || signal?.aborted) return resolve();
-        waiting.add(entry);
-        signal?.addEventListener('abort', () => {
+        const entry = { at: now + ms, resolve: () => finish() };
+        function finish() {
+          signal?.removeEventListener('abort', finish);
           waiting.delete(entry);
           resolve();
-        });
+        }
+        waiting.add(entry);
+        signal?.addEventListener('abort', finish);
       }),
   };
 }

@@ -5,6 +5,8 @@
 // tells "not sent" (503: no connection, refused, 401, 503) from "not confirmed" (other 5xx,
 // timeouts, unreadable answers); the relay keeps that difference, and only a batch that may
 // have gone out keeps counting against the limits.
+import { failedPost } from '@/core/sms/send_outcome';
+
 import { manualClock } from '../src/clock';
 import { sha256 } from '../src/credentials';
 import type { RunningRelay } from '../src/index';
@@ -18,6 +20,7 @@ import {
   register,
   relayFor,
   storeLine,
+  START_BOUND_MS,
   storeSpot,
   texts,
   type Install,
@@ -50,7 +53,7 @@ describe.each(engines)('faults on the %s store', (engine) => {
       spot.options.databaseUrl = line.url;
     }
     relay = await relayFor(spot, gateway.url, options);
-  });
+  }, START_BOUND_MS);
 
   afterEach(() => gateway.setFaults({ faults: [] }));
 
@@ -59,23 +62,29 @@ describe.each(engines)('faults on the %s store', (engine) => {
     await line?.close();
     await gateway?.stop();
     await spot?.remove();
-  });
+  }, START_BOUND_MS);
 
+  // The kind is what the app tells the person when it meets that fault on the gateway itself:
+  // through the relay it must come out the same.
   test.each([
-    ['401', 503, 0],
-    ['500', 502, 1],
-    ['stall', 504, 1],
-    ['stall-body', 504, 1],
-    ['garbage', 502, 1],
-    ['no-messages', 502, 1],
-  ])('gateway %s on a send: %i, counted %i', async (fault, status, rows) => {
-    const ana = await register(relay.url);
-    await gateway.setFaults({ faults: [`${fault}@send`] });
-    const reply = await send(ana);
-    expect(reply.status).toBe(status);
-    expect(typeof reply.body.message).toBe('string');
-    expect(await counted(ana)).toBe(rows);
-  });
+    ['401', 503, 0, 'notSent'],
+    ['500', 502, 1, 'notConfirmed'],
+    ['stall', 504, 1, 'notConfirmed'],
+    ['stall-body', 504, 1, 'notConfirmed'],
+    ['garbage', 502, 1, 'notConfirmed'],
+    ['no-messages', 502, 1, 'notConfirmed'],
+  ] as const)(
+    'gateway %s on a send: %i, counted %i, the app says %s',
+    async (fault, status, rows, kind) => {
+      const ana = await register(relay.url);
+      await gateway.setFaults({ faults: [`${fault}@send`] });
+      const reply = await send(ana);
+      expect(reply.status).toBe(status);
+      expect(failedPost({ kind: 'status', statusCode: reply.status })).toBe(kind);
+      expect(typeof reply.body.message).toBe('string');
+      expect(await counted(ana)).toBe(rows);
+    },
+  );
 
   test.each([
     ['401', 503],
@@ -103,6 +112,7 @@ describe.each(engines)('faults on the %s store', (engine) => {
         body: batch(texts.good(), ...numbers(3, 600)),
       });
       expect(reply.status).toBe(503);
+      expect(failedPost({ kind: 'status', statusCode: reply.status })).toBe('notSent');
       expect(await counted(ana)).toBe(0);
       // Its three new numbers are forgotten too: six others are still allowed today.
       expect((await send(ana, batch(texts.invitation(), ...numbers(3, 610)))).status).toBe(202);
@@ -112,21 +122,27 @@ describe.each(engines)('faults on the %s store', (engine) => {
     }
   });
 
-  test('a restart keeps installs, counts and message states', async () => {
-    const ana = await register(relay.url);
-    const crew = numbers(3, 700);
-    let last = '';
-    for (let i = 0; i < 20; i++) {
-      const reply = await send(ana, batch(texts.good(), crew[i % 3]));
-      expect(reply.status).toBe(202);
-      last = (reply.body.messages as { message_id: string }[])[0].message_id;
-    }
-    await relay.close();
-    relay = await relayFor(spot, gateway.url, options);
-    expect((await call(relay.url, 'GET', `/v1/messages/${last}`, { auth: ana })).status).toBe(200);
-    expect((await send(ana, batch(texts.good(), crew[0]))).status).toBe(429);
-    expect((await send(ana, batch(texts.notOk(), crew[0]))).status).toBe(202);
-  });
+  test(
+    'a restart keeps installs, counts and message states',
+    async () => {
+      const ana = await register(relay.url);
+      const crew = numbers(3, 700);
+      let last = '';
+      for (let i = 0; i < 20; i++) {
+        const reply = await send(ana, batch(texts.good(), crew[i % 3]));
+        expect(reply.status).toBe(202);
+        last = (reply.body.messages as { message_id: string }[])[0].message_id;
+      }
+      await relay.close();
+      relay = await relayFor(spot, gateway.url, options);
+      expect((await call(relay.url, 'GET', `/v1/messages/${last}`, { auth: ana })).status).toBe(
+        200,
+      );
+      expect((await send(ana, batch(texts.good(), crew[0]))).status).toBe(429);
+      expect((await send(ana, batch(texts.notOk(), crew[0]))).status).toBe(202);
+    },
+    START_BOUND_MS,
+  );
 
   test('the store gone: 503 for everything, nothing sent or written', async () => {
     const ana = await register(relay.url);

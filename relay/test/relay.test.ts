@@ -17,6 +17,7 @@ import {
   numbers,
   register,
   relayFor,
+  START_BOUND_MS,
   storeSpot,
   texts,
   type Install,
@@ -44,13 +45,13 @@ describe.each(engines)('relay on the %s store', (engine) => {
     gateway = await LocalGateway.start();
     spot = await storeSpot(engine);
     relay = await relayFor(spot, gateway.url, { clock, trustProxyHops: 1 });
-  });
+  }, START_BOUND_MS);
 
   afterAll(async () => {
     await relay?.close();
     await gateway?.stop();
     await spot?.remove();
-  });
+  }, START_BOUND_MS);
 
   test('an install gets its own random credentials, kept only as hashes', async () => {
     const reply = await call(relay.url, 'POST', '/v1/installs', {

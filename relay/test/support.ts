@@ -14,6 +14,12 @@ import { startRelay, type RelayOptions, type RunningRelay } from '../src/index';
 
 export type Engine = 'embedded' | 'postgres';
 
+/**
+ * How long a suite may take to start or stop its gateway process, store and relay: the
+ * embedded engine's start alone is seconds of CPU, and the machine may be busy with builds.
+ */
+export const START_BOUND_MS = 180_000;
+
 const PG_URL = process.env.DATABASE_URL;
 
 /**

@@ -6,7 +6,16 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
 import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway } from '../../test/local_gateway';
-import { batch, call, freshDatabase, numbers, postgresUrl, register, texts } from './support';
+import {
+  batch,
+  call,
+  freshDatabase,
+  numbers,
+  postgresUrl,
+  register,
+  START_BOUND_MS,
+  texts,
+} from './support';
 
 const root = join(__dirname, '..', '..');
 
@@ -64,13 +73,13 @@ async function relayProcess(
     };
     // Started together: the schema is brought up once, under its lock.
     relays = await Promise.all([relayProcess(env), relayProcess(env)]);
-  });
+  }, START_BOUND_MS);
 
   afterAll(async () => {
     await Promise.all(relays.map((r) => r.stop()));
     await gateway?.stop();
     await db?.drop();
-  });
+  }, START_BOUND_MS);
 
   test('one install sending through both in turn: the 21st message of the hour is refused', async () => {
     const ana = await register(relays[0].url);

@@ -7,13 +7,17 @@ import {
 } from '@/core/local_storage/shared_preference_local_storage';
 import { decodeObject } from '@/data/models/json_reading';
 import { UserModel } from '@/data/models/user_model';
+import { openHome } from '@/navigation/navigation_ref';
 import {
   utcDateTime,
-  type AndroidChannel,
-  type NotificationDetails,
   type NotificationScheduler,
   type SchedulerInitSettings,
 } from '@/platform/notifications/scheduler';
+
+import { CHECK_IN_WARNING_PAYLOAD, warningToPutBack } from './check_in_warning';
+import { reminderChannel, reminderDetails } from './reminder_details';
+
+export { reminderChannel, reminderDetails } from './reminder_details';
 
 export const REMINDER_ID = 0;
 export const REMINDER_TITLE = '🎯 Orvi Reminder';
@@ -22,23 +26,6 @@ export const REMINDER_BODY =
 export const REMINDER_PAYLOAD = '';
 
 const HOUR_MS = 60 * 60 * 1000;
-
-export const reminderChannel: AndroidChannel = {
-  id: 'Channel ID',
-  name: 'Channel name',
-  description: 'String',
-  importance: 4,
-  showBadge: true,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-};
-
-export const reminderDetails: NotificationDetails = {
-  android: { ...reminderChannel, priority: 1, autoCancel: true, showWhen: true },
-  // The badge is left to the initialisation setting.
-  ios: { presentAlert: true, presentSound: true },
-};
 
 /** Android from this API level shows nothing until the person allows notifications. */
 const ANDROID_RUNTIME_PERMISSION_API = 33;
@@ -171,26 +158,34 @@ export class NotificationsHelper {
 
     const intervalMs = hours * HOUR_MS;
     return this.scheduler.pendingNotifications().then((pending) => {
-      if (pending.some((n) => n.id === REMINDER_ID)) return undefined;
+      // The check-in warning too, when a cancel of everything took it.
+      const warning = warningToPutBack(pending, this.now());
+      const warned = warning ? this.scheduler.zonedSchedule(warning) : undefined;
+      if (pending.some((n) => n.id === REMINDER_ID)) return warned;
       const at = this.now() + intervalMs;
-      return this.scheduler
-        .zonedSchedule({
-          id: REMINDER_ID,
-          title: REMINDER_TITLE,
-          body: REMINDER_BODY,
-          payload: REMINDER_PAYLOAD,
-          at: utcDateTime(at),
-          details: reminderDetails,
-          allowWhileIdle: true,
-        })
-        .then(() => {
-          scheduledReminderAt = at;
-        });
+      return Promise.all([
+        warned,
+        this.scheduler
+          .zonedSchedule({
+            id: REMINDER_ID,
+            title: REMINDER_TITLE,
+            body: REMINDER_BODY,
+            payload: REMINDER_PAYLOAD,
+            at: utcDateTime(at),
+            details: reminderDetails,
+            allowWhileIdle: true,
+          })
+          .then(() => {
+            scheduledReminderAt = at;
+          }),
+      ]).then(() => undefined);
     });
   }
 
-  /** A tapped reminder only brings the app to the front. */
-  async selectNotification(_payload?: string): Promise<void> {}
+  /** A tapped reminder only brings the app to the front; the check-in warning opens home. */
+  async selectNotification(payload?: string): Promise<void> {
+    if (payload === CHECK_IN_WARNING_PAYLOAD) openHome();
+  }
 
   async onDidReceiveLocalNotification(
     _id: number,

@@ -1,5 +1,6 @@
 // This install's own credentials at the relay (relay mode only): registered once, kept in the
 // phone's secure store, read back at start-up, forgotten by Reset.
+import { config } from '@/config';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { secureStore } from '@/platform/secure_store/secure_store';
 
@@ -59,6 +60,14 @@ export function loadInstall(): Promise<void> {
       (error: unknown) => reportError(error),
     );
   return loaded;
+}
+
+/**
+ * The calling codes a number may have to be texted: any (undefined) without a relay or before
+ * this install is registered; else the relay's list for it.
+ */
+export function allowedCallingCodes(): readonly string[] | undefined {
+  return config.relayUrl === null ? undefined : install?.allowedCountryCodes;
 }
 
 /** The install as known now; undefined before it is loaded or registered. */

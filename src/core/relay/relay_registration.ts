@@ -3,9 +3,18 @@
 import { DioClient } from '@/core/utils/network/dio_client';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 
+import { missedCheckIn } from './missed_check_in';
 import { currentInstall, loadInstall } from './relay_install';
 
 export async function loadRelayInstall(): Promise<void> {
   await loadInstall();
-  if (!currentInstall()) new DioClient().register().catch(reportError);
+  // A Reset's owed DELETE goes first: only once it succeeded are the credentials forgotten.
+  void missedCheckIn
+    .finishReset()
+    .catch(reportError)
+    .then(() => {
+      if (!currentInstall()) return new DioClient().register();
+      return undefined;
+    })
+    .catch(reportError);
 }

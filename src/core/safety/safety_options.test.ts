@@ -1,3 +1,5 @@
+import { config } from '@/config';
+
 import { installMemoryPreferences } from '../../../test/memory_preferences';
 
 import {
@@ -17,6 +19,21 @@ describe('safety options', () => {
     expect(safetyOptionsToJson({ ...ALL_OFF, eachContact: true, countdown: true })).toBe(
       '{"notSentNotice":false,"phoneFallback":false,"eachContact":true,"countdown":true}',
     );
+  });
+
+  it('keep the missed check-in only in relay mode, so a direct build keeps four keys', () => {
+    const on = { ...ALL_OFF, missedCheckIn: true };
+    // A direct build drops it, and one reading a relay build's record sees it as off.
+    expect(safetyOptionsToJson(on)).not.toContain('missedCheckIn');
+    try {
+      config.relayUrl = 'http://127.0.0.1:8788';
+      expect(safetyOptionsToJson(on)).toBe(
+        '{"notSentNotice":false,"phoneFallback":false,"eachContact":false,"countdown":false,"missedCheckIn":true}',
+      );
+    } finally {
+      config.relayUrl = null;
+    }
+    expect(safetyOptionsFromJson('{"countdown":true}').missedCheckIn).toBe(false);
   });
 
   it('read back what was saved, under their own key', async () => {

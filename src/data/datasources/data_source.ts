@@ -3,6 +3,7 @@ import {
   type SharedPreferenceLocalStorage,
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
+import { missedCheckIn } from '@/core/relay/missed_check_in';
 import { forgetInstall } from '@/core/relay/relay_install';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel, type UserFields } from '@/data/models/user_model';
@@ -58,15 +59,22 @@ export class DataSourceImpl extends DataSource {
     return this.rewrite(() => ({ acceptedTerms: true }));
   }
 
-  /** Everything stored: the preference store and, in relay mode, the install's credentials. */
+  /**
+   * Everything stored: the preference store and, in relay mode, the install's credentials, once
+   * the relay's missed check-in timer is gone (a DELETE that failed is owed at each launch).
+   */
   async deleteUserInfo(): Promise<boolean> {
     try {
+      const relay = config.relayUrl !== null;
+      const disarmed = relay && (await missedCheckIn.disarmForReset());
       // No flag at all means the store was never loaded.
       const cleared = (await this.localStorage.clearStorage()) === true;
-      if (config.relayUrl !== null) await forgetInstall();
+      if (disarmed) await forgetInstall();
       return cleared;
     } catch {
       return false;
+    } finally {
+      missedCheckIn.resetDone();
     }
   }
 

@@ -20,8 +20,18 @@ export class MessageLookup extends MessageLookupByLibrary {
   }
 }
 
-/** A language's single table, built on first use and kept for the run. */
-export function lazyMessages(localeName: string, table: Catalogue): () => MessageLookup {
+/**
+ * A language's single table, built on first use once its texts are there (undefined before)
+ * and kept for the run.
+ */
+export function lazyMessages(
+  localeName: string,
+  table: () => Catalogue | undefined,
+): () => MessageLookup | undefined {
   let instance: MessageLookup | undefined;
-  return () => (instance ??= new MessageLookup(localeName, table));
+  return () => {
+    if (instance) return instance;
+    const texts = table();
+    return texts && (instance = new MessageLookup(localeName, texts));
+  };
 }

@@ -7,15 +7,17 @@ import { messagesRu } from '@/generated/intl/messages_ru';
 import { messagesZh } from '@/generated/intl/messages_zh';
 import { addLocale, verifiedLocale } from '@/platform/intl/intl';
 
-// Every table ships inside the app, so each loader has nothing to fetch.
+import { loadTable } from './language_tables';
+
+// English ships inside the app; the others may come later (language_tables).
 const ready = async (): Promise<void> => undefined;
 
 export const deferredLibraries: ReadonlyMap<string, () => Promise<void>> = new Map([
   ['en', ready],
-  ['fr', ready],
-  ['it', ready],
-  ['ru', ready],
-  ['zh', ready],
+  ['fr', () => loadTable('fr')],
+  ['it', () => loadTable('it')],
+  ['ru', () => loadTable('ru')],
+  ['zh', () => loadTable('zh')],
 ]);
 
 /** Makes the table for `localeName` available; false when no table matches it. */

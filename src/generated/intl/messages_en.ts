@@ -1,4 +1,4 @@
 import { en } from '@/generated/catalogue/en';
 import { lazyMessages } from '@/generated/intl/message_lookup';
 
-export const messagesEn = lazyMessages('en', en);
+export const messagesEn = lazyMessages('en', () => en);

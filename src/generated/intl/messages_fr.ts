@@ -1,4 +1,5 @@
-import { fr } from '@/generated/catalogue/fr';
 import { lazyMessages } from '@/generated/intl/message_lookup';
 
-export const messagesFr = lazyMessages('fr', fr);
+import { tableNow } from './language_tables';
+
+export const messagesFr = lazyMessages('fr', () => tableNow('fr'));

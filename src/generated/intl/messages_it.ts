@@ -1,4 +1,5 @@
-import { it } from '@/generated/catalogue/it';
 import { lazyMessages } from '@/generated/intl/message_lookup';
 
-export const messagesIt = lazyMessages('it', it);
+import { tableNow } from './language_tables';
+
+export const messagesIt = lazyMessages('it', () => tableNow('it'));

@@ -1,4 +1,5 @@
-import { ru } from '@/generated/catalogue/ru';
 import { lazyMessages } from '@/generated/intl/message_lookup';
 
-export const messagesRu = lazyMessages('ru', ru);
+import { tableNow } from './language_tables';
+
+export const messagesRu = lazyMessages('ru', () => tableNow('ru'));

@@ -1,4 +1,5 @@
-import { zh } from '@/generated/catalogue/zh';
 import { lazyMessages } from '@/generated/intl/message_lookup';
 
-export const messagesZh = lazyMessages('zh', zh);
+import { tableNow } from './language_tables';
+
+export const messagesZh = lazyMessages('zh', () => tableNow('zh'));

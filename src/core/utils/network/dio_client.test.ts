@@ -184,6 +184,21 @@ describe('DioClient against the local gateway', () => {
     expect(lines).toHaveLength(2);
   });
 
+  it('leaves user:password of a base address out of its log lines', async () => {
+    const lines: string[] = [];
+    setLogTransport((line) => lines.push(line));
+    const withUser = new DioClient({
+      baseUrl: 'http://user:password@127.0.0.1:9',
+      fetch: nodeFetch,
+    });
+    await withUser.post(batch);
+    await withUser.get('http://user:password@127.0.0.1:9/v1/messages/x');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toContain('POST http://127.0.0.1:9/v1/messages');
+    expect(lines[1]).toContain('GET http://127.0.0.1:9/v1/messages/x');
+    for (const line of lines) expect(line).not.toMatch(/user|password/);
+  });
+
   it('hands a 2xx body that is not JSON on as text', async () => {
     await gateway.setFaults({ faults: ['garbage'] });
     const answer = await client(gateway, []).post(batch);

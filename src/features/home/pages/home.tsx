@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
 import { LocationHelper, type FoundLocation } from '@/core/location/location_helper';
 import { NotificationsHelper } from '@/core/notifications/notifications_helper';
+import { missedCheckIn } from '@/core/relay/missed_check_in';
 import { readSafetyOptions } from '@/core/safety/safety_options';
 import { SmsHelper, StatusKind, type SendMessageOptions } from '@/core/sms/sms_helper';
 import { DioClient } from '@/core/utils/network/dio_client';
@@ -34,6 +35,8 @@ import { fixed, h, sp, w } from '@/shared/scaling';
 import { BarIconButton } from '@/shared/layout';
 import { colors, fonts, onGradient } from '@/shared/theme';
 import { useScreenContext } from '@/shared/use_screen_context';
+
+import { CheckInLine } from './check_in_line';
 
 /** The period of the reminder check. */
 export const REMINDER_CHECK_PERIOD_MS = 1000;
@@ -111,6 +114,8 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     const timer = setInterval(() => {
       // A failed check is dropped; the next tick tries again.
       reminders.zonedSchedule().catch(reportError);
+      // Relay mode: the missed check-in timer kept in step (a failed request is tried again).
+      void missedCheckIn.check();
     }, REMINDER_CHECK_PERIOD_MS);
     return () => clearInterval(timer);
   }, [reminders]);
@@ -123,6 +128,8 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     } catch (error) {
       reportError(error);
     }
+    // A status update moves the relay's deadline: read it again.
+    void missedCheckIn.afterStatusUpdate();
   };
 
   const sendPlain = async (kind: 'good' | 'average'): Promise<Sent> => {
@@ -184,6 +191,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
           <Text accessibilityRole="header" style={styles.greeting}>
             {`${s.home_header}, ${name}?`}
           </Text>
+          <CheckInLine />
         </View>
         <View style={styles.buttons}>
           {statusButton(

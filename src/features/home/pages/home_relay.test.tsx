@@ -90,6 +90,11 @@ async function inbox() {
   }
 }
 
+// A send here is a registration, a batch and a state read over loopback: on a loaded machine
+// that takes longer than the default wait.
+const SEND_WAIT = { timeout: 20_000 };
+const untilDialog = (title: string) => waitFor(() => screen.getByText(title), SEND_WAIT);
+
 async function received() {
   return (await inbox()).slice(receivedBefore).map((m) => [m.destination_number, m.content]);
 }
@@ -102,13 +107,13 @@ const kept = () => {
 
 it('registers at start-up and sends through the relay, to the allowed calling codes only', async () => {
   await loadRelayInstall();
-  await waitFor(() => expect(kept()).toBeDefined());
+  await waitFor(() => expect(kept()).toBeDefined(), SEND_WAIT);
   expect(kept()).toMatchObject({ allowed_country_codes: ['61'] });
   expect(kept().api_key).toMatch(/^[A-Za-z0-9_-]{22,}$/);
 
   await openHome();
   await pressGood();
-  await waitFor(() => screen.getByText('😊 Success'));
+  await untilDialog('😊 Success');
   // Kiri's +64 is outside the relay's codes: left out, the batch still goes to Ben.
   expect(await received()).toEqual([[BEN, UPDATE]]);
 });
@@ -118,7 +123,7 @@ it('fails a send as refused while it cannot register, and registers at the next 
   await loadRelayInstall();
   await openHome(true);
   await pressGood();
-  await waitFor(() => screen.getByText('😟 Not Sent'));
+  await untilDialog('😟 Not Sent');
   expect(kept()).toBeUndefined();
   expect(await received()).toEqual([]);
   fireEvent.press(screen.getByRole('button', { name: 'Close' }));
@@ -127,7 +132,7 @@ it('fails a send as refused while it cannot register, and registers at the next 
   // The relay is reachable again: the next press registers first, then sends.
   config.relayUrl = relay.url;
   await pressGood();
-  await waitFor(() => screen.getByText('😊 Success'));
+  await untilDialog('😊 Success');
   expect(kept()).toBeDefined();
   expect(await received()).toEqual([[BEN, UPDATE]]);
 });
@@ -139,10 +144,10 @@ it('registers again when the relay no longer knows the kept credentials', async 
   );
   await openHome(true);
   await pressGood();
-  await waitFor(() => screen.getByText('😟 Not Sent'));
+  await untilDialog('😟 Not Sent');
   expect(kept()).toBeUndefined();
   fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
-  await waitFor(() => screen.getByText('😊 Success'));
+  await untilDialog('😊 Success');
   expect(kept().api_key).not.toBe('gone');
   expect(await received()).toEqual([[BEN, UPDATE]]);
 });

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
+import { INSTALL_STORE_KEY, loadInstall } from '@/core/relay/relay_install';
 import { SmsHelper } from '@/core/sms/sms_helper';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 
 import { paste } from '../../../../test/paste';
+import { leaveRelayMode, useRelay } from '../../../../test/relay_mode';
 import { readStoredUser, renderApp } from '../../../../test/render';
 
 const crew = [
@@ -297,6 +299,30 @@ describe.each([
     expect(readStoredUser(store)?.toJson()).toBe(stored.toJson());
     expect(routeNames()).toEqual(['ContactEntry']);
     expect(update).not.toHaveBeenCalled();
+  });
+});
+
+describe('ContactEntry through a relay', () => {
+  afterEach(leaveRelayMode);
+
+  it.each([
+    ['refuses a number outside its calling codes', ['61'], [NOT_TEXTABLE, null]],
+    ['takes it within them', ['61', '64'], [null, null]],
+  ])('%s', async (_label, codes, shown) => {
+    const secrets = useRelay('http://127.0.0.1:9');
+    const install = { api_key: 'k', api_secret: 's', allowed_country_codes: codes };
+    secrets.data.set(INSTALL_STORE_KEY, JSON.stringify(install));
+    await loadInstall();
+    const { routeNames } = await renderApp({
+      initialRoute: 'ContactEntry',
+      params: { isOnboarding: true },
+      store: named,
+    });
+    fireEvent.changeText(field(1), '64211234567');
+    fireEvent.changeText(field(2), '0400111222');
+    await press('Continue');
+    expect([errors()[0], errors()[1]]).toEqual(shown);
+    if (shown[0] === null) await waitFor(() => expect(routeNames()).toContain('Notifications'));
   });
 });
 

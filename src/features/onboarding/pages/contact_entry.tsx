@@ -4,6 +4,7 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSafetyTexts } from '@/shared/use_safety_texts';
+import { allowedCallingCodes } from '@/core/relay/relay_install';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { SaveContactsPayload } from '@/domain/usecases/payloads';
 import type { ScreenProps } from '@/navigation/routes';
@@ -63,7 +64,9 @@ export function ContactEntry({ navigation, route }: ScreenProps<'ContactEntry'>)
       const none = typed.every((text) => cleanNumber(text) === '');
       return i === 0 && none ? texts.number_none_entered : null;
     }
-    if (textableNumber(typed[i]) === undefined) return texts.number_not_textable;
+    if (textableNumber(typed[i], allowedCallingCodes()) === undefined) {
+      return texts.number_not_textable;
+    }
     if (typed.slice(0, i).some((earlier) => sameNumber(earlier, typed[i]))) {
       return texts.number_already_in_crew;
     }

@@ -5,6 +5,7 @@ import React, { useEffect, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSafetyTexts } from '@/shared/use_safety_texts';
+import { allowedCallingCodes } from '@/core/relay/relay_install';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { ContactsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
@@ -118,7 +119,9 @@ function ContactRow({
   const title = contact.name ?? 'N/A';
   // A number that cannot be texted is never ticked; a ticked one (stored earlier) can still
   // be unticked to remove it.
-  const textable = contact.number !== undefined && textableNumber(contact.number) !== undefined;
+  const textable =
+    contact.number !== undefined &&
+    textableNumber(contact.number, allowedCallingCodes()) !== undefined;
   const disabled = !checked && !textable;
   const toggle = () => {
     if (!disabled) onChanged(!checked);

@@ -1,7 +1,15 @@
-// The safety options, opened from settings: four switches, each stored the moment it changes.
+// The safety options, opened from settings: four switches (a fifth in relay mode), each stored
+// the moment it changes.
 import React, { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { config } from '@/config';
+import {
+  SharedPreferenceLocalStorage,
+  USER_DATA_KEY,
+} from '@/core/local_storage/shared_preference_local_storage';
+import { reminderIntervalHours } from '@/core/notifications/notifications_helper';
+import { missedCheckIn } from '@/core/relay/missed_check_in';
 import {
   readSafetyOptions,
   saveSafetyOptions,
@@ -9,6 +17,7 @@ import {
   type SafetyOptions,
 } from '@/core/safety/safety_options';
 import { type SafetyTexts } from '@/core/safety/texts/safety_texts';
+import { UserModel } from '@/data/models/user_model';
 import type { ScreenProps } from '@/navigation/routes';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { fixed, h, r, sp, w } from '@/shared/scaling';
@@ -16,12 +25,36 @@ import { BarPage, PageHeader, useBackButton } from '@/shared/layout';
 import { colors, fonts, onGradient } from '@/shared/theme';
 import { useSafetyTexts } from '@/shared/use_safety_texts';
 
-const rows: readonly { option: SafetyOptionName; label: (t: SafetyTexts) => string }[] = [
+type Row = {
+  option: SafetyOptionName;
+  label: (t: SafetyTexts) => string;
+  line?: (t: SafetyTexts) => string;
+};
+
+const rows: readonly Row[] = [
   { option: 'notSentNotice', label: (t) => t.option_not_sent_notice },
   { option: 'phoneFallback', label: (t) => t.option_phone_fallback },
   { option: 'eachContact', label: (t) => t.option_each_contact },
   { option: 'countdown', label: (t) => t.option_countdown },
 ];
+
+// Only a relay can keep a deadline while the phone is off.
+const missedCheckInRow: Row = {
+  option: 'missedCheckIn',
+  label: (t) => t.option_missed_check_in,
+  line: (t) => t.option_missed_check_in_line,
+};
+
+/** Whether the stored record has check-in reminders on (not "Don't remind me"). */
+function remindersOn(): boolean {
+  const text = new SharedPreferenceLocalStorage().getString(USER_DATA_KEY);
+  if (text === undefined) return false;
+  try {
+    return reminderIntervalHours(UserModel.fromJson(text).notificationSchedule) !== undefined;
+  } catch {
+    return false;
+  }
+}
 
 export function SafetyOptionsScreen({ navigation }: ScreenProps<'SafetyOptions'>) {
   const t = useSafetyTexts();
@@ -29,7 +62,9 @@ export function SafetyOptionsScreen({ navigation }: ScreenProps<'SafetyOptions'>
   const latest = useRef(options);
   // Writes go out one after another, so the last change is the one that stays.
   const writes = useRef<Promise<void>>(Promise.resolve());
+  const [reminders] = useState(remindersOn);
   useBackButton(navigation);
+  const shown = config.relayUrl === null ? rows : [...rows, missedCheckInRow];
 
   const show = (next: SafetyOptions) => {
     latest.current = next;
@@ -41,6 +76,8 @@ export function SafetyOptionsScreen({ navigation }: ScreenProps<'SafetyOptions'>
     show(next);
     writes.current = writes.current
       .then(() => saveSafetyOptions(next))
+      // The relay's timer follows at once rather than at home's next check.
+      .then(() => (option === 'missedCheckIn' ? missedCheckIn.check() : undefined))
       .catch((error: unknown) => {
         reportError(error);
         // Show what is stored, not a choice the store refused.
@@ -55,35 +92,71 @@ export function SafetyOptionsScreen({ navigation }: ScreenProps<'SafetyOptions'>
         {t.safety_options_body}
       </Text>
       <View style={styles.rows}>
-        {rows.map(({ option, label }) => (
-          <OptionRow
-            key={option}
-            label={label(t)}
-            on={options[option]}
-            onToggle={() => toggle(option)}
-          />
-        ))}
+        {shown.map(({ option, label, line }) => {
+          // Without reminders there is no check-in to miss: the switch shows off and waits.
+          const needsReminders = option === 'missedCheckIn' && !reminders;
+          return (
+            <OptionRow
+              key={option}
+              label={label(t)}
+              line={line?.(t)}
+              hint={needsReminders ? t.option_missed_check_in_needs_reminders : undefined}
+              on={options[option] && !needsReminders}
+              disabled={needsReminders}
+              onToggle={() => toggle(option)}
+            />
+          );
+        })}
       </View>
     </BarPage>
   );
 }
 
-type OptionRowProps = { label: string; on: boolean; onToggle: () => void };
+type OptionRowProps = {
+  label: string;
+  /** A line under the label. */
+  line?: string;
+  /** Why the switch cannot be turned on yet. */
+  hint?: string;
+  on: boolean;
+  disabled?: boolean;
+  onToggle: () => void;
+};
 
 /** One pressable row: the whole row is the switch, named by its text. */
-function OptionRow({ label, on, onToggle }: OptionRowProps) {
+function OptionRow({ label, line, hint, on, disabled = false, onToggle }: OptionRowProps) {
+  const described = [line, hint].filter(Boolean).join(' ');
   return (
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel={label}
+      accessibilityHint={described || undefined}
       aria-checked={on}
+      aria-disabled={disabled}
+      disabled={disabled}
       onPress={onToggle}
-      {...spaceToggles(onToggle)}
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      {...(disabled ? {} : spaceToggles(onToggle))}
+      style={({ pressed }) => [
+        styles.row,
+        pressed && styles.rowPressed,
+        disabled && styles.rowDisabled,
+      ]}
     >
-      <Text allowFontScaling={false} style={styles.rowLabel}>
-        {label}
-      </Text>
+      <View style={styles.rowTexts}>
+        <Text allowFontScaling={false} style={styles.rowLabel}>
+          {label}
+        </Text>
+        {line ? (
+          <Text allowFontScaling={false} style={styles.rowLine}>
+            {line}
+          </Text>
+        ) : null}
+        {hint ? (
+          <Text allowFontScaling={false} style={styles.rowHint}>
+            {hint}
+          </Text>
+        ) : null}
+      </View>
       <View style={[styles.track, on && styles.trackOn]}>
         <View style={[styles.thumb, on && styles.thumbOn]} />
       </View>
@@ -135,13 +208,26 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255,255,255,0.7)',
   },
   rowPressed: { backgroundColor: 'rgba(255,255,255,0.3)' },
+  rowDisabled: { opacity: 0.6 },
+  rowTexts: { flex: 1, marginRight: w(12), gap: h(6) },
   rowLabel: {
-    flex: 1,
     fontFamily: fonts.roboto,
     fontSize: sp(18),
     lineHeight: sp(24),
     ...onGradient,
-    marginRight: w(12),
+  },
+  rowLine: {
+    fontFamily: fonts.roboto,
+    fontSize: sp(14),
+    lineHeight: sp(19),
+    ...onGradient,
+  },
+  rowHint: {
+    fontFamily: fonts.robotoMedium,
+    fontWeight: '500',
+    fontSize: sp(14),
+    lineHeight: sp(19),
+    ...onGradient,
   },
   track: {
     width: w(TRACK_WIDTH),

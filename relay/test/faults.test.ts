@@ -5,9 +5,14 @@
 // tells "not sent" (503: no connection, refused, 401, 503) from "not confirmed" (other 5xx,
 // timeouts, unreadable answers); the relay keeps that difference, and only a batch that may
 // have gone out keeps counting against the limits.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { failedPost } from '@/core/sms/send_outcome';
 
 import { manualClock } from '../src/clock';
+import { openEmbedded } from '../src/db/database';
 import { sha256 } from '../src/credentials';
 import type { RunningRelay } from '../src/index';
 import { LocalGateway } from '../../test/local_gateway';
@@ -170,3 +175,23 @@ describe.each(engines)('faults on the %s store', (engine) => {
     }
   });
 });
+
+test(
+  'an embedded store folder another live process holds is refused; one left by a dead one is taken',
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvi-relay-held-'));
+    const store = join(dir, 'data');
+    try {
+      writeFileSync(`${store}.lock`, String(process.ppid));
+      await expect(openEmbedded(store)).rejects.toThrow(`in use by process ${process.ppid}`);
+      writeFileSync(`${store}.lock`, '999999999');
+      const db = await openEmbedded(store);
+      expect(readFileSync(`${store}.lock`, 'utf8')).toBe(String(process.pid));
+      await db.close();
+      expect(existsSync(`${store}.lock`)).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+  START_BOUND_MS,
+);

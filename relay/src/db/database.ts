@@ -1,6 +1,6 @@
 // One small interface over the two engines: a real PostgreSQL server (pg) when DATABASE_URL is
 // set, else embedded PostgreSQL (PGlite) in a data folder. The same SQL runs on both.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
 import type { PGlite as PGliteType } from '@electric-sql/pglite';
 import { Pool, type PoolClient } from 'pg';
@@ -86,14 +86,47 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
   };
 }
 
+/** Refuses a store folder another live process has open: two engines on one folder wreck it. */
+function takeFolder(dataDir: string): () => void {
+  const lockFile = `${dataDir.replace(/[/\\]+$/, '')}.lock`;
+  try {
+    writeFileSync(lockFile, String(process.pid), { flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const holder = Number(readFileSync(lockFile, 'utf8'));
+    if (holder !== process.pid && processIsAlive(holder)) {
+      throw new Error(`the embedded store ${dataDir} is in use by process ${holder}`);
+    }
+    writeFileSync(lockFile, String(process.pid)); // left by a process that is gone
+  }
+  return () => rmSync(lockFile, { force: true });
+}
+
+function processIsAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 export async function openEmbedded(dataDir: string): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
+  const release = takeFolder(dataDir);
   // Loaded only when used, so a relay on PostgreSQL never starts the embedded engine. The
   // engine imports its parts dynamically, which a test runner's module sandbox may refuse: such
   // a runner hands in Node's own require as `nodeRequire` (relay/test/relay_environment.js).
   const load = (globalThis as { nodeRequire?: NodeRequire }).nodeRequire ?? require;
   const { PGlite } = load('@electric-sql/pglite') as { PGlite: typeof PGliteType };
-  const db = await PGlite.create(dataDir);
+  let db: PGliteType;
+  try {
+    db = await PGlite.create(dataDir);
+  } catch (error) {
+    release();
+    throw error;
+  }
   const rows = async <R>(run: Promise<{ rows: unknown[] }>) => (await run).rows as R[];
   return {
     engine: 'embedded',
@@ -111,6 +144,7 @@ export async function openEmbedded(dataDir: string): Promise<Database> {
       ),
     close: async () => {
       if (!db.closed) await db.close();
+      release();
     },
   };
 }

@@ -318,9 +318,19 @@ async function pressesToDialog(appDir) {
       await page.evaluate(() => performance.clearResourceTimings());
       await page.evaluate(watchPress);
       await good.click();
-      await page.waitForFunction(() => window.__press.dialogAt !== undefined, undefined, {
-        timeout: 30_000,
-      });
+      await page
+        .waitForFunction(() => window.__press.dialogAt !== undefined, undefined, {
+          timeout: 30_000,
+        })
+        .catch(async (error) => {
+          const seen = await page.evaluate(() => ({
+            press: window.__press,
+            calls: performance.getEntriesByType('resource').map(({ name }) => name),
+          }));
+          throw new Error(`press ${i + 1}: no outcome dialog (${JSON.stringify(seen)})`, {
+            cause: error,
+          });
+        });
       const { clickAt, dialogAt, post, get } = await page.evaluate(() => {
         const calls = performance
           .getEntriesByType('resource')

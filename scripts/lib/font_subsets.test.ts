@@ -44,17 +44,15 @@ const codePoints = (file: string): Set<number> =>
 const missingFrom = (points: Set<number>, texts: string[]) =>
   [
     ...new Set(
-      texts
-        .join('')
-        .split('')
-        .filter((c) => !systemDrawn.test(c)),
+      // By code point, so an emoji is one character.
+      [...texts.join('')].filter((c) => !systemDrawn.test(c)),
     ),
   ]
     .filter((c) => !points.has(c.codePointAt(0)!))
     .map((c) => `${c} (U+${c.codePointAt(0)!.toString(16).padStart(4, '0')})`);
 
 describe('the font subsets', () => {
-  const shippedTexts = Object.entries({ ...tables }).flatMap(([language, table]) =>
+  const shippedTexts = Object.entries(tables).flatMap(([language, table]) =>
     [table, safetyTables[language as keyof typeof safetyTables]].flatMap(textsOf),
   );
 

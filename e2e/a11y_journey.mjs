@@ -2,6 +2,7 @@
 // by their titles that take the focus, keep Tab inside, close on Escape and give the focus
 // back; picker rows tick with Space; the reminder drop-down closes on Escape and on a click
 // outside; fields and headings have names.
+import { expectNoAxeViolations } from './axe.mjs';
 import { PHONE } from './browser.mjs';
 import { check, same } from './steps.mjs';
 
@@ -102,6 +103,7 @@ export async function accessibilityJourney({ browser, appUrl, runner }) {
       async () => {
         await text(page, 'Select from Contacts').click();
         await noEmptyHeading(page);
+        await expectNoAxeViolations(page, 'contact lookup');
         await button(page, 'Contact 1').click();
         const picker = page.getByRole('dialog', { name: 'Contacts', exact: true });
         await picker.waitFor();
@@ -109,6 +111,7 @@ export async function accessibilityJourney({ browser, appUrl, runner }) {
         await text(page, 'Alex Carter').waitFor();
         await holdsFocus(page, picker);
         same(await focusedName(page), 'Enter contact name or phone number', 'focus on open');
+        await expectNoAxeViolations(page, 'address-book picker');
         await runner.shot(page, 'picker dialog', false);
         await tabStaysInside(page, picker);
         await closesOnEscape(page, picker);
@@ -193,6 +196,7 @@ export async function accessibilityJourney({ browser, appUrl, runner }) {
         );
         await page.keyboard.press('PageDown');
         await page.waitForFunction(() => document.activeElement.scrollTop > 0);
+        await expectNoAxeViolations(page, 'terms dialog');
         await runner.shot(page, 'terms dialog', false);
         await tabStaysInside(page, terms);
         await closesOnEscape(page, terms);

@@ -1,6 +1,7 @@
 // What a person does in the app, step by step, and what the crew's phones must receive.
 import { setTimeout as delay } from 'node:timers/promises';
 
+import { expectNoAxeViolations } from './axe.mjs';
 import { PHONE } from './browser.mjs';
 import { check, same } from './steps.mjs';
 
@@ -426,6 +427,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         mark = probe.mark();
         await button(page, 'Save').click();
         await dialog(page, '🥳 Contacts Updated');
+        await expectNoAxeViolations(page, `dialog 🥳 Contacts Updated`);
         await runner.shot(page, `dialog 🥳 Contacts Updated`, false);
         const sent = await probe.sentSince(mark);
         same(probe.batchesSince(mark), 1, 'batches posted');
@@ -532,6 +534,7 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
         const mark = probe.mark();
         await statusPress(page, 'Feeling average, check in');
         await dialog(page, '😔 Oh No...', 'Something went wrong.');
+        await expectNoAxeViolations(page, `dialog 😔 Oh No...`);
         await runner.shot(page, `dialog 😔 Oh No...`, false);
         same(probe.batchesSince(mark), 1, 'batches posted');
         await pressOk(page);

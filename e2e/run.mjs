@@ -12,6 +12,7 @@ import { accessibilityJourney } from './a11y_journey.mjs';
 import { launchBrowser } from './browser.mjs';
 import { checkInJourney } from './check_in_journey.mjs';
 import { faultJourney, mainJourney } from './journey.mjs';
+import { keyboardJourney } from './keyboard_journey.mjs';
 import { languageTour } from './language_tour.mjs';
 import { relayJourney } from './relay_journey.mjs';
 import { safetyJourney } from './safety_journey.mjs';
@@ -58,6 +59,7 @@ try {
   await mainJourney({ browser, appUrl: app.url, gateway, runner });
   await faultJourney({ browser, appUrl: app.url, gateway, runner });
   await accessibilityJourney({ browser, appUrl: app.url, runner });
+  await keyboardJourney({ browser, appUrl: app.url, runner });
   await safetyJourney({ browser, appUrl: app.url, gateway, runner });
   await languageTour({ browser, appUrl: app.url, runner });
 

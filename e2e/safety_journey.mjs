@@ -1,6 +1,7 @@
 // The safety options as a person meets them: turned on through their screen, then an update
 // that may have failed told loudly and sent again, each contact's delivery, a failed delivery's
 // second chance, a stall after the request, a countdown cancelled, and "not OK" refused then sent.
+import { expectNoAxeViolations } from './axe.mjs';
 import { PHONE } from './browser.mjs';
 import { check, same } from './steps.mjs';
 
@@ -138,6 +139,7 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
         }
         same(probe.batchesSince(mark), 1, 'batches posted');
         same(await probe.sentSince(mark), [], 'messages taken by the gateway');
+        await expectNoAxeViolations(page, 'dialog 🤔 Not Confirmed');
         await runner.shot(page, 'dialog 🤔 Not Confirmed', false);
       },
     ],
@@ -156,6 +158,7 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
           INTERNATIONAL.map((to) => ({ to, text: "ORVI update from Dee: I'm feeling good" })),
           'messages received by the crew',
         );
+        await expectNoAxeViolations(page, 'dialog 😊 Success with each contact');
         await runner.shot(page, 'dialog 😊 Success with each contact', false);
         await closeOutcome(page);
       },
@@ -169,6 +172,7 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
         await text(page, 'Your status update reached some of your support crew.').waitFor();
         await text(page, 'Ann - Delivered').waitFor();
         await text(page, `${STORED[1]} - Not delivered`).waitFor();
+        await expectNoAxeViolations(page, 'dialog 😐 Sent to Some');
         await runner.shot(page, 'dialog 😐 Sent to Some', false);
         await closeOutcome(page);
         gateway.setFaults({ numberFaults: {} });
@@ -189,6 +193,7 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
           (await page.getByRole('button', { name: 'OK', exact: true }).count()) === 0,
           'no OK in place of the choices',
         );
+        await expectNoAxeViolations(page, 'dialog 😔 Oh No... with its choices');
         await runner.shot(page, 'dialog 😔 Oh No... with its choices', false);
         gateway.setFaults({ faults: [] });
         await button(page, 'Try Again').click();
@@ -223,6 +228,7 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
         await text(page, 'Sending in 5').waitFor();
         await text(page, 'Your support crew will be told that you need help.').waitFor();
         await text(page, 'Sending in 4').waitFor();
+        await expectNoAxeViolations(page, 'dialog Sending in 4');
         await runner.shot(page, 'dialog Sending in 4', false);
         await button(page, 'Cancel').click();
         await page.getByText(/^Sending in/).waitFor({ state: 'detached' });
@@ -261,6 +267,7 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
         await text(page, '😟 Not Sent').waitFor();
         await text(page, 'Your message could not be sent to your support crew.').waitFor();
         same(await probe.sentSince(mark), [], 'messages taken by the gateway');
+        await expectNoAxeViolations(page, 'dialog 😟 Not Sent');
         await runner.shot(page, 'dialog 😟 Not Sent', false);
         gateway.setFaults({ faults: [] });
         await button(page, 'Try Again').click();

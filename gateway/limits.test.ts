@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { nodeFetch } from '../test/local_gateway';
+import { nodeFetch } from '../test/real_fetch';
 import { rawOpen, rawRequest, rawSend, startScript, type ScriptServer } from '../test/raw_http';
 import { hostCheck } from './loopback.mjs';
 

@@ -7,7 +7,8 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 
-import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, nodeFetch } from '../test/local_gateway';
+import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway } from '../test/local_gateway';
+import { nodeFetch } from '../test/real_fetch';
 
 const AUTH = 'Basic ' + Buffer.from(`${GATEWAY_KEY}:${GATEWAY_SECRET}`).toString('base64');
 const message = (destination = '+61400111222', content = 'hello') => ({

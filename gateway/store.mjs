@@ -19,6 +19,8 @@ import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
+import { WIRE_KEYS } from '../src/shared/wire_keys.js';
+
 export const DEFAULT_DATA_FILE = join(
   dirname(fileURLToPath(import.meta.url)),
   'data',
@@ -28,23 +30,7 @@ export const DEFAULT_DATA_FILE = join(
 export const DEFAULT_MAX_MESSAGES = 10_000;
 
 /** The keys of a message on the wire, each answered (absent ones as null). */
-export const WIRE_KEYS = [
-  'callback_url',
-  'delivery_report',
-  'destination_number',
-  'format',
-  'message_expiry_timestamp',
-  'message_flags',
-  'message_id',
-  'metadata',
-  'scheduled',
-  'status',
-  'content',
-  'source_number',
-  'rich_link',
-  'media',
-  'subject',
-];
+export { WIRE_KEYS };
 
 /** A whole number of messages to keep, 1 or more; throws on anything else. */
 export function parseMaxMessages(value) {

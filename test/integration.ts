@@ -3,8 +3,6 @@
 // scheduler kept in memory (both at their seams), and a patient way to wait for the next
 // screen.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { request } from 'node:http';
-
 import { setImmediate } from 'node:timers';
 
 import { config } from '@/config';
@@ -16,53 +14,29 @@ import { setNotificationScheduler } from '@/platform/notifications/scheduler';
 
 import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, type GatewayStart } from './local_gateway';
 import { MemoryNotificationScheduler } from './memory_scheduler';
-
-type LoopbackInit = {
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  signal?: AbortSignal;
-};
+import { nodeFetch } from './real_fetch';
 
 /**
- * React Native's fetch under Jest runs over a mocked XMLHttpRequest and never reaches a
- * socket; the journeys need the real thing, so fetch goes over Node's http (loopback only).
+ * React Native's fetch under Jest never reaches a socket; the journeys take the tests' one real
+ * fetch, each request and its body tracked so that `sendsSettled` can wait for them.
  */
-function loopbackFetch(input: string, init: LoopbackInit = {}) {
-  const url = new URL(input);
-  if (url.hostname !== '127.0.0.1') throw new Error(`Only loopback in tests, not ${url.hostname}`);
-  return track(
-    new Promise((resolve, reject) => {
-      const req = request(input, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
-        const chunks: Buffer[] = [];
-        const body = track(
-          new Promise<string>((done, fail) => {
-            res.on('data', (chunk: Buffer) => chunks.push(chunk));
-            res.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
-            res.on('error', fail);
-          }),
-        );
-        const status = res.statusCode ?? 0;
-        resolve({
-          status,
-          statusText: res.statusMessage ?? '',
-          ok: status >= 200 && status <= 299,
-          text: () => body,
-          json: async () => JSON.parse(await body),
-        });
-      });
-      req.on('error', reject);
-      init.signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
-      if (init.body !== undefined) req.write(init.body);
-      req.end();
-    }),
-  );
+async function trackedFetch(input: string, init?: RequestInit) {
+  const response = await track(nodeFetch(input, init));
+  const body = track(response.text());
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    ok: response.ok,
+    headers: response.headers,
+    text: () => body,
+    json: async () => JSON.parse(await body),
+  };
 }
 
 /** Starts the gateway (messages count as delivered at once) and points the app at it. */
 export async function startAppGateway(start: GatewayStart = {}): Promise<LocalGateway> {
   Object.defineProperty(globalThis, 'fetch', {
-    value: loopbackFetch,
+    value: trackedFetch,
     configurable: true,
     writable: true,
   });

@@ -6,9 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** Node's fetch (see node_fetch_environment.js); the global one is the Expo runtime's stub. */
-export const nodeFetch: typeof fetch =
-  (globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? fetch;
+import { nodeFetch } from './real_fetch';
 
 export const GATEWAY_KEY = 'test-key';
 export const GATEWAY_SECRET = 'test-secret';

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 
 import { Client } from 'pg';
 
-import { GATEWAY_KEY, GATEWAY_SECRET, nodeFetch } from '../../test/local_gateway';
+import { GATEWAY_KEY, GATEWAY_SECRET } from '../../test/local_gateway';
+import { nodeFetch } from '../../test/real_fetch';
 import { startRelay, type RelayOptions, type RunningRelay } from '../src/index';
 
 export type Engine = 'embedded' | 'postgres';

@@ -42,31 +42,24 @@ function isSensitiveName(name) {
   return words(name).some((w) => SENSITIVE_WORDS.has(w));
 }
 
+/** The name an identifier or a plain member expression ends in (`log`, `console.log`). */
+function lastName(node) {
+  if (node.type === 'Identifier') return node.name;
+  if (node.type === 'MemberExpression' && !node.computed) return node.property.name;
+  return undefined;
+}
+
 function isLogCall(node) {
   const callee = node.callee;
   if (callee.type === 'Identifier') return LOG_FUNCTIONS.has(callee.name);
   if (callee.type === 'MemberExpression' && !callee.computed) {
-    const object = callee.object;
-    const objectName =
-      object.type === 'Identifier'
-        ? object.name
-        : object.type === 'MemberExpression' && !object.computed
-          ? object.property.name
-          : undefined;
-    return LOGGER_OBJECTS.has(objectName) && LOGGER_METHODS.has(callee.property.name);
+    return LOGGER_OBJECTS.has(lastName(callee.object)) && LOGGER_METHODS.has(callee.property.name);
   }
   return false;
 }
 
 function isMaskCall(node) {
-  const callee = node.callee;
-  const name =
-    callee.type === 'Identifier'
-      ? callee.name
-      : callee.type === 'MemberExpression' && !callee.computed
-        ? callee.property.name
-        : '';
-  return /^(mask|redact)/i.test(name);
+  return /^(mask|redact)/i.test(lastName(node.callee) ?? '');
 }
 
 /** The first sensitive name the expression reads, unless a masking call wraps it. */

@@ -10,7 +10,7 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { nodeFetch } from '../../test/local_gateway';
+import { nodeFetch } from '../../test/real_fetch';
 import { rawOpen, rawRequest, rawSend, startScript, type ScriptServer } from '../../test/raw_http';
 
 function startServer(options: Record<string, unknown>): Promise<ScriptServer> {

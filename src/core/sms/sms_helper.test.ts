@@ -13,7 +13,8 @@ import { S } from '@/generated/l10n';
 import type { DialogHost } from '@/platform/dialogs/dialog_host';
 import { dotenv } from '@/platform/dotenv/dotenv';
 import { setLogTransport } from '@/platform/logging/error_log';
-import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, nodeFetch } from '../../../test/local_gateway';
+import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway } from '../../../test/local_gateway';
+import { nodeFetch } from '../../../test/real_fetch';
 import { installMemoryPreferences } from '../../../test/memory_preferences';
 
 import type { CustomDialogProps } from './custom_dialog';

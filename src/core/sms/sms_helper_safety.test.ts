@@ -24,7 +24,8 @@ import { setLogTransport } from '@/platform/logging/error_log';
 import { resetPhoneSmsForTests, setPhoneSms, type PhoneSms } from '@/platform/phone_sms/phone_sms';
 import { NotSentDialog, type NotSentDialogProps } from '@/shared/not_sent_dialog';
 
-import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway, nodeFetch } from '../../../test/local_gateway';
+import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway } from '../../../test/local_gateway';
+import { nodeFetch } from '../../../test/real_fetch';
 import { installMemoryPreferences } from '../../../test/memory_preferences';
 
 import { CustomDialog, type CustomDialogProps } from './custom_dialog';

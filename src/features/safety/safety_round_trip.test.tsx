@@ -25,6 +25,7 @@ import {
 } from '../../../test/integration';
 import type { LocalGateway } from '../../../test/local_gateway';
 import { readStoredUser, renderApp } from '../../../test/render';
+import { captureLogLines } from '../../../test/log_lines';
 
 const dee = new UserModel({
   id: '3f0c2a4e-8b1d-4c7a-9e55-1d2b3c4d5e6f',
@@ -75,7 +76,7 @@ it('"Not Confirmed" on a 500, the phone offered, and Try Again delivers to each 
     canSend: async () => true,
     compose: async (numbers, text) => void composed.push([numbers, text]),
   });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  captureLogLines();
   const { store } = await openHome();
   await gateway.setFaults({ faults: ['500@send'] });
   const before = await posts();

@@ -18,6 +18,7 @@ import {
 } from '../../../test/integration';
 import type { LocalGateway } from '../../../test/local_gateway';
 import { readStoredUser, renderApp } from '../../../test/render';
+import { captureLogLines } from '../../../test/log_lines';
 
 // As the reminder screen hands it over at the end of the setup: everything but the terms.
 const beforeOk = new UserModel({
@@ -64,7 +65,7 @@ it('keeps the terms through settings saves right after the setup, and the next l
 
   // A crew change whose send fails: no dialog, so no "OK" records the terms again.
   await gateway.setFaults({ faults: ['500@send'] });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  captureLogLines();
   await press('Update Contacts');
   await press('Enter Mobile Numbers');
   await untilTop(navigation, 'ContactEntry');

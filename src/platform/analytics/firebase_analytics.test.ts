@@ -7,6 +7,7 @@ import {
   setAnalyticsBackend,
   useScreenView,
 } from './firebase_analytics';
+import { captureLogLines } from '../../../test/log_lines';
 
 afterEach(() => resetAnalyticsForTests());
 
@@ -22,7 +23,7 @@ describe('firebaseAnalytics', () => {
   });
 
   it('never throws when the client throws or rejects', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogLines();
     setAnalyticsBackend({
       logEvent: () => {
         throw new Error('bad name');
@@ -33,8 +34,7 @@ describe('firebaseAnalytics', () => {
     expect(() => firebaseAnalytics.logEvent('x')).not.toThrow();
     expect(() => firebaseAnalytics.logScreenView('Home')).not.toThrow();
     await Promise.resolve();
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error :: /));
-    log.mockRestore();
+    expect(log).toContainEqual(expect.stringMatching(/^Error :: /));
   });
 });
 

@@ -18,6 +18,7 @@ import { sl } from '@/service_locator';
 import { installMemoryPreferences } from '../../../test/memory_preferences';
 
 import { isCrashReportingActive, resetCrashReportingForTests } from './crash_reporting';
+import { nodeFetch } from '../../../test/real_fetch';
 
 // The real SDK; Jest cannot load chunks, so it is required in place of the import().
 jest.mock('./sentry_sdk', () => ({
@@ -52,7 +53,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   // The SDK sends with the global fetch, which Jest's Expo runtime replaces with a stub.
   savedFetch = globalThis.fetch;
-  globalThis.fetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;
+  globalThis.fetch = nodeFetch;
 });
 
 afterAll(async () => {

@@ -13,6 +13,7 @@ import {
   type KeyValueStore,
   type WebNotifier,
 } from './web_scheduler';
+import { captureLogLines } from '../../../test/log_lines';
 
 const HOUR = 3600_000;
 const START = Date.parse('2024-05-01T09:00:00Z');
@@ -181,7 +182,7 @@ describe('WebNotificationScheduler asking the browser', () => {
   });
 
   it('a request that fails is only logged', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogLines();
     const { notifier } = fakeNotifier();
     const scheduler = new WebNotificationScheduler({
       storage: memoryStorage(),
@@ -190,8 +191,7 @@ describe('WebNotificationScheduler asking the browser', () => {
     expect(() => scheduler.reminderCountSaved(1)).not.toThrow();
     await Promise.resolve();
     await Promise.resolve();
-    expect(log).toHaveBeenCalledWith('Error :: notification: blocked');
-    log.mockRestore();
+    expect(log).toContainEqual('Error :: notification: blocked');
   });
 });
 

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { fixed, h, sp, w } from '@/shared/scaling';
-import { colors } from '@/shared/theme';
+import { colors, labelColorOn } from '@/shared/theme';
 
 type Action = () => void | Promise<unknown>;
 
@@ -48,7 +48,7 @@ function StatusButton({ color, busy, onPress, label }: StatusButtonProps) {
       {busy ? (
         <BusyIndicator />
       ) : (
-        <Text allowFontScaling={false} style={styles.statusLabel}>
+        <Text allowFontScaling={false} style={[styles.statusLabel, { color: labelColorOn(color) }]}>
           {label}
         </Text>
       )}
@@ -81,12 +81,19 @@ function MelonButton({
       onPress={() => run(onPress)}
       style={({ pressed }) => [styles.melon, { backgroundColor: color }, pressed && styles.pressed]}
     >
-      <View style={styles.melonIcon}>{icon}</View>
-      <Text allowFontScaling={false} style={styles.melonLabel}>
+      <View style={styles.melonIcon}>{inColor(icon, labelColorOn(color))}</View>
+      <Text allowFontScaling={false} style={[styles.melonLabel, { color: labelColorOn(color) }]}>
         {label}
       </Text>
     </Pressable>
   );
+}
+
+/** The screens hand over white icons; the icon takes the label's colour on the button's fill. */
+function inColor(icon: React.ReactNode, color: string): React.ReactNode {
+  return React.isValidElement<{ color?: string }>(icon)
+    ? React.cloneElement(icon, { color })
+    : icon;
 }
 
 /** An icon-and-label button; melon and "Melon Button" unless told otherwise. */
@@ -148,7 +155,6 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   statusLabel: {
-    color: colors.white,
     fontSize: fixed(22),
     textAlign: 'center',
   },
@@ -164,7 +170,6 @@ const styles = StyleSheet.create({
   },
   melonIcon: { marginRight: w(10) },
   melonLabel: {
-    color: colors.white,
     fontSize: sp(22),
     textAlign: 'center',
   },
@@ -180,7 +185,7 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   turquoiseLabel: {
-    color: colors.white,
+    color: labelColorOn(colors.turquoise),
     fontSize: sp(26),
     textAlign: 'center',
   },

@@ -9,6 +9,7 @@ import { CustomTextField } from './custom_text_field';
 import { Form, FormKey } from './form';
 import { digitsOnly, lettersOnly } from './input_filters';
 import { TextEditingController } from './text_editing_controller';
+import { captureLogLines } from '../../../test/log_lines';
 
 describe('buttons', () => {
   it('melonButton reads "Melon Button" unless given a label, and runs its action', () => {
@@ -80,19 +81,18 @@ describe('buttons', () => {
       },
     ],
   ])('an action that %s is logged and the button keeps working', async (_how, fail) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogLines();
     const action = jest.fn(fail);
     render(turquoiseButton(action, 'Save'));
 
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await act(async () => {});
-    expect(log).toHaveBeenCalledWith('Error :: Error: boom');
+    expect(log).toContainEqual('Error :: Error: boom');
 
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await act(async () => {});
     expect(action).toHaveBeenCalledTimes(2);
-    expect(log).toHaveBeenCalledTimes(2);
-    log.mockRestore();
+    expect(log).toHaveLength(2);
   });
 });
 

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { fixed, h, sp, w } from '@/shared/scaling';
-import { colors } from '@/shared/theme';
+import { colors, onGradient } from '@/shared/theme';
 
 import { useFormField } from './form';
 import { applyFilters, lengthLimit, type InputFilter } from './input_filters';
@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: w(12),
     height: h(60),
     fontSize: sp(18),
-    color: colors.white,
+    ...onGradient,
     ...noWebFocusOutline,
   },
   // On a pale chip, so the text stays readable over any part of the gradient.

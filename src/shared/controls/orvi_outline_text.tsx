@@ -16,7 +16,7 @@ export const OrviOutlineText = (() => {
   // Lobster's ascenders and descenders fit in about 1.3 em; the baseline sits at about 1 em.
   const height = size * 1.3;
   return (
-    <View accessible accessibilityRole="header" accessibilityLabel={titleWord} style={styles.box}>
+    <View accessible accessibilityRole="image" accessibilityLabel={titleWord} style={styles.box}>
       <Svg width={width} height={height}>
         <SvgText
           x={width / 2}

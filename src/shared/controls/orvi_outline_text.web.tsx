@@ -18,7 +18,8 @@ const stroke = {
 } as unknown as TextStyle;
 
 export const OrviOutlineText = (() => (
-  <Text accessibilityRole="header" allowFontScaling={false} style={[styles.word, stroke]}>
+  // The product's mark, not the screen's heading: the greeting below it is.
+  <Text role="img" aria-label={titleWord} allowFontScaling={false} style={[styles.word, stroke]}>
     {titleWord}
   </Text>
 )) satisfies OrviOutlineTextView;

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { fixed, h, sp, w } from '@/shared/scaling';
-import { colors } from '@/shared/theme';
+import { colors, labelColorOn } from '@/shared/theme';
 
 import { noWebFocusOutline, useControllerText } from './custom_text_field';
 import type { TextEditingController } from './text_editing_controller';
@@ -22,7 +22,7 @@ export function SearchTextField({ onChanged, controller }: SearchTextFieldProps)
       accessibilityLabel={HINT}
       value={text}
       placeholder={HINT}
-      placeholderTextColor="rgba(255,255,255,0.75)"
+      placeholderTextColor="rgba(1,31,27,0.7)"
       onChangeText={(next) => {
         controller.setText(next);
         onChanged(next);
@@ -42,7 +42,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: w(12),
     height: h(52),
     fontSize: sp(18),
-    color: colors.white,
+    // On the picker's teal, where white stays under 4.5:1.
+    color: labelColorOn(colors.gradientEnd),
     ...noWebFocusOutline,
   },
 });

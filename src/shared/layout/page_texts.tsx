@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { h, sp } from '@/shared/scaling';
-import { colors, fonts } from '@/shared/theme';
+import { fonts, onGradient } from '@/shared/theme';
 
 export function SetupHeader({ children }: { children: string }) {
   return (
@@ -34,7 +34,7 @@ export function PageHeader({
 
 const styles = StyleSheet.create({
   header: {
-    color: colors.white,
+    ...onGradient,
     fontFamily: fonts.robotoMedium,
     fontWeight: 'bold',
     fontSize: sp(30),
@@ -42,7 +42,7 @@ const styles = StyleSheet.create({
     marginTop: h(8),
   },
   body: {
-    color: colors.white,
+    ...onGradient,
     fontFamily: fonts.roboto,
     fontSize: sp(18),
     lineHeight: sp(25),
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.roboto,
     fontWeight: 'bold',
     fontSize: sp(28),
-    color: colors.white,
+    ...onGradient,
     textAlign: 'center',
     marginTop: h(8),
   },

@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { MemoryMixpanel, MixpanelManager, type MixpanelClient } from './mixpanel_manager';
 import { useMixpanel } from './use_mixpanel';
+import { captureLogLines } from '../../../test/log_lines';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -76,7 +77,7 @@ describe('useMixpanel', () => {
   });
 
   it('never throws, whether the client fails to come or refuses an event', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    captureLogLines();
     MixpanelManager.resetForTests(() => Promise.reject(new Error('no client')));
     const absent = renderHook(() => useMixpanel()).result;
     absent.current.track('Get Started');
@@ -93,6 +94,5 @@ describe('useMixpanel', () => {
     failing.current.track('held');
     await act(async () => undefined);
     expect(() => failing.current.track('Green Status')).not.toThrow();
-    log.mockRestore();
   });
 });

@@ -3,12 +3,8 @@
  */
 import { dotenv, NotInitializedError } from '@/platform/dotenv/dotenv';
 import { setLogTransport } from '@/platform/logging/error_log';
-import {
-  GATEWAY_KEY,
-  GATEWAY_SECRET,
-  LocalGateway,
-  nodeFetch,
-} from '../../../../test/local_gateway';
+import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway } from '../../../../test/local_gateway';
+import { nodeFetch } from '../../../../test/real_fetch';
 
 import { basicAuthorization, DioClient, resetCredentialsForTests } from './dio_client';
 

@@ -6,7 +6,7 @@ import { missedCheckIn, type MissedCheckIn } from '@/core/relay/missed_check_in'
 import { useSafetyTexts } from '@/shared/use_safety_texts';
 import { getCurrentLocale } from '@/platform/intl/intl';
 import { h, sp } from '@/shared/scaling';
-import { colors, fonts } from '@/shared/theme';
+import { fonts, onGradient } from '@/shared/theme';
 
 function sameLocalDay(a: Date, b: Date): boolean {
   return (
@@ -49,7 +49,7 @@ export function CheckInLine({ keeper = missedCheckIn }: { keeper?: MissedCheckIn
 const styles = StyleSheet.create({
   line: {
     marginTop: h(12),
-    color: colors.white,
+    ...onGradient,
     fontFamily: fonts.roboto,
     fontSize: sp(17),
     lineHeight: sp(23),

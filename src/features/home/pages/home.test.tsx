@@ -37,6 +37,7 @@ import {
 import type { LocalGateway } from '../../../../test/local_gateway';
 import type { MemoryNotificationScheduler } from '../../../../test/memory_scheduler';
 import { renderApp } from '../../../../test/render';
+import { captureLogLines } from '../../../../test/log_lines';
 
 const anna = new UserModel({
   id: 'u1',
@@ -247,7 +248,7 @@ describe('Home status buttons', () => {
   it.each(
     failures.flatMap((failure) => [GOOD, AVERAGE, NOT_OK].map((label) => ({ label, ...failure }))),
   )('"$label" leaves its busy state when $cause', async ({ label, store, faults }) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogLines();
     await gateway.setFaults({ faults });
     await openHome({ store });
 
@@ -256,7 +257,7 @@ describe('Home status buttons', () => {
     expect(screen.getByText('How are you feeling, Anna?')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
     expect(await received()).toEqual([]);
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error :: /));
+    expect(log).toContainEqual(expect.stringMatching(/^Error :: /));
   });
 
   it('two quick not-OK presses send two updates and open two dialogs', async () => {
@@ -297,7 +298,7 @@ describe('Home "not OK" with "Tell me when an update was not sent" on', () => {
     });
 
   beforeEach(() => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    captureLogLines();
   });
 
   it('a 401 is "Not Sent", and "Try Again" delivers the update with the map link', async () => {
@@ -362,7 +363,7 @@ describe('Home reminder check', () => {
     const { navigation } = await openHome({ store: untextable });
     const checks = jest.spyOn(reminders, 'pendingNotifications');
     // A failing check must not stop the next one or the screen.
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogLines();
     checks.mockRejectedValueOnce(new Error('scheduler unavailable'));
 
     for (let i = 0; i < 3; i++) {
@@ -374,7 +375,7 @@ describe('Home reminder check', () => {
     checks.mockClear();
     await advance(3000);
     expect(checks).toHaveBeenCalledTimes(3);
-    expect(log).toHaveBeenCalledWith('Error :: Error: scheduler unavailable');
+    expect(log).toContainEqual('Error :: Error: scheduler unavailable');
     // Each check keeps the one reminder pending; none starts it over.
     expect([...reminders.pending.keys()]).toEqual([0]);
     expect(reminders.calls.zonedSchedule).toBe(1);

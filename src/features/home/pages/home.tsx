@@ -33,7 +33,7 @@ import { GradientBackground } from '@/shared/gradient_background';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h, sp, w } from '@/shared/scaling';
 import { BarIconButton } from '@/shared/layout';
-import { colors, fonts } from '@/shared/theme';
+import { colors, fonts, onGradient } from '@/shared/theme';
 import { useScreenContext } from '@/shared/use_screen_context';
 
 import { CheckInLine } from './check_in_line';
@@ -227,7 +227,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   greetingBlock: { flex: 2, justifyContent: 'center', paddingHorizontal: w(24) },
   greeting: {
-    color: colors.white,
+    ...onGradient,
     fontFamily: fonts.robotoMedium,
     fontWeight: '500',
     fontSize: sp(28),

@@ -115,6 +115,7 @@ it('registers at start-up and sends through the relay, to the allowed calling co
   await pressGood();
   await untilDialog('😊 Success');
   // Kiri's +64 is outside the relay's codes: left out, the batch still goes to Ben.
+  expect(screen.getByText('Not sent to: Kiri')).toBeTruthy();
   expect(await received()).toEqual([[BEN, UPDATE]]);
 });
 

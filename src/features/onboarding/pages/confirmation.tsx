@@ -25,7 +25,7 @@ import { termsAndConditions } from '@/shared/legal_texts';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h, r, sp, w } from '@/shared/scaling';
 import { BarPage, PageHeader, useBackButton } from '@/shared/layout';
-import { colors, fonts } from '@/shared/theme';
+import { colors, fonts, onGradient } from '@/shared/theme';
 import { useScreenContext } from '@/shared/use_screen_context';
 
 import { reminderLabelFor } from './reminder_options';
@@ -227,18 +227,18 @@ const styles = StyleSheet.create({
     fontFamily: fonts.roboto,
     fontWeight: 'bold',
     fontSize: sp(20),
-    color: colors.white,
+    ...onGradient,
     textAlign: 'center',
     marginBottom: h(8),
   },
   cardLine: {
     fontFamily: fonts.roboto,
     fontSize: sp(18),
-    color: colors.white,
+    ...onGradient,
     textAlign: 'center',
     marginTop: h(4),
   },
   freeSpace: { flex: 1, minHeight: h(24) },
   termsLink: { marginTop: h(12), paddingVertical: h(6) },
-  termsText: { fontSize: fixed(10), color: colors.white, textAlign: 'center' },
+  termsText: { fontSize: fixed(10), ...onGradient, textAlign: 'center' },
 });

@@ -9,6 +9,7 @@ import { UserModel } from '@/data/models/user_model';
 import { paste } from '../../../../test/paste';
 import { leaveRelayMode, useRelay } from '../../../../test/relay_mode';
 import { readStoredUser, renderApp } from '../../../../test/render';
+import { captureLogLines } from '../../../../test/log_lines';
 
 const crew = [
   new ContactsModel({ name: 'Ann', number: '0400111222', selected: true, deselected: false }),
@@ -257,13 +258,13 @@ describe('ContactEntry from settings', () => {
 
   it('a failed crew update clears the busy button and still opens settings', async () => {
     const crewUpdate = holdCrewUpdate();
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogLines();
     const { navigation } = await openFromSettings();
     fireEvent.changeText(field(3), '');
     await press('Save');
     await act(async () => crewUpdate.settle().reject(new Error('gateway down')));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Settings'));
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error :: /));
+    expect(log).toContainEqual(expect.stringMatching(/^Error :: /));
     act(() => navigation.goBack());
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
     expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();

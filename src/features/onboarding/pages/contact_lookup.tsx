@@ -13,7 +13,7 @@ import { Constants } from '@/shared/constants/constants';
 import { melonButton, turquoiseButton } from '@/shared/controls';
 import { h, sp } from '@/shared/scaling';
 import { SetupPage, useBackButton } from '@/shared/layout';
-import { colors } from '@/shared/theme';
+import { colors, onGradient } from '@/shared/theme';
 
 import { ContactsDialog } from './contacts_dialog';
 import { useContactsSave } from './use_contacts_save';
@@ -102,6 +102,6 @@ export function ContactLookup({ navigation, route }: ScreenProps<'ContactLookup'
 const styles = StyleSheet.create({
   slots: { alignItems: 'center', marginTop: h(28) },
   slot: { marginBottom: h(16) },
-  note: { color: colors.white, fontSize: sp(13), textAlign: 'center', marginTop: h(4) },
+  note: { ...onGradient, fontSize: sp(13), textAlign: 'center', marginTop: h(4) },
   spacer: { flex: 1, minHeight: h(24) },
 });

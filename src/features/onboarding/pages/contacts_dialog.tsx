@@ -15,7 +15,7 @@ import { DialogTitle, type CloseDialog } from '@/platform/dialogs/dialog_host';
 import { SearchTextField, TextEditingController } from '@/shared/controls';
 import { sameNumber as sameTextedNumber, textableNumber } from '@/shared/phone_numbers';
 import { fixed, h, sp, w } from '@/shared/scaling';
-import { colors, fonts } from '@/shared/theme';
+import { colors, fonts, labelColorOn } from '@/shared/theme';
 
 const DIALOG_HEIGHT = fixed(500);
 
@@ -172,6 +172,9 @@ function spaceToggles(toggle: () => void): object {
   };
 }
 
+// Text under the large white title: white on the picker's teal stays under 4.5:1.
+const onPicker = labelColorOn(colors.gradientEnd);
+
 const styles = StyleSheet.create({
   dialog: {
     height: DIALOG_HEIGHT,
@@ -189,7 +192,7 @@ const styles = StyleSheet.create({
     marginBottom: h(8),
   },
   list: { flex: 1, marginTop: h(8) },
-  empty: { color: colors.white, fontSize: sp(18), textAlign: 'center', marginTop: h(40) },
+  empty: { color: onPicker, fontSize: sp(18), textAlign: 'center', marginTop: h(40) },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -198,8 +201,8 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   rowText: { flex: 1, marginRight: w(12) },
-  rowTitle: { color: colors.white, fontSize: sp(18) },
-  rowSubtitle: { color: 'rgba(255,255,255,0.8)', fontSize: sp(14), marginTop: h(2) },
-  rowProblem: { color: colors.white, fontSize: sp(14), fontStyle: 'italic', marginTop: h(2) },
+  rowTitle: { color: onPicker, fontSize: sp(18) },
+  rowSubtitle: { color: onPicker, fontSize: sp(14), marginTop: h(2) },
+  rowProblem: { color: onPicker, fontSize: sp(14), fontStyle: 'italic', marginTop: h(2) },
   dimmed: { opacity: 0.55 },
 });

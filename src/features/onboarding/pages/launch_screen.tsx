@@ -16,7 +16,7 @@ import { melonButton } from '@/shared/controls/buttons';
 import { GradientBackground } from '@/shared/gradient_background';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h, sp, w } from '@/shared/scaling';
-import { colors, fonts } from '@/shared/theme';
+import { colors, fonts, onGradient } from '@/shared/theme';
 import { titleWord } from '@/shared/title_word';
 
 /** How long the launch screen stays once the record has been read. */
@@ -100,14 +100,14 @@ export function LaunchScreen({ navigation }: ScreenProps<'LaunchScreen'>) {
 const styles = StyleSheet.create({
   content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: w(24) },
   greeting: {
-    color: colors.white,
+    ...onGradient,
     fontFamily: fonts.robotoMedium,
     fontWeight: '500',
     fontSize: sp(24),
     letterSpacing: fixed(0.42),
   },
   orvi: {
-    color: colors.white,
+    ...onGradient,
     fontFamily: fonts.lobster,
     fontWeight: 'normal',
     fontSize: sp(120),

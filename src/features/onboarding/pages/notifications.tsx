@@ -25,7 +25,7 @@ import { turquoiseButton } from '@/shared/controls/buttons';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h } from '@/shared/scaling';
 import { BarPage, PageHeader, useBackButton } from '@/shared/layout';
-import { colors, fonts } from '@/shared/theme';
+import { colors, fonts, onGradient } from '@/shared/theme';
 
 import { defaultReminderOption, reminderLabelFor, reminderOptions } from './reminder_options';
 import { ReminderSelector } from './reminder_selector';
@@ -116,13 +116,13 @@ const styles = StyleSheet.create({
   body: {
     fontFamily: fonts.roboto,
     fontSize: fixed(20),
-    color: colors.white,
+    ...onGradient,
     textAlign: 'center',
   },
   label: {
     fontFamily: fonts.roboto,
     fontSize: fixed(18),
-    color: colors.white,
+    ...onGradient,
     marginBottom: h(10),
   },
   freeSpace: { height: h(60) },

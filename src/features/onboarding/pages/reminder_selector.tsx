@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useOutsideDismiss } from '@/platform/dialogs/focus_scope';
 import MaterialIcons from '@/shared/controls/material_icons';
 import { fixed, h, sp, w } from '@/shared/scaling';
-import { colors } from '@/shared/theme';
+import { colors, onGradient } from '@/shared/theme';
 
 export type ReminderSelectorProps = {
   /** The labels, in the order shown. */
@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  boxText: { fontSize: sp(15), color: colors.white, textAlign: 'center' },
+  boxText: { fontSize: sp(15), ...onGradient, textAlign: 'center' },
   arrow: { position: 'absolute', right: w(14) },
   // Opens upwards: the selector sits low on the screen and the space above it is free text.
   list: {

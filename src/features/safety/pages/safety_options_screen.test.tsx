@@ -6,6 +6,7 @@ import { UserModel } from '@/data/models/user_model';
 import { resetPackageInfoSource, setPackageInfoSource } from '@/platform/package_info/package_info';
 
 import { renderApp } from '../../../../test/render';
+import { captureLogLines } from '../../../../test/log_lines';
 
 const user = new UserModel({
   id: '3f0c2a4e-8b1d-4c7a-9e55-1d2b3c4d5e6f',
@@ -110,13 +111,12 @@ describe('Safety Options screen', () => {
 
   it('keeps showing what is stored when the store refuses a change', async () => {
     const { store } = await openSafetyOptions();
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogLines();
     store.failWrites = true;
     fireEvent.press(screen.getByRole('switch', { name: rowNames[2] }));
     await waitFor(() => expect(checked(rowNames[2])).toBe(false));
     expect(store.data.has(SAFETY_OPTIONS_KEY)).toBe(false);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('Error :: '));
-    log.mockRestore();
+    expect(log).toContainEqual(expect.stringContaining('Error :: '));
   });
 
   it('is cleared by "Reset" with everything else', async () => {

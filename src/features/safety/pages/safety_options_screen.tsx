@@ -22,7 +22,7 @@ import type { ScreenProps } from '@/navigation/routes';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { fixed, h, r, sp, w } from '@/shared/scaling';
 import { BarPage, PageHeader, useBackButton } from '@/shared/layout';
-import { colors, fonts } from '@/shared/theme';
+import { colors, fonts, onGradient } from '@/shared/theme';
 import { useSafetyTexts } from '@/shared/use_safety_texts';
 
 type Row = {
@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.roboto,
     fontSize: sp(18),
     lineHeight: sp(25),
-    color: colors.white,
+    ...onGradient,
     textAlign: 'center',
     marginBottom: h(24),
   },
@@ -214,20 +214,20 @@ const styles = StyleSheet.create({
     fontFamily: fonts.roboto,
     fontSize: sp(18),
     lineHeight: sp(24),
-    color: colors.white,
+    ...onGradient,
   },
   rowLine: {
     fontFamily: fonts.roboto,
     fontSize: sp(14),
     lineHeight: sp(19),
-    color: colors.white,
+    ...onGradient,
   },
   rowHint: {
     fontFamily: fonts.robotoMedium,
     fontWeight: '500',
     fontSize: sp(14),
     lineHeight: sp(19),
-    color: colors.white,
+    ...onGradient,
   },
   track: {
     width: w(TRACK_WIDTH),

@@ -24,6 +24,7 @@ import { MemoryNotificationScheduler } from '../../../../test/memory_scheduler';
 import { SettingsCubit } from './settings_cubit';
 import { InfoDeleted } from './settings_state';
 import type { SettingsState } from './settings_state';
+import { captureLogLines } from '../../../../test/log_lines';
 
 const deleting = (reminders: MemoryNotificationScheduler) =>
   new SettingsCubit(
@@ -74,14 +75,13 @@ describe('SettingsCubit.onDeleteInfo', () => {
 
   it('still reports the data deleted when the reminder cannot be cancelled', async () => {
     await installMemoryPreferences({ [USER_DATA_KEY]: '{"name":"Anna"}' });
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogLines();
     const reminders = await pendingReminder();
     reminders.cancelAll = () => Promise.reject(new Error('scheduler gone'));
     const cubit = deleting(reminders);
     await cubit.onDeleteInfo();
     expect(cubit.state).toBeInstanceOf(InfoDeleted);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('scheduler gone'));
-    log.mockRestore();
+    expect(log).toContainEqual(expect.stringContaining('scheduler gone'));
   });
 
   it('on the phone store, removes the safety options with the user record', async () => {

@@ -22,10 +22,7 @@ import { LegalTextDialog } from '@/shared/legal_text_dialog';
 import { privacyPolicy } from '@/shared/legal_texts';
 import { fixed, h, sp, w } from '@/shared/scaling';
 import { BarIconButton, BarPage, PageHeader } from '@/shared/layout';
-import { colors, fonts } from '@/shared/theme';
-
-/** The reset button's red, in place of the buttons' melon. */
-const resetRed = '#F44336';
+import { colors, fonts, onGradient } from '@/shared/theme';
 
 type VersionInfo = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; info: PackageInfo };
 
@@ -110,7 +107,7 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
           <MaterialIcons name="delete-forever" size={sp(26)} color={colors.white} />,
           confirmDelete,
           Constants.settingsBtnReset,
-          { color: resetRed },
+          { color: colors.resetRed },
         )}
       </View>
       <View style={styles.flexSpace} />
@@ -199,22 +196,22 @@ const styles = StyleSheet.create({
   body: {
     fontFamily: fonts.roboto,
     fontSize: sp(18),
-    color: colors.white,
+    ...onGradient,
     textAlign: 'center',
   },
   buttons: { gap: h(16), alignItems: 'center' },
   flexSpace: { flex: 1, minHeight: h(24) },
   versionLine: {
     fontSize: sp(14),
-    color: colors.white,
+    ...onGradient,
     textAlign: 'center',
   },
   idLine: {
     fontSize: sp(12),
-    color: colors.white,
+    ...onGradient,
     textAlign: 'center',
     marginTop: h(8),
   },
   policyLink: { marginTop: h(8), paddingVertical: h(6) },
-  policyText: { fontSize: fixed(10), color: colors.white, textAlign: 'center' },
+  policyText: { fontSize: fixed(10), ...onGradient, textAlign: 'center' },
 });

@@ -1,5 +1,6 @@
 // The screens after the launch screen, imported directly: phones take this table as it is, the
 // web build fetches it as a separate chunk.
+import { missedCheckIn } from '@/core/relay/missed_check_in';
 import { Home } from '@/features/home/pages/home';
 import { Confirmation } from '@/features/onboarding/pages/confirmation';
 import { ContactEntry } from '@/features/onboarding/pages/contact_entry';
@@ -23,3 +24,7 @@ export const screenModules = {
   Settings,
   SafetyOptions: SafetyOptionsScreen,
 } satisfies LaterScreens;
+
+// The web build's start-up and Reset reach the missed check-in timer through this chunk too, so
+// it and the number rules it brings stay here rather than in a chunk shared with the first screen.
+export { missedCheckIn };

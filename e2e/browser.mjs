@@ -39,3 +39,20 @@ export async function launchBrowser() {
 }
 
 export const PHONE = { width: 428, height: 926 };
+
+/**
+ * A fresh context sized and set like a phone in Melbourne, and its page. `options` adds to or
+ * overrides the context's settings.
+ */
+export async function openPhonePage(browser, { timeout = 15_000, ...options } = {}) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    locale: 'en-AU',
+    timezoneId: 'Australia/Melbourne',
+    ...options,
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(timeout);
+  return { context, page };
+}

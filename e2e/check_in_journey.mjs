@@ -1,7 +1,7 @@
 // The missed check-in in npm start's shape (the app in relay mode, the relay in front of the
 // gateway): the person turns the option on, no status update follows, and once the deadline
 // has passed on the relay's sped-up clock the crew's inbox holds the alert, once.
-import { PHONE } from './browser.mjs';
+import { openPhonePage } from './browser.mjs';
 import { check, same } from './steps.mjs';
 
 const NAME = 'Dana';
@@ -26,14 +26,7 @@ async function alertsIn(gateway) {
  * deadline hours ahead passes in seconds.
  */
 export async function checkInJourney({ browser, appUrl, gateway, runner, speedUp }) {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    locale: 'en-AU',
-    timezoneId: 'Australia/Melbourne',
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
+  const { context, page } = await openPhonePage(browser);
   const methods = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/v1/check_in') methods.push(request.method());

@@ -3,7 +3,7 @@
 // every screen change the focus is on the new screen's heading and the page is titled after it;
 // the browser's Back and Forward move along the stack; a reload starts at the launch screen.
 import { expectNoAxeViolations } from './axe.mjs';
-import { PHONE } from './browser.mjs';
+import { openPhonePage, PHONE } from './browser.mjs';
 import { check, same } from './steps.mjs';
 
 const MELBOURNE = { latitude: -37.8136, longitude: 144.9631 };
@@ -64,16 +64,11 @@ async function dialogOpen(page, title, where) {
 const path = (page) => new URL(page.url()).pathname;
 
 export async function keyboardJourney({ browser, appUrl, runner }) {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    locale: 'en-AU',
-    timezoneId: 'Australia/Melbourne',
+  const { context, page } = await openPhonePage(browser, {
+    timeout: 30_000,
     geolocation: MELBOURNE,
     permissions: ['geolocation'],
   });
-  const page = await context.newPage();
-  page.setDefaultTimeout(30_000);
   await page.goto(appUrl);
 
   await runner.journey('keyboard alone', page, [

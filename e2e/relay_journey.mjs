@@ -5,7 +5,7 @@ import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { PHONE } from './browser.mjs';
+import { openPhonePage } from './browser.mjs';
 import { check, same } from './steps.mjs';
 
 const NUMBER = '0491 570 156';
@@ -57,14 +57,7 @@ async function waitForMessages(gateway, since, count) {
 }
 
 export async function relayJourney({ browser, appUrl, dist, gateway, upstream, runner }) {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    locale: 'en-AU',
-    timezoneId: 'Australia/Melbourne',
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
+  const { context, page } = await openPhonePage(browser);
   // What the app sends: the credentials it uses on /v1/messages.
   const authorizations = [];
   page.on('request', (request) => {

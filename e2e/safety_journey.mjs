@@ -2,7 +2,7 @@
 // that may have failed told loudly and sent again, each contact's delivery, a failed delivery's
 // second chance, a stall after the request, a countdown cancelled, and "not OK" refused then sent.
 import { expectNoAxeViolations } from './axe.mjs';
-import { PHONE } from './browser.mjs';
+import { openPhonePage } from './browser.mjs';
 import { check, same } from './steps.mjs';
 
 const MELBOURNE = { latitude: -37.8136, longitude: 144.9631 };
@@ -52,16 +52,15 @@ async function closeOutcome(page) {
 
 export async function safetyJourney({ browser, appUrl, gateway, runner }) {
   const probe = gatewayProbe(gateway);
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    locale: 'en-AU',
-    timezoneId: 'Australia/Melbourne',
+  const { context, page } = await openPhonePage(browser, {
     geolocation: MELBOURNE,
     permissions: ['geolocation'],
   });
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
+  /** axe-core run on what is shown, then a screenshot of it, both under the same name. */
+  const checkedAndShot = async (where) => {
+    await expectNoAxeViolations(page, where);
+    await runner.shot(page, where, false);
+  };
   await page.goto(appUrl);
   const record = {
     id: '5b2e7c1a-9d3f-4e6b-8a1c-2d3e4f5a6b7c',
@@ -139,8 +138,7 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
         }
         same(probe.batchesSince(mark), 1, 'batches posted');
         same(await probe.sentSince(mark), [], 'messages taken by the gateway');
-        await expectNoAxeViolations(page, 'dialog 🤔 Not Confirmed');
-        await runner.shot(page, 'dialog 🤔 Not Confirmed', false);
+        await checkedAndShot('dialog 🤔 Not Confirmed');
       },
     ],
     [
@@ -158,8 +156,7 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
           INTERNATIONAL.map((to) => ({ to, text: "ORVI update from Dee: I'm feeling good" })),
           'messages received by the crew',
         );
-        await expectNoAxeViolations(page, 'dialog 😊 Success with each contact');
-        await runner.shot(page, 'dialog 😊 Success with each contact', false);
+        await checkedAndShot('dialog 😊 Success with each contact');
         await closeOutcome(page);
       },
     ],
@@ -172,8 +169,7 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
         await text(page, 'Your status update reached some of your support crew.').waitFor();
         await text(page, 'Ann - Delivered').waitFor();
         await text(page, `${STORED[1]} - Not delivered`).waitFor();
-        await expectNoAxeViolations(page, 'dialog 😐 Sent to Some');
-        await runner.shot(page, 'dialog 😐 Sent to Some', false);
+        await checkedAndShot('dialog 😐 Sent to Some');
         await closeOutcome(page);
         gateway.setFaults({ numberFaults: {} });
       },
@@ -193,8 +189,7 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
           (await page.getByRole('button', { name: 'OK', exact: true }).count()) === 0,
           'no OK in place of the choices',
         );
-        await expectNoAxeViolations(page, 'dialog 😔 Oh No... with its choices');
-        await runner.shot(page, 'dialog 😔 Oh No... with its choices', false);
+        await checkedAndShot('dialog 😔 Oh No... with its choices');
         gateway.setFaults({ faults: [] });
         await button(page, 'Try Again').click();
         await text(page, '😊 Success').waitFor();
@@ -228,8 +223,7 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
         await text(page, 'Sending in 5').waitFor();
         await text(page, 'Your support crew will be told that you need help.').waitFor();
         await text(page, 'Sending in 4').waitFor();
-        await expectNoAxeViolations(page, 'dialog Sending in 4');
-        await runner.shot(page, 'dialog Sending in 4', false);
+        await checkedAndShot('dialog Sending in 4');
         await button(page, 'Cancel').click();
         await page.getByText(/^Sending in/).waitFor({ state: 'detached' });
         await page.waitForTimeout(6500);
@@ -267,8 +261,7 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
         await text(page, '😟 Not Sent').waitFor();
         await text(page, 'Your message could not be sent to your support crew.').waitFor();
         same(await probe.sentSince(mark), [], 'messages taken by the gateway');
-        await expectNoAxeViolations(page, 'dialog 😟 Not Sent');
-        await runner.shot(page, 'dialog 😟 Not Sent', false);
+        await checkedAndShot('dialog 😟 Not Sent');
         gateway.setFaults({ faults: [] });
         await button(page, 'Try Again').click();
         await text(page, '😊 Success').waitFor();

@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import type { RelayContext } from '../context';
 import * as ledger from '../ledger';
 import { maskNumber } from '../log';
-import { acceptedList } from '../routes/messages';
+import { acceptedList, mayHaveSent } from '../routes/messages';
 import type { UpstreamOutcome } from '../upstream';
 
 import * as timers from './timers';
@@ -27,13 +27,6 @@ const SENDS_AT_ONCE = 10;
 
 export function backoffMs(attempts: number): number {
   return Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** Math.max(0, attempts - 1));
-}
-
-/** Whether the upstream may have taken the batch (the ledger keeps counting it then). */
-function maybeSent(outcome: UpstreamOutcome): boolean {
-  if (outcome.kind === 'unreachable') return false;
-  if (outcome.kind === 'answer') return outcome.status >= 500 && outcome.status !== 503;
-  return true;
 }
 
 async function sendAlert(ctx: RelayContext, timer: timers.Claimed): Promise<void> {
@@ -59,7 +52,7 @@ async function sendAlert(ctx: RelayContext, timer: timers.Claimed): Promise<void
       ctx.log(`install #${timer.installId}: missed check-in alert sent to ${shown}`);
       return;
     }
-    await (maybeSent(outcome)
+    await (mayHaveSent(outcome)
       ? ledger.markUnknown(ctx.db, reserved.rowIds)
       : ledger.release(ctx.db, timer.installId, reserved));
   }

@@ -108,6 +108,11 @@ function failure(outcome: UpstreamOutcome): { answer: Answer; sent: 'no' | 'mayb
   }
 }
 
+/** Whether the upstream may have taken a batch it did not accept (the ledger keeps counting it). */
+export function mayHaveSent(outcome: UpstreamOutcome): boolean {
+  return failure(outcome).sent === 'maybe';
+}
+
 /** The upstream's accepted messages, one per message sent, or undefined. */
 export function acceptedList(
   outcome: UpstreamOutcome,

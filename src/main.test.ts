@@ -7,6 +7,7 @@ import {
   NotInitializedError,
   dotenv,
 } from '@/platform/dotenv/dotenv';
+import { launchRecord } from '@/features/onboarding/launch_record';
 import { sl } from '@/service_locator';
 import { installMemoryPreferences } from '../test/memory_preferences';
 import { MemoryNotificationScheduler } from '../test/memory_scheduler';
@@ -113,6 +114,9 @@ describe('main', () => {
     expect(scheduler.permissionRequests).toHaveLength(1);
     expect(scheduler.initSettings).toBeDefined();
     expect(showApp).toHaveBeenCalledTimes(1);
+    // the launch screen's first frame knows the record: an empty one on this first run
+    expect(launchRecord()?.name).toBeUndefined();
+    expect(launchRecord()).toBeDefined();
     // the gateway client reads both settings when it is made: none was made during start-up
     expect(read).not.toHaveBeenCalled();
     read.mockRestore();

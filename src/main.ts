@@ -5,6 +5,7 @@ import React from 'react';
 import { MyApp } from '@/app';
 import { config } from '@/config';
 import { loadRelayInstall } from '@/core/relay/relay_registration';
+import { readLaunchRecord } from '@/features/onboarding/launch_record';
 import { dotenv } from '@/platform/dotenv/dotenv';
 import { runApp } from '@/platform/app_runner';
 import { init as initServiceLocator } from '@/service_locator';
@@ -25,7 +26,11 @@ export type StartupSteps = {
 export const defaultSteps: StartupSteps = {
   // React Native's bindings exist once the bundle runs; nothing to wait for.
   ensureToolkitReady: () => undefined,
-  initRegistry: initServiceLocator,
+  // The record is read here too, while nothing else runs, for the launch screen's first frame.
+  initRegistry: async () => {
+    await initServiceLocator();
+    await readLaunchRecord();
+  },
   // A relay build packages no settings file: its settings are the install's own credentials.
   loadSettings: () => (config.relayUrl === null ? dotenv.load() : loadRelayInstall()),
   initFirebase: () => initFirebase(),

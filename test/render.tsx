@@ -20,6 +20,7 @@ import {
   resetAnalyticsForTests,
   setAnalyticsBackend,
 } from '@/platform/analytics/firebase_analytics';
+import { forgetLaunchRecord, readLaunchRecord } from '@/features/onboarding/launch_record';
 import { setPreferenceBackend } from '@/platform/preferences/preference_store';
 import { init, sl } from '@/service_locator';
 import { MemoryMixpanel, MixpanelManager } from '@/shared/mixpanel/mixpanel_manager';
@@ -37,6 +38,10 @@ export type RenderAppOptions<R extends RouteName = RouteName> = {
   params?: RootStackParamList[R];
   /** What the store holds before start: a user record (kept under "USER-DATA") or raw entries. */
   store?: UserModel | Record<string, string>;
+  /** Reads the record before the first frame, as start-up does. */
+  readAtStartUp?: boolean;
+  /** Called as each frame is drawn, before its effects run. */
+  onFrame?: () => void;
   /** The device language as a BCP 47 tag, e.g. "fr" or "fr-CA" (default "en-US"). */
   language?: string;
 };
@@ -71,7 +76,7 @@ const metrics = {
  * (`analytics`) and Mixpanel (`mixpanel`) reports in memory.
  */
 export async function renderApp<R extends RouteName>(options: RenderAppOptions<R> = {}) {
-  const { initialRoute, params, store, language = 'en-US' } = options;
+  const { initialRoute, params, store, language = 'en-US', readAtStartUp, onFrame } = options;
 
   const initial: Record<string, string> =
     store instanceof UserModel ? { [USER_DATA_KEY]: store.toJson() } : { ...(store ?? {}) };
@@ -80,6 +85,8 @@ export async function renderApp<R extends RouteName>(options: RenderAppOptions<R
   SharedPreferenceLocalStorage.resetForTests();
   sl.reset();
   await init();
+  if (readAtStartUp) await readLaunchRecord();
+  else forgetLaunchRecord();
   // As start-up does: the settings file with the gateway credentials (test values).
   await dotenv.load('API_KEY=test-key\nAPI_SECRET=test-secret\n');
 
@@ -97,13 +104,15 @@ export async function renderApp<R extends RouteName>(options: RenderAppOptions<R
   let ready = false;
   const navigatorReady = () => (ready = true);
   const utils = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AppProviders>
-        <NavigationContainer ref={navigation} theme={navigationTheme} onReady={navigatorReady}>
-          <TestStack initialRoute={initialRoute ?? 'LaunchScreen'} params={params ?? undefined} />
-        </NavigationContainer>
-      </AppProviders>
-    </SafeAreaProvider>,
+    <React.Profiler id="app" onRender={() => onFrame?.()}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <AppProviders>
+          <NavigationContainer ref={navigation} theme={navigationTheme} onReady={navigatorReady}>
+            <TestStack initialRoute={initialRoute ?? 'LaunchScreen'} params={params ?? undefined} />
+          </NavigationContainer>
+        </AppProviders>
+      </SafeAreaProvider>
+    </React.Profiler>,
   );
   // On the navigator's ready event; the bound holds on a busy machine and only turns a hang
   // into a clear failure (Testing Library's wait also runs a fake clock's due timers).

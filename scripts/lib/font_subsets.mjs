@@ -11,6 +11,7 @@ import { join, relative } from 'node:path';
 
 import subsetFont from 'subset-font';
 
+import { faces } from './font_faces.mjs';
 import { subsetPlan } from './font_glyphs.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -19,27 +20,7 @@ const modules = join(root, 'node_modules');
 export const subsetDir = join(root, 'assets', 'fonts');
 export const iconGlyphMapFile = join(subsetDir, 'material_icons.json');
 
-/** The faces the app draws in, by the file name of their subsets. */
-export const faces = {
-  Roboto_400Regular: {
-    source: '@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf',
-    glyphs: 'texts',
-  },
-  Roboto_500Medium: {
-    source: '@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf',
-    glyphs: 'texts',
-  },
-  Lobster_400Regular: {
-    source: '@expo-google-fonts/lobster/400Regular/Lobster_400Regular.ttf',
-    glyphs: 'title',
-  },
-  MaterialIcons: {
-    source: '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
-    glyphs: 'icons',
-  },
-};
-
-// Everything the outputs depend on: the plan, the source fonts, the tools and this file.
+// Everything the outputs depend on: the plan, the source fonts, the tools and these files.
 function planHash(plan) {
   const hash = createHash('sha256').update(JSON.stringify(plan));
   for (const face of Object.values(faces)) hash.update(readFileSync(join(modules, face.source)));
@@ -47,6 +28,7 @@ function planHash(plan) {
     hash.update(`${tool}@${JSON.parse(readFileSync(join(modules, tool, 'package.json'))).version}`);
   }
   hash.update(readFileSync(new URL(import.meta.url)));
+  hash.update(readFileSync(new URL('./font_faces.mjs', import.meta.url)));
   return hash.digest('hex');
 }
 

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join, relative } from 'node:path';
 
 import { settingNames } from '../../src/build_settings.js';
+import { faces } from './font_faces.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 const inputs = [
@@ -100,23 +101,32 @@ export async function ensureWebBuild({
       code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${output}`)),
     );
   });
-  if (platform === 'web') preloadFonts(outDir);
+  if (platform === 'web') declareFonts(outDir);
   writeFileSync(stamp, wanted);
   return true;
 }
 
-// The page asks for the font subsets as it is parsed, beside the scripts, rather than once the
-// scripts have run; the app's faces (src/platform/fonts) then find them fetched.
-function preloadFonts(outDir) {
+// The page declares the app's faces from its head, before its scripts are even fetched, so they
+// are loading beside the scripts and are loaded, and the page's font set says so, well before
+// the first screen is drawn. Declared later, by the scripts, Chromium would report the set as
+// still loading until a layout after the first screen, though every face was loaded by then.
+// The app declares only what the page has not (src/platform/fonts).
+function declareFonts(outDir) {
   const fontDir = join(outDir, 'assets', 'assets', 'fonts');
   if (!existsSync(fontDir)) return;
-  const links = readdirSync(fontDir)
+  const declared = readdirSync(fontDir)
     .filter((name) => name.endsWith('.woff2'))
     .sort()
-    .map(
-      (name) =>
-        `<link rel="preload" href="/assets/assets/fonts/${name}" as="font" type="font/woff2" crossorigin />`,
-    );
+    .map((name) => ({
+      family: faces[name.slice(0, name.indexOf('.'))]?.family,
+      url: `/assets/assets/fonts/${name}`,
+    }))
+    .filter(({ family }) => family !== undefined);
+  const script =
+    '<script>(function(){if(!window.FontFace||!document.fonts)return;' +
+    `${JSON.stringify(declared)}.forEach(function(f){` +
+    'var face=new FontFace(f.family,\'url("\'+f.url+\'") format("woff2")\',{display:"block"});' +
+    'document.fonts.add(face);face.load().catch(function(){});});})();</script>';
   const page = join(outDir, 'index.html');
-  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${links.join('')}</head>`));
+  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${script}</head>`));
 }

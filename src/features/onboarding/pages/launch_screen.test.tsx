@@ -68,6 +68,47 @@ describe('LaunchScreen routing', () => {
   });
 });
 
+describe('LaunchScreen with the record start-up read', () => {
+  const start = "Let's get started!";
+  // Whether the button is there in the first frame that draws the greeting. The frame drawn
+  // inside render itself cannot be queried; it is empty here, the catalogue still loading.
+  const firstFrame = () => {
+    const seen = { button: undefined as boolean | undefined };
+    const onFrame = () => {
+      if (seen.button !== undefined) return;
+      try {
+        if (screen.queryByText('Welcome to...') === null) return;
+      } catch {
+        return;
+      }
+      seen.button = screen.queryByRole('button', { name: start }) !== null;
+    };
+    return { seen, onFrame };
+  };
+
+  it('a first run draws the start button in the first frame and stays', async () => {
+    const { seen, onFrame } = firstFrame();
+    const { routeNames } = await renderApp({ readAtStartUp: true, onFrame });
+
+    expect(seen.button).toBe(true);
+    await advance(3000);
+    expect(routeNames()).toEqual(['LaunchScreen']);
+    expect(screen.getByRole('button', { name: start })).toBeTruthy();
+  });
+
+  it('a returning person never sees the button and moves on after the screen read the record', async () => {
+    const user = new UserModel(named);
+    const { seen, onFrame } = firstFrame();
+    const { routeNames } = await renderApp({ store: user, readAtStartUp: true, onFrame });
+
+    expect(seen.button).toBe(false);
+    await advance(999);
+    expect(screen.queryByRole('button', { name: start })).toBeNull();
+    await advance(1);
+    expect(routeNames()).toEqual(['Contacts']);
+  });
+});
+
 describe('LaunchScreen', () => {
   it('shows the greeting, brand word and logo, asks for the record once, and reports every build', async () => {
     const ask = jest.spyOn(OnboardingCubit.prototype, 'onGetUserDetails');

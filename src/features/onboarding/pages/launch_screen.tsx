@@ -1,5 +1,6 @@
 // The first screen: greets, reads the stored record once, and sends the person on to the
-// first unfinished setup step (or home), or offers the start button on a first run.
+// first unfinished setup step (or home), or offers the start button on a first run. What
+// start-up read lets a first run draw the button in the screen's first frame.
 import MaterialIcons from '@/shared/controls/material_icons';
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { UserModel } from '@/data/models/user_model';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { UserDetailsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
+import { forgetLaunchRecord, launchRecord } from '@/features/onboarding/launch_record';
 import type { RootStackParamList, ScreenProps } from '@/navigation/routes';
 import { useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit, useCubitListener } from '@/platform/bloc/cubit_react';
@@ -43,17 +45,18 @@ export function launchTarget(user: UserModel): Target | undefined {
 export function LaunchScreen({ navigation }: ScreenProps<'LaunchScreen'>) {
   const onboarding = useCubit(OnboardingCubit);
   const { track } = useMixpanel();
-  const [showStartButton, setShowStartButton] = useState(false);
+  const [showStartButton, setShowStartButton] = useState(() => {
+    const known = launchRecord();
+    return known !== undefined && launchTarget(known) === undefined;
+  });
 
   useScreenView(ScreenNames.launch);
 
   useCubitListener(onboarding, (state) => {
     if (!(state instanceof UserDetailsRetrieved)) return;
     const target = launchTarget(state.user);
-    if (target === undefined) {
-      setShowStartButton(true);
-      return;
-    }
+    setShowStartButton(target === undefined);
+    if (target === undefined) return;
     // Not cancelled: the move happens even if the screen is covered meanwhile.
     setTimeout(
       () => navigation.replace(target.route, target.params as never),
@@ -62,6 +65,7 @@ export function LaunchScreen({ navigation }: ScreenProps<'LaunchScreen'>) {
   });
 
   useEffect(() => {
+    forgetLaunchRecord();
     void onboarding.onGetUserDetails();
   }, [onboarding]);
 

@@ -101,7 +101,10 @@ export async function ensureWebBuild({
       code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${output}`)),
     );
   });
-  if (platform === 'web') declareFonts(outDir);
+  if (platform === 'web') {
+    declareFonts(outDir);
+    raiseScriptPriority(outDir);
+  }
   writeFileSync(stamp, wanted);
   return true;
 }
@@ -129,4 +132,13 @@ function declareFonts(outDir) {
     'document.fonts.add(face);face.load().catch(function(){});});})();</script>';
   const page = join(outDir, 'index.html');
   writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${script}</head>`));
+}
+
+// Chromium asks for deferred scripts at low priority and holds low-priority requests back while
+// high-priority ones (the faces above) are in flight; the launch screen's scripts are what its
+// first frame waits for, so they are asked for as early as the faces.
+function raiseScriptPriority(outDir) {
+  const page = join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  writeFileSync(page, html.replaceAll('<script src=', '<script fetchpriority="high" src='));
 }

@@ -35,6 +35,12 @@ function* files(path) {
   }
 }
 
+// The web export leaves out what no module uses (Expo's tree shaking, still marked unstable):
+// about 60 modules fewer for the launch screen, which the browser would otherwise read and run
+// before its first frame. The web build is for development, demos and the browser journey, which
+// runs on exactly this export; the phones' bundles are built without it.
+const webExportFlags = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 function buildHash(envFile, env) {
   const hash = createHash('sha256');
   for (const input of inputs) {
@@ -47,7 +53,9 @@ function buildHash(envFile, env) {
     }
   }
   hash.update(existsSync(envFile) ? readFileSync(envFile) : 'no settings file');
-  for (const name of settingNames) hash.update(`${name}=${env[name] ?? ''}\0`);
+  for (const name of [...settingNames, ...Object.keys(webExportFlags)]) {
+    hash.update(`${name}=${env[name] ?? ''}\0`);
+  }
   return hash.digest('hex');
 }
 
@@ -69,6 +77,7 @@ export async function ensureWebBuild({
     EXPO_OFFLINE: '1',
     CI: '1',
     ORVI_BUILD_PLATFORM: platform,
+    ...(platform === 'web' ? webExportFlags : {}),
   };
   env.ORVI_ENV_FILE = relative(root, envFile);
   // Metro keeps its transform cache under the temporary folder, shared by every checkout and

@@ -16,9 +16,11 @@ import { fr as safetyFr } from '@/core/safety/texts/fr';
 import { it as safetyIt } from '@/core/safety/texts/it';
 import { ru as safetyRu } from '@/core/safety/texts/ru';
 import { zh as safetyZh } from '@/core/safety/texts/zh';
+import { fonts } from '@/shared/theme';
 import { titleWord } from '@/shared/title_word';
 
 import { fontCodePoints } from './font_cmap.mjs';
+import { faces } from './font_faces.mjs';
 import { sourceGlyphs } from './font_glyphs.mjs';
 
 const subsetDir = join(__dirname, '..', '..', 'assets', 'fonts');
@@ -77,6 +79,13 @@ describe('the font subsets', () => {
     expect(icons).toEqual(expect.arrayContaining(['check-circle', 'check-box', 'settings']));
     for (const name of icons)
       expect({ name, inFont: points.has(glyphMap[name]) }).toEqual({ name, inFont: true });
+  });
+
+  // The web page declares the faces by these names; a name the screens do not use would leave
+  // the app to declare that face again, late.
+  it('names each face as the screens name it', () => {
+    const families = Object.values(faces).map(({ family }) => family);
+    expect(families.sort()).toEqual(Object.values(fonts).sort());
   });
 });
 

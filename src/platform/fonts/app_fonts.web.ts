@@ -1,8 +1,9 @@
 // Web build: the subsets as WOFF2, declared to the browser as font faces when this module is
 // read, and loading at once, unless the page declared them already (the web export does, from
 // its head: scripts/lib/web_build.mjs). Texts wait invisibly for their face ('block'), so the
-// shell draws at once and no text shows in a stand-in font first. Roboto 400 is on the launch screen too: react-native-web's default font
-// list names Roboto, so every text without a face of its own is drawn in it.
+// shell draws at once and no text shows in a stand-in font first. Roboto 400 is on the launch
+// screen too: react-native-web's default font list names Roboto, so every text without a face of
+// its own is drawn in it.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { fonts } from '@/shared/theme';
 

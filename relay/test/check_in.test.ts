@@ -209,30 +209,34 @@ describe.each(engines)('missed check-in on the %s store', (engine) => {
   });
 
   test('while the gateway fails the alert is retried, and arrives once it recovers', async () => {
+    // The relay's loop sleeps on this clock, and a move made while a send is still in flight
+    // would be lost to it: the clock is moved a first backoff at a time while the test waits.
+    const stepUntil = async (done: () => Promise<boolean>, what: string) => {
+      const until = Date.now() + 20_000;
+      while (!(await done())) {
+        if (Date.now() > until) throw new Error(what);
+        clock.advance(5_000);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    const failed = async () => (await gateway.apiRequests()).filter((r) => r.status === 500).length;
     const ana = await freshInstall(relay);
     const crew = crewOf(2);
     await put(relay, ana, arming(crew, 60_000));
-    const failedBefore = (await gateway.apiRequests()).filter((r) => r.status === 500).length;
+    const failedBefore = await failed();
     await gateway.setFaults({ faults: ['500'] });
     try {
-      clock.advance(61_000);
-      // Two failed tries (the first, then one after its backoff).
-      for (let tries = 1; tries <= 2; tries++) {
-        const until = Date.now() + 20_000;
-        while (
-          (await gateway.apiRequests()).filter((r) => r.status === 500).length <
-          failedBefore + tries
-        ) {
-          if (Date.now() > until) throw new Error('the alert was not tried');
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-        clock.advance(10 * 60_000);
-      }
+      clock.advance(60_000);
+      // Two failed tries: the first, then one after its backoff.
+      await stepUntil(async () => (await failed()) >= failedBefore + 2, 'the alert was not tried');
     } finally {
       await gateway.setFaults({ faults: [] });
     }
-    clock.advance(10 * 60_000);
-    const messages = await inboxWhen(gateway, (m) => alertsTo(m, crew).length >= 2);
+    let messages: WireMessage[] = [];
+    await stepUntil(async () => {
+      messages = await gateway.messages();
+      return alertsTo(messages, crew).length >= 2;
+    }, 'the alert did not arrive');
     expect(alertsTo(messages, crew)).toHaveLength(2);
   });
 });

@@ -26,7 +26,13 @@ export function systemClock(speed = 1): Clock {
   };
 }
 
-/** A clock that moves only when told to; for tests of windows and timers. */
+const MANUAL_WAKE_MS = 20;
+
+/**
+ * A clock that moves only when told to; for tests of windows and timers. A sleeper wakes when
+ * the clock passes its time, and also after a few real milliseconds: a loop that was still busy
+ * when the clock moved would otherwise sleep through that move and wait for the next.
+ */
 export function manualClock(startMs = Date.UTC(2026, 0, 1)): Clock & { advance(ms: number): void } {
   let now = startMs;
   const waiting = new Set<{ at: number; resolve: () => void }>();
@@ -45,7 +51,9 @@ export function manualClock(startMs = Date.UTC(2026, 0, 1)): Clock & { advance(m
       new Promise<void>((resolve) => {
         if (ms <= 0 || signal?.aborted) return resolve();
         const entry = { at: now + ms, resolve: () => finish() };
+        const woken = setTimeout(finish, MANUAL_WAKE_MS);
         function finish() {
+          clearTimeout(woken);
           signal?.removeEventListener('abort', finish);
           waiting.delete(entry);
           resolve();

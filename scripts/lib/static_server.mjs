@@ -1,6 +1,7 @@
 // Serves a web export on 127.0.0.1 and passes /v1/ requests on to the SMS gateway, so the
 // web build can talk to the gateway on its own origin whatever ports are in use.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { request as httpRequest, createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -84,20 +85,32 @@ function serveFile(dir, req, res) {
   }
   let file = target;
   if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-  const stream = createReadStream(file);
-  stream.on('open', () => {
-    res.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-      ...SAFETY_HEADERS,
-    });
-    stream.pipe(res);
-  });
-  // A file that cannot be read (gone, no permission) fails this request only.
-  stream.on('error', () => {
-    if (res.headersSent) res.destroy();
-    else plain(res, 500, 'Cannot read the file');
-  });
+  readKept(file).then(
+    (body) => {
+      res.writeHead(200, {
+        'content-type': types[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+        ...SAFETY_HEADERS,
+      });
+      res.end(body);
+    },
+    // A file that cannot be read (gone, no permission) fails this request only.
+    () => plain(res, 500, 'Cannot read the file'),
+  );
+}
+
+// Files are answered from memory once read, while their size and time of change stay the same:
+// a page asks for its scripts and fonts all at once, and reading each from disk again, a piece
+// at a time through Node's few file threads, held the launch script back behind the rest.
+const kept = new Map();
+
+async function readKept(file) {
+  const { size, mtimeMs } = statSync(file);
+  const known = kept.get(file);
+  if (known && known.size === size && known.mtimeMs === mtimeMs) return known.body;
+  const body = await readFile(file);
+  kept.set(file, { size, mtimeMs, body });
+  return body;
 }
 
 /**

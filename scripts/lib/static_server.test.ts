@@ -115,6 +115,16 @@ describe('web build server', () => {
     expect(upstream.seen.length).toBe(before);
   });
 
+  it('answers a file changed since it was last read with what it holds now', async () => {
+    const file = join(dir, 'assets', 'changing.js');
+    writeFileSync(file, 'one();');
+    expect(await (await nodeFetch(`${server.url}/assets/changing.js`)).text()).toBe('one();');
+    writeFileSync(file, 'two(); two();');
+    expect(await (await nodeFetch(`${server.url}/assets/changing.js`)).text()).toBe(
+      'two(); two();',
+    );
+  });
+
   it('refuses other methods than GET and HEAD on files', async () => {
     const answer = await rawSend(server.url, rawRequest('POST', '/', { body: 'x' }));
     expect([answer.status, answer.headers.allow]).toEqual([405, 'GET, HEAD']);

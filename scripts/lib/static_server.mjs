@@ -1,6 +1,6 @@
 // Serves a web export on 127.0.0.1 and passes /v1/ requests on to the SMS gateway, so the
 // web build can talk to the gateway on its own origin whatever ports are in use.
-import { existsSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { request as httpRequest, createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
@@ -83,9 +83,14 @@ function serveFile(dir, req, res) {
     plain(res, 403, 'Forbidden');
     return;
   }
+  // What is not a file here is the app's page, which routes it.
   let file = target;
-  if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-  readKept(file).then(
+  let stats = statOf(file);
+  if (!stats || stats.isDirectory()) {
+    file = join(dir, 'index.html');
+    stats = statOf(file);
+  }
+  readKept(file, stats).then(
     (body) => {
       res.writeHead(200, {
         'content-type': types[extname(file)] ?? 'application/octet-stream',
@@ -104,8 +109,18 @@ function serveFile(dir, req, res) {
 // at a time through Node's few file threads, held the launch script back behind the rest.
 const kept = new Map();
 
-async function readKept(file) {
-  const { size, mtimeMs } = statSync(file);
+// Undefined for a path that cannot be looked at (missing, a file taken as a folder, no access).
+function statOf(path) {
+  try {
+    return statSync(path);
+  } catch {
+    return undefined;
+  }
+}
+
+async function readKept(file, stats) {
+  if (!stats) throw new Error(`${file} is gone`);
+  const { size, mtimeMs } = stats;
   const known = kept.get(file);
   if (known && known.size === size && known.mtimeMs === mtimeMs) return known.body;
   const body = await readFile(file);

@@ -111,8 +111,8 @@ export async function ensureWebBuild({
     );
   });
   if (platform === 'web') {
-    declareFonts(outDir);
-    raiseScriptPriority(outDir);
+    const page = join(outDir, 'index.html');
+    writeFileSync(page, raiseScriptPriority(declareFonts(outDir, readFileSync(page, 'utf8'))));
   }
   writeFileSync(stamp, wanted);
   return true;
@@ -123,9 +123,9 @@ export async function ensureWebBuild({
 // the first screen is drawn. Declared later, by the scripts, Chromium would report the set as
 // still loading until a layout after the first screen, though every face was loaded by then.
 // The app declares only what the page has not (src/platform/fonts).
-function declareFonts(outDir) {
+function declareFonts(outDir, html) {
   const fontDir = join(outDir, 'assets', 'assets', 'fonts');
-  if (!existsSync(fontDir)) return;
+  if (!existsSync(fontDir)) return html;
   const declared = readdirSync(fontDir)
     .filter((name) => name.endsWith('.woff2'))
     .sort()
@@ -139,15 +139,11 @@ function declareFonts(outDir) {
     `${JSON.stringify(declared)}.forEach(function(f){` +
     'var face=new FontFace(f.family,\'url("\'+f.url+\'") format("woff2")\',{display:"block"});' +
     'document.fonts.add(face);face.load().catch(function(){});});})();</script>';
-  const page = join(outDir, 'index.html');
-  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${script}</head>`));
+  return html.replace('</head>', `${script}</head>`);
 }
 
 // Chromium asks for deferred scripts at low priority and holds low-priority requests back while
 // high-priority ones (the faces above) are in flight; the launch screen's scripts are what its
 // first frame waits for, so they are asked for as early as the faces.
-function raiseScriptPriority(outDir) {
-  const page = join(outDir, 'index.html');
-  const html = readFileSync(page, 'utf8');
-  writeFileSync(page, html.replaceAll('<script src=', '<script fetchpriority="high" src='));
-}
+const raiseScriptPriority = (html) =>
+  html.replaceAll('<script src=', '<script fetchpriority="high" src=');

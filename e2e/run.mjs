@@ -18,6 +18,8 @@ import { relayJourney } from './relay_journey.mjs';
 import { safetyJourney } from './safety_journey.mjs';
 import { StepRunner } from './steps.mjs';
 
+class Skip extends Error {}
+
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, 'e2e', 'out');
 const shots = join(out, 'screenshots');
@@ -27,6 +29,10 @@ rmSync(shots, { recursive: true, force: true });
 mkdirSync(shots, { recursive: true });
 const envFile = join(out, 'e2e.env');
 writeFileSync(envFile, `API_KEY=${credentials.apiKey}\nAPI_SECRET=${credentials.apiSecret}\n`);
+
+// E2E_ONLY=main,relay runs only the journeys named (a developer's quick loop); CI runs all.
+const only = process.env.E2E_ONLY?.split(',').map((name) => name.trim());
+const wanted = (name) => !only || only.includes(name);
 
 const started = Date.now();
 const runner = new StepRunner(shots);
@@ -56,13 +62,14 @@ try {
   app = await startStaticServer({ dir: join(out, 'dist'), port: 0, gatewayPort: gateway.port });
   browser = await launchBrowser();
 
-  await mainJourney({ browser, appUrl: app.url, gateway, runner });
-  await faultJourney({ browser, appUrl: app.url, gateway, runner });
-  await accessibilityJourney({ browser, appUrl: app.url, runner });
-  await keyboardJourney({ browser, appUrl: app.url, runner });
-  await safetyJourney({ browser, appUrl: app.url, gateway, runner });
-  await languageTour({ browser, appUrl: app.url, runner });
+  if (wanted('main')) await mainJourney({ browser, appUrl: app.url, gateway, runner });
+  if (wanted('fault')) await faultJourney({ browser, appUrl: app.url, gateway, runner });
+  if (wanted('a11y')) await accessibilityJourney({ browser, appUrl: app.url, runner });
+  if (wanted('keyboard')) await keyboardJourney({ browser, appUrl: app.url, runner });
+  if (wanted('safety')) await safetyJourney({ browser, appUrl: app.url, gateway, runner });
+  if (wanted('language')) await languageTour({ browser, appUrl: app.url, runner });
 
+  if (!wanted('relay') && !wanted('check_in')) throw new Skip();
   // npm start's shape: the app built in relay mode, the relay in front of the same gateway.
   const relayDist = join(out, 'dist-relay');
   await ensureWebBuild({
@@ -84,28 +91,30 @@ try {
   const { startRelay } = loadRelay();
   relay = await startRelay({ ...relayOptions, port: 0 });
   relayApp = await startStaticServer({ dir: relayDist, port: 0, gatewayPort: relay.port });
-  await relayJourney({
-    browser,
-    appUrl: relayApp.url,
-    dist: relayDist,
-    gateway,
-    upstream: { key: credentials.apiKey, secret: credentials.apiSecret },
-    runner,
-  });
-  await checkInJourney({
-    browser,
-    appUrl: relayApp.url,
-    gateway,
-    runner,
-    // The same relay and store again, its clock 2000 times as fast (test settings only).
-    speedUp: async () => {
-      const { port } = relay;
-      await relay.close();
-      relay = await startRelay({ ...relayOptions, port, clockSpeed: 2000 });
-    },
-  });
+  if (wanted('relay'))
+    await relayJourney({
+      browser,
+      appUrl: relayApp.url,
+      dist: relayDist,
+      gateway,
+      upstream: { key: credentials.apiKey, secret: credentials.apiSecret },
+      runner,
+    });
+  if (wanted('check_in'))
+    await checkInJourney({
+      browser,
+      appUrl: relayApp.url,
+      gateway,
+      runner,
+      // The same relay and store again, its clock 2000 times as fast (test settings only).
+      speedUp: async () => {
+        const { port } = relay;
+        await relay.close();
+        relay = await startRelay({ ...relayOptions, port, clockSpeed: 2000 });
+      },
+    });
 } catch (error) {
-  runner.crash(error);
+  if (!(error instanceof Skip)) runner.crash(error);
 } finally {
   await browser?.close().catch(() => undefined);
   await app?.close();

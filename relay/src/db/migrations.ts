@@ -194,6 +194,32 @@ export const migrations: Migration[] = [
       $$;
     `,
   },
+  {
+    version: 4,
+    name: "each install's crew, with the history the new-number allowance counts",
+    sql: `
+      CREATE TABLE crews (
+        install_id bigint PRIMARY KEY REFERENCES installs (id) ON DELETE CASCADE,
+        name text NOT NULL,
+        ask_reply boolean NOT NULL DEFAULT false,
+        updated_at timestamptz NOT NULL
+      );
+
+      -- One row per stay of a number in a crew: left_at is null while it is in it. Rows that
+      -- left are kept two days, enough to tell whether a join within the last day was new.
+      CREATE TABLE crew_numbers (
+        install_id bigint NOT NULL REFERENCES installs (id) ON DELETE CASCADE,
+        number text NOT NULL,
+        joined_at timestamptz NOT NULL,
+        left_at timestamptz NULL,
+        -- its place in the crew as last set (null once it left)
+        position integer NULL
+      );
+      CREATE UNIQUE INDEX crew_numbers_current ON crew_numbers (install_id, number)
+        WHERE left_at IS NULL;
+      CREATE INDEX crew_numbers_by_install ON crew_numbers (install_id, joined_at);
+    `,
+  },
 ];
 
 /** Lock keys (first half) of pg_advisory_xact_lock, one per kind of thing locked. */

@@ -115,6 +115,11 @@ try {
   const firstDue = Date.now() + Math.max(15_000, (registered - setupStart) * 1.5);
   const dueOf = (i) => firstDue + Math.floor((i * SPREAD_MS) / TIMERS);
   await pool(TIMERS, async (i) => {
+    // An alert goes only to the crew.
+    await call(relays[i % 2].url, 'PUT', '/v1/crew', {
+      auth: installs[i],
+      body: { name: 'Ana', numbers: [destination(i)] },
+    });
     await call(relays[i % 2].url, 'PUT', '/v1/check_in', {
       auth: installs[i],
       body: {

@@ -109,6 +109,18 @@ describe.each(engines)('crew on the %s store', (engine) => {
     });
   });
 
+  test('PUTs at once from one install share one allowance', async () => {
+    const ana = await freshInstall();
+    const pool = numbers(12, 1300);
+    const replies = await Promise.all(
+      [0, 3, 6, 9].map((i) => put(ana, { name: 'Ana', numbers: pool.slice(i, i + 3) })),
+    );
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    const taken = replies.flatMap(kept);
+    const refused = replies.flatMap((r) => r.body.refused as unknown[]);
+    expect([taken.length, refused.length]).toEqual([6, 6]);
+  });
+
   test('six numbers new to the crew a day; one back within the day is free', async () => {
     const ana = await freshInstall();
     const pool = numbers(9, 1200);

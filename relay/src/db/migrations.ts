@@ -230,6 +230,11 @@ export const migrations: Migration[] = [
         parts integer NOT NULL,
         PRIMARY KEY (hour, kind, shard)
       );
+      -- The day before the upgrade counts too (one part each: the texts are not kept).
+      INSERT INTO relay_parts (hour, kind, shard, parts)
+      SELECT date_trunc('hour', created_at), kind, install_id % 16, count(*) FROM messages
+       WHERE created_at > now() - interval '1 day'
+       GROUP BY 1, 2, 3;
 
       -- How long (ms) until \`adding\` more parts of \`kinds\` fit the relay's \`lim\` in \`win\`: an
       -- hour counts while any of it is in the window, so the sum errs high, never low.

@@ -193,7 +193,7 @@ export function messagesModule(): RelayModule {
               if (now - ceilingLoggedAt >= CEILING_LOG_EVERY_MS) {
                 ceilingLoggedAt = now;
                 ctx.log(
-                  `error: the relay's limit of ${reserved.refused} is reached; ` +
+                  `error: the limit of ${reserved.refused} is reached; ` +
                     'only "not OK" updates and alerts go out until it passes',
                 );
               }

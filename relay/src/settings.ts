@@ -16,6 +16,10 @@ export type Limits = {
   destinationPerHour: number;
   notOkPerHour: number;
   installsPerAddressPerHour: number;
+  /** Alerts a day of timers re-armed by PUT after they fired. */
+  alertsPerDay: number;
+  /** PUTs an hour that re-arm a fired timer. */
+  armsPerHour: number;
 };
 
 export type Settings = {
@@ -39,6 +43,10 @@ export type Settings = {
   upstreamTimeoutMs: number;
   /** The relay's clock runs this many times as fast as the wall clock (tests only). */
   clockSpeed: number;
+  /** A check-in PUT that arms a timer sets its deadline at least this far ahead. */
+  checkInMinLeadS: number;
+  /** How long after its deadline a failing alert is still retried. */
+  alertRetryForS: number;
 };
 
 /** A setting that cannot be used; its message is the one line printed at start. */
@@ -61,6 +69,8 @@ export const DEFAULT_LIMITS: Limits = {
   destinationPerHour: 10,
   notOkPerHour: 30,
   installsPerAddressPerHour: 10,
+  alertsPerDay: 3,
+  armsPerHour: 6,
 };
 
 const LIMIT_NAMES: Record<keyof Limits, string> = {
@@ -70,6 +80,8 @@ const LIMIT_NAMES: Record<keyof Limits, string> = {
   destinationPerHour: 'LIMIT_DESTINATION_PER_HOUR',
   notOkPerHour: 'LIMIT_NOT_OK_PER_HOUR',
   installsPerAddressPerHour: 'LIMIT_INSTALLS_PER_ADDRESS_PER_HOUR',
+  alertsPerDay: 'LIMIT_ALERTS_PER_DAY',
+  armsPerHour: 'LIMIT_ARMS_PER_HOUR',
 };
 
 type Env = Record<string, string | undefined>;
@@ -195,5 +207,7 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     upstreamTimeoutMs: UPSTREAM_TIMEOUT_MS,
     clockSpeed: clockSpeed(env, relay),
+    checkInMinLeadS: integer(env, 'CHECK_IN_MIN_LEAD_S', 900, 0, 86_400),
+    alertRetryForS: integer(env, 'ALERT_RETRY_FOR_S', 86_400, 60, 7 * 86_400),
   };
 }

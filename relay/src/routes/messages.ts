@@ -142,7 +142,12 @@ export function messagesModule(): RelayModule {
           const batch = checkBatch(parseJson(await request.body()), ctx.settings, guard!);
           // A status update is a check-in, whether or not the crew can be texted just now.
           if (batch.some((m) => m.kind === 'status' || m.kind === 'not_ok')) {
-            await checkedIn(ctx.db, installId, ctx.clock.now());
+            await checkedIn(
+              ctx.db,
+              installId,
+              ctx.clock.now(),
+              batch.some((m) => m.kind === 'status') ? 'status' : 'not_ok',
+            );
           }
           const reserved = await ledger.reserve(ctx.db, {
             installId,

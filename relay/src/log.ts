@@ -1,8 +1,6 @@
 // The relay's log lines. No secret or message text is ever handed to it; as a second guard,
 // every run of digits long enough to be a phone number is masked but for its last three.
-/** `error`: something a person relies on did not happen (an alert held or given up). */
-export type LogLevel = 'info' | 'error';
-export type Log = (line: string, level?: LogLevel) => void;
+export type Log = (line: string) => void;
 
 /** Every digit but the last three masked: "+61400111222" gives "+*********222". */
 export function maskNumber(number: string): string {
@@ -23,6 +21,5 @@ export function maskDigits(line: string): string {
 
 /** Lines with a time stamp in front, masked, to the given writer (standard output). */
 export function lineLog(write: (line: string) => void = (line) => console.log(line)): Log {
-  return (line, level = 'info') =>
-    write(`${new Date().toISOString()}${level === 'error' ? ' ERROR' : ''} ${maskDigits(line)}`);
+  return (line) => write(`${new Date().toISOString()} ${maskDigits(line)}`);
 }

@@ -10,7 +10,6 @@ import * as timers from '../src/check_in/timers';
 import { manualClock } from '../src/clock';
 import { sha256 } from '../src/credentials';
 import type { RunningRelay } from '../src/index';
-import type { LogLevel } from '../src/log';
 import type { Upstream } from '../src/upstream';
 import { LocalGateway, type WireMessage } from '../../test/local_gateway';
 import {
@@ -99,7 +98,7 @@ describe.each(engines)('missed check-in on the %s store', (engine) => {
   let spot: StoreSpot;
   let relay: RunningRelay;
   const clock = manualClock();
-  const logged: { line: string; level: LogLevel | undefined }[] = [];
+  const logged: string[] = [];
   let from = 5000;
   const crewOf = (count = 3) => {
     from += 10;
@@ -123,7 +122,7 @@ describe.each(engines)('missed check-in on the %s store', (engine) => {
     relay = await relayFor(spot, gateway.url, {
       clock,
       trustProxyHops: 1,
-      log: (line, level) => logged.push({ line, level }),
+      log: (line) => logged.push(line),
     });
   }, START_BOUND_MS);
 
@@ -419,7 +418,7 @@ describe.each(engines)('missed check-in on the %s store', (engine) => {
     await fire();
     expect(outcomes).toEqual(['sent', 'sent', 'sent', 'sent', 'held', 'sent']);
     expect(alertsTo(await gateway.messages(), crew)).toHaveLength(5);
-    expect(logged.filter((l) => l.level === 'error' && /held/.test(l.line))).toHaveLength(1);
+    expect(logged.filter((l) => /^error: .*held/.test(l))).toHaveLength(1);
   });
 });
 
@@ -428,7 +427,7 @@ describe.each(engines)('with short check-in settings, on the %s store', (engine)
   let spot: StoreSpot;
   let relay: RunningRelay;
   const clock = manualClock();
-  const logged: { line: string; level: LogLevel | undefined }[] = [];
+  const logged: string[] = [];
   const arming = (dueInMs: number) => ({ due_at: iso(clock.now() + dueInMs), every_s: HOUR_S });
 
   beforeAll(async () => {
@@ -439,7 +438,7 @@ describe.each(engines)('with short check-in settings, on the %s store', (engine)
       trustProxyHops: 1,
       checkInMinLeadS: 60,
       alertRetryForS: 120,
-      log: (line, level) => logged.push({ line, level }),
+      log: (line) => logged.push(line),
     });
   }, START_BOUND_MS);
 
@@ -513,7 +512,7 @@ describe.each(engines)('with short check-in settings, on the %s store', (engine)
     } finally {
       await gateway.setFaults({ faults: [] });
     }
-    expect(logged.filter((l) => l.level === 'error' && /given up/.test(l.line))).toHaveLength(1);
+    expect(logged.filter((l) => /^error: .*given up/.test(l))).toHaveLength(1);
     expect(alertsTo(await gateway.messages(), crew)).toHaveLength(0);
   });
 });

@@ -11,6 +11,7 @@ import type { RelayContext } from '../context';
 import type { Queryable } from '../db/database';
 import { readCrew } from '../crew';
 import * as ledger from '../ledger';
+import { billedParts } from '../limits';
 import { maskNumber } from '../log';
 import { acceptedList, mayHaveSent } from '../routes/messages';
 import type { UpstreamOutcome } from '../upstream';
@@ -61,7 +62,7 @@ async function persist(loop: Loop, what: string, work: () => Promise<void>): Pro
     } catch (error) {
       watch.since = undefined;
       if (signal.aborted) {
-        ctx.log(`${what} not recorded before stopping (${String(error)})`, 'error');
+        ctx.log(`error: ${what} not recorded before stopping (${String(error)})`);
         return false;
       }
       ctx.log(`${what} not recorded yet, tried again (${String(error)})`);
@@ -87,7 +88,7 @@ async function sendAlert(loop: Loop, timer: timers.Claimed): Promise<void> {
     const next = later + Math.max(waitMs, backoffMs(timer.attempts));
     if (next > timer.dueAt + ctx.settings.alertRetryForS * 1000) {
       await settle({ alert: 'given_up' }, before);
-      ctx.log(`${who} given up (${said})`, 'error');
+      ctx.log(`error: ${who} given up (${said})`);
       return;
     }
     await settle({ alert: 'failing', retryAt: next }, before);
@@ -104,13 +105,17 @@ async function sendAlert(loop: Loop, timer: timers.Claimed): Promise<void> {
     (await timers.countedAlerts(ctx.db, timer.installId, now)) >= ctx.settings.limits.alertsPerDay
   ) {
     await settle({ alert: 'held' });
-    ctx.log(`${who} held: the install's alerts a day after re-arming are used up`, 'error');
+    ctx.log(`error: ${who} held: the install's alerts a day after re-arming are used up`);
     return;
   }
   const shown = crew.numbers.map(maskNumber).join(', ');
   const reserved = await ledger.reserve(ctx.db, {
     installId: timer.installId,
-    messages: crew.numbers.map((destination) => ({ destination, kind: 'check_in_alert' })),
+    messages: crew.numbers.map((destination) => ({
+      destination,
+      kind: 'check_in_alert',
+      parts: billedParts(ALERT_TEXT(crew.name)),
+    })),
     limits: ctx.settings.limits,
     now,
   });

@@ -109,19 +109,19 @@ async function sendAlert(loop: Loop, timer: timers.Claimed): Promise<void> {
     return;
   }
   const shown = crew.numbers.map(maskNumber).join(', ');
+  const text = ALERT_TEXT(crew.name);
   const reserved = await ledger.reserve(ctx.db, {
     installId: timer.installId,
     messages: crew.numbers.map((destination) => ({
       destination,
       kind: 'check_in_alert',
-      parts: billedParts(ALERT_TEXT(crew.name)),
+      parts: billedParts(text),
     })),
     limits: ctx.settings.limits,
     now,
   });
   if ('refused' in reserved) return notSent(`refused by ${reserved.refused}`, reserved.waitMs);
 
-  const text = ALERT_TEXT(crew.name);
   const outcome: UpstreamOutcome = await ctx.upstream.send(
     crew.numbers.map((destination) => ({ content: text, destination_number: destination })),
   );

@@ -218,6 +218,9 @@ export type Settled =
  * update or a PUT made meanwhile has already armed it again and is left as it is.
  */
 export async function settle(tx: Queryable, timer: Claimed, result: Settled, now: number) {
+  // The ids' record may commit without waiting for the disk; a spent timer may not: lost in a
+  // store crash, it would send its alert again.
+  await tx.query(`SELECT set_config('synchronous_commit', 'on', true)`);
   // Written again after a failure whose commit did go through, it changes nothing more.
   const moved = await tx.query(
     `UPDATE check_ins SET state = $3, alert = $4, next_try_at = $5::timestamptz,

@@ -193,10 +193,12 @@ describe.each(engines)('missed check-in on the %s store', (engine) => {
     ['a period that is not whole', { every_s: 3600.5 }, '/every_s'],
     ['numbers that are not a list', { numbers: '+61400111222' }, '/numbers'],
     ['a key of its own', { extra: 1 }, '/extra'],
+    ['a body that is not JSON', { text: '{"due_in_s": 3600,' }, '/'],
   ])('PUT with %s is refused, and nothing is armed', async (_case, change, detail) => {
     const ana = await crewed(relay, crewOf(1));
     const { dueInMs, ...rest } = change as Record<string, unknown> & { dueInMs?: number };
-    const reply = await put(relay, ana, { ...arming(dueInMs ?? HOUR_S * 1000), ...rest });
+    const body = 'text' in rest ? rest.text : { ...arming(dueInMs ?? HOUR_S * 1000), ...rest };
+    const reply = await put(relay, ana, body);
     expect(reply).toMatchObject({ status: 400, body: { reason: 'invalid' } });
     expect((reply.body.details as string[]).some((d) => d.startsWith(`${detail}:`))).toBe(true);
     expect(await stateOf(relay, ana)).toMatchObject({ armed: false });

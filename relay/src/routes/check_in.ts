@@ -118,7 +118,14 @@ export function checkInModule(): RelayModule {
         async handle(ctx, request) {
           const installId = await request.install();
           const now = ctx.clock.now();
-          const arming = checkArming(parseJson(await request.body()), now);
+          const text = await request.body();
+          let body: unknown;
+          try {
+            body = parseJson(text);
+          } catch {
+            throw invalid(['/: is not valid JSON']);
+          }
+          const arming = checkArming(body, now);
           await checkCrew(ctx, installId, arming);
           const refused = await timers.arm(ctx.db, installId, arming, now, {
             minLeadMs: ctx.settings.checkInMinLeadS * 1000,

@@ -299,10 +299,10 @@ describe.each(engines)("the relay's day ceiling on the %s store", (engine) => {
     expect((await send(texts.good(), crew[0])).status).toBe(202);
     const full = await send(texts.invitation(), crew[1]);
     expect(full.status).toBe(503);
-    // The invitations leave the day first: a minute's rounding late at most.
+    // The invitations leave the day first, an hour late at most (the relay counts by the hour).
     const wait = Number(full.headers.get('retry-after'));
     expect(wait).toBeGreaterThan(23 * 3600);
-    expect(wait).toBeLessThanOrEqual(23 * 3600 + 60);
+    expect(wait).toBeLessThanOrEqual(24 * 3600);
     expect((await send(texts.average(), crew[1], crew[2])).status).toBe(503);
     const errors = () => lines.filter((l) => l.includes('error:'));
     expect(errors()).toHaveLength(1);
@@ -332,8 +332,8 @@ describe.each(engines)("the relay's day ceiling on the %s store", (engine) => {
     expect((await send(texts.good(), crew[0])).status).toBe(503);
     expect(errors()).toHaveLength(2);
 
-    // A day after the invitations they no longer count, but the rest of the day still does.
-    ceilingClock.advance(DAY - 2 * HOUR + 60_000);
+    // A day after the invitations' hour they no longer count, but the rest of the day does.
+    ceilingClock.advance(DAY - HOUR + 60_000);
     expect((await send(texts.good(), crew[0])).status).toBe(202);
     expect((await send(texts.good(), crew[0])).status).toBe(503);
   });

@@ -219,41 +219,44 @@ export const migrations: Migration[] = [
         WHERE left_at IS NULL;
       CREATE INDEX crew_numbers_by_install ON crew_numbers (install_id, joined_at);
 
-      -- The parts the gateway bills each message as, and their sum per minute and kind, which
-      -- the relay-wide caps add up (a day is 1,440 rows, however busy).
+      -- The parts the gateway bills each message as, and their sums per hour, kind and shard
+      -- (of installs), which the relay-wide caps add up: a day is a few hundred rows however
+      -- busy, and installs of different shards never wait on one row.
       ALTER TABLE messages ADD COLUMN parts integer NOT NULL DEFAULT 1;
       CREATE TABLE relay_parts (
-        minute timestamptz NOT NULL,
+        hour timestamptz NOT NULL,
         kind text NOT NULL,
+        shard smallint NOT NULL,
         parts integer NOT NULL,
-        PRIMARY KEY (minute, kind)
+        PRIMARY KEY (hour, kind, shard)
       );
 
-      -- How long (ms) until \`adding\` more parts of \`kinds\` fit the relay's \`lim\` in \`win\`: a
-      -- minute is in the window while any of it is, so the sum errs high, never low.
+      -- How long (ms) until \`adding\` more parts of \`kinds\` fit the relay's \`lim\` in \`win\`: an
+      -- hour counts while any of it is in the window, so the sum errs high, never low.
       CREATE FUNCTION relay_parts_wait(lim integer, adding integer, kinds text[], win interval,
                                        at_now timestamptz)
       RETURNS double precision LANGUAGE sql STABLE AS $$
-        WITH minutes AS (
-          SELECT minute, sum(parts) AS parts FROM relay_parts
-           WHERE kind = ANY (kinds) AND minute > at_now - win - interval '1 minute'
-           GROUP BY minute
+        WITH hours AS (
+          SELECT hour, sum(parts) AS parts FROM relay_parts
+           WHERE kind = ANY (kinds) AND hour > at_now - win - interval '1 hour'
+           GROUP BY hour
         ), running AS (
-          SELECT minute, sum(parts) OVER (ORDER BY minute) AS upto, sum(parts) OVER () AS total
-            FROM minutes
+          SELECT hour, sum(parts) OVER (ORDER BY hour) AS upto, sum(parts) OVER () AS total
+            FROM hours
         )
         SELECT CASE
           WHEN adding > lim THEN extract(epoch FROM win) * 1000
           WHEN coalesce((SELECT max(total) FROM running), 0) + adding <= lim THEN 0
           ELSE greatest(1, extract(epoch FROM (
-                 (SELECT min(minute) FROM running WHERE total - upto + adding <= lim)
-                 + interval '1 minute' + win - at_now)) * 1000)
+                 (SELECT min(hour) FROM running WHERE total - upto + adding <= lim)
+                 + interval '1 hour' + win - at_now)) * 1000)
         END::double precision
       $$;
 
-      -- Locks the install, then its destinations in one order, then (when the batch counts
-      -- there) the relay's parts; refuses a number outside the install's current crew; checks
-      -- every rule it is given; writes the batch when it fits. A rule is named values:
+      -- Locks the install, then its destinations in one order; refuses a number outside the
+      -- install's current crew; checks every rule it is given; writes the batch when it fits.
+      -- The relay's parts are read without a lock: batches reserved at the same moment on other
+      -- installs may pass a relay-wide cap by their own few parts, never by more. A rule is named values:
       -- {"name", "unit", "kinds", "scope", "window_s", "cap", "spares", "what"}, with scope
       -- install or destination counting messages, relay counting billed parts. Gives
       -- {"outside": [...]}, {"refused", "scope", "wait_ms"} (the rule that holds it longest) or
@@ -276,7 +279,6 @@ export const migrations: Migration[] = [
         dest text;
         outside text[];
         held text[];
-        relay_locked boolean := false;
         ids text[];
       BEGIN
         PERFORM pg_advisory_xact_lock(2, hashtext(install::text));
@@ -325,10 +327,6 @@ export const migrations: Migration[] = [
             SELECT coalesce(sum(p), 0) INTO adding FROM unnest(kinds, parts) AS b (k, p)
              WHERE k = ANY (rule_kinds) AND NOT (k = ANY (spared));
             IF adding > 0 THEN
-              IF NOT relay_locked THEN
-                PERFORM pg_advisory_xact_lock(5, 0);
-                relay_locked := true;
-              END IF;
               w := relay_parts_wait(cap, adding, rule_kinds, win, at_now);
             END IF;
           ELSE
@@ -345,8 +343,6 @@ export const migrations: Migration[] = [
           RETURN jsonb_build_object('refused', refused, 'scope', refused_scope, 'wait_ms', longest);
         END IF;
 
-        -- The relay's parts are written by every relay: the lock keeps their sums whole.
-        IF NOT relay_locked THEN PERFORM pg_advisory_xact_lock(5, 0); END IF;
         WITH written AS (
           INSERT INTO messages (install_id, destination, kind, state, parts, created_at)
           SELECT install, d, k, 'pending', p, at_now
@@ -355,11 +351,13 @@ export const migrations: Migration[] = [
           RETURNING id
         )
         SELECT array_agg(id::text ORDER BY id) INTO ids FROM written;
-        INSERT INTO relay_parts (minute, kind, parts)
-        SELECT date_trunc('minute', at_now), k, sum(p) FROM unnest(kinds, parts) AS b (k, p)
+        INSERT INTO relay_parts (hour, kind, shard, parts)
+        SELECT date_trunc('hour', at_now), k, install % 16, sum(p)
+          FROM unnest(kinds, parts) AS b (k, p)
          GROUP BY k
-        ON CONFLICT (minute, kind) DO UPDATE SET parts = relay_parts.parts + excluded.parts;
-        DELETE FROM relay_parts WHERE minute < at_now - interval '2 days';
+        ON CONFLICT (hour, kind, shard) DO UPDATE SET parts = relay_parts.parts + excluded.parts;
+        -- Hours that left every window (an index probe that finds nothing most of the time).
+        DELETE FROM relay_parts WHERE hour < at_now - interval '2 days';
         RETURN jsonb_build_object('row_ids', to_jsonb(ids));
       END
       $$;
@@ -368,11 +366,11 @@ export const migrations: Migration[] = [
       CREATE FUNCTION relay_release(row_ids bigint[])
       RETURNS void LANGUAGE plpgsql AS $$
       BEGIN
-        PERFORM pg_advisory_xact_lock(5, 0);
         UPDATE relay_parts AS r SET parts = r.parts - g.parts
-          FROM (SELECT date_trunc('minute', created_at) AS minute, kind, sum(parts) AS parts
-                  FROM messages WHERE id = ANY (row_ids) GROUP BY 1, 2) AS g
-         WHERE r.minute = g.minute AND r.kind = g.kind;
+          FROM (SELECT date_trunc('hour', created_at) AS hour, kind, install_id % 16 AS shard,
+                       sum(parts) AS parts
+                  FROM messages WHERE id = ANY (row_ids) GROUP BY 1, 2, 3) AS g
+         WHERE r.hour = g.hour AND r.kind = g.kind AND r.shard = g.shard;
         DELETE FROM messages WHERE id = ANY (row_ids);
       END
       $$;
@@ -415,8 +413,6 @@ export const LockSpace = {
   install: 2,
   destination: 3,
   source: 4,
-  /** The relay-wide count of billed parts (one key, 0). */
-  relayParts: 5,
 } as const;
 
 /** Brings the schema up to date; gives the versions it applied. */

@@ -67,12 +67,12 @@ export async function reserve(
 }
 
 /** The upstream took the batch: each row gets its message id (null: it gave none). */
-export async function confirm(db: Database, rowIds: string[], upstreamIds: (string | null)[]) {
+export async function confirm(db: Queryable, rowIds: string[], upstreamIds: (string | null)[]) {
   await db.query('SELECT relay_confirm($1::bigint[], $2::text[])', [rowIds, upstreamIds]);
 }
 
 /** The upstream may have sent the batch: it keeps counting. */
-export async function markUnknown(db: Database, rowIds: string[]) {
+export async function markUnknown(db: Queryable, rowIds: string[]) {
   await db.query(`UPDATE messages SET state = 'unknown' WHERE id = ANY($1::bigint[])`, [rowIds]);
 }
 

@@ -117,6 +117,26 @@ export const LIMIT_RULES = [
     cap: 10,
     what: 'new installs an hour from this address',
   },
+  {
+    // Only alerts of timers a PUT armed again after they fired: an alert that follows a status
+    // update is never held.
+    name: 'alertsPerDay',
+    setting: 'LIMIT_ALERTS_PER_DAY',
+    counts: { unit: 'check-in alerts' },
+    scope: 'install',
+    window: 'day',
+    cap: 3,
+    what: 'missed check-in alerts a day after re-arming',
+  },
+  {
+    name: 'armsPerHour',
+    setting: 'LIMIT_ARMS_PER_HOUR',
+    counts: { unit: 'timer arms' },
+    scope: 'install',
+    window: 'hour',
+    cap: 6,
+    what: 'check-in timers armed again an hour after firing',
+  },
 ] as const satisfies readonly LimitRule[];
 
 export type LimitName = (typeof LIMIT_RULES)[number]['name'];

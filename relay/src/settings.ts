@@ -33,6 +33,10 @@ export type Settings = {
   upstreamTimeoutMs: number;
   /** The relay's clock runs this many times as fast as the wall clock (tests only). */
   clockSpeed: number;
+  /** A check-in PUT that arms a timer sets its deadline at least this far ahead. */
+  checkInMinLeadS: number;
+  /** How long after its deadline a failing alert is still retried. */
+  alertRetryForS: number;
 };
 
 /** A setting that cannot be used; its message is the one line printed at start. */
@@ -173,5 +177,7 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     upstreamTimeoutMs: UPSTREAM_TIMEOUT_MS,
     clockSpeed: clockSpeed(env, relay),
+    checkInMinLeadS: integer(env, 'CHECK_IN_MIN_LEAD_S', 900, 0, 86_400),
+    alertRetryForS: integer(env, 'ALERT_RETRY_FOR_S', 86_400, 60, 7 * 86_400),
   };
 }

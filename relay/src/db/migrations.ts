@@ -381,6 +381,35 @@ export const migrations: Migration[] = [
       $$;
     `,
   },
+  {
+    version: 5,
+    name: 'check-in timers keep no crew; alert outcomes; re-arms and counted alerts',
+    sql: `
+      -- The crew (numbers and name) is read when the alert fires, never kept in the timer.
+      ALTER TABLE check_ins ALTER COLUMN name DROP NOT NULL;
+      ALTER TABLE check_ins ALTER COLUMN numbers DROP NOT NULL;
+      UPDATE check_ins SET name = NULL, numbers = NULL;
+      -- off: disarmed (DELETE), kept so that a timer that fired stays known as fired
+      ALTER TABLE check_ins DROP CONSTRAINT check_ins_state_check;
+      ALTER TABLE check_ins ADD CONSTRAINT check_ins_state_check
+        CHECK (state IN ('armed', 'firing', 'retry', 'spent', 'off'));
+      -- fired: its deadline passed since the last check-in; rearmed: a PUT armed it again after
+      -- that, so its alert counts against the install's alerts a day
+      ALTER TABLE check_ins ADD COLUMN fired boolean NOT NULL DEFAULT false;
+      ALTER TABLE check_ins ADD COLUMN rearmed boolean NOT NULL DEFAULT false;
+      ALTER TABLE check_ins ADD COLUMN alert text
+        CHECK (alert IN ('held', 'failing', 'given_up', 'sent'));
+      ALTER TABLE check_ins ADD COLUMN sent_at timestamptz;
+
+      -- What the check-in limits count: re-arms of a fired timer, and the alerts that count.
+      CREATE TABLE check_in_events (
+        install_id bigint NOT NULL REFERENCES installs (id) ON DELETE CASCADE,
+        kind text NOT NULL CHECK (kind IN ('rearm', 'alert')),
+        at timestamptz NOT NULL
+      );
+      CREATE INDEX check_in_events_by_install ON check_in_events (install_id, kind, at);
+    `,
+  },
 ];
 
 /** Lock keys (first half) of pg_advisory_xact_lock, one per kind of thing locked. */

@@ -4,7 +4,7 @@ import { isAbsolute, join, resolve, sep } from 'node:path';
 
 // The app's own defaults for the two addresses its texts carry (one place for both sides).
 import { textSettings } from '../../src/build_settings';
-import { isLoopbackHost } from './net';
+import { isLoopbackHost, LOOPBACK_PROXIES, proxyRule } from './net';
 import { knownCallingCodes } from './numbers';
 
 export type RelayEnv = 'production' | 'development' | 'test';
@@ -33,6 +33,8 @@ export type Settings = {
   maxBatch: number;
   allowedCountryCodes: string[];
   trustProxyHops: number;
+  /** The sockets whose X-Forwarded-For is read: addresses or CIDRs. */
+  trustProxyFrom: string[];
   mapSearchUrl: string;
   productWebsiteUrl: string;
   /** How long the upstream may take to answer, below the app's own wait for the relay. */
@@ -134,6 +136,19 @@ function clockSpeed(env: Env, relay: RelayEnv): number {
   return speed;
 }
 
+function trustProxyFrom(env: Env): string[] {
+  const text = given(env, 'TRUST_PROXY_FROM');
+  if (text === undefined) return LOOPBACK_PROXIES;
+  const entries = text.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => proxyRule(entry) === undefined);
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY_FROM must be addresses or CIDRs separated by commas (such as 10.0.0.0/8, ::1), got "${bad}"`,
+    );
+  }
+  return entries;
+}
+
 function databaseUrl(env: Env): string | undefined {
   const text = given(env, 'DATABASE_URL');
   if (text === undefined) return undefined;
@@ -187,6 +202,7 @@ export function readSettings(env: Env = process.env): Settings {
     maxBatch: MAX_BATCH,
     allowedCountryCodes: countryCodes(env),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
+    trustProxyFrom: trustProxyFrom(env),
     mapSearchUrl: webAddress(env, 'MAP_SEARCH_URL', textSettings.mapSearchUrl.fallback),
     productWebsiteUrl: webAddress(
       env,

@@ -1,13 +1,10 @@
 // The relay's checks that need no server: the texts it lets through, the numbers, the windows,
-// the settings, the address behind proxies and the masking of log lines.
-import type { IncomingMessage } from 'node:http';
-
+// the settings and the masking of log lines.
 import { mapLink } from '@/core/location/location_helper';
 import { notOkText, statusTexts } from '@/features/home/pages/home';
 
 import { contentGuard } from '../src/content';
 import { maskDigits } from '../src/log';
-import { clientAddress } from '../src/net';
 import { judgeNumber } from '../src/numbers';
 import { readSettings } from '../src/settings';
 import { MAP, SITE, texts } from './support';
@@ -198,22 +195,6 @@ describe('settings', () => {
     // One line, and a password in the store's address is not repeated.
     expect(() => readSettings(env)).not.toThrow(/\n|hunter2/);
   });
-});
-
-test.each([
-  [0, '10.0.0.1', undefined, '10.0.0.1'],
-  [0, '10.0.0.1', '203.0.113.7', '10.0.0.1'],
-  [1, '10.0.0.1', '203.0.113.7', '203.0.113.7'],
-  [1, '10.0.0.1', '192.0.2.1, 203.0.113.7', '203.0.113.7'],
-  [2, '10.0.0.1', '192.0.2.1, 203.0.113.7', '192.0.2.1'],
-  [3, '10.0.0.1', '203.0.113.7', '203.0.113.7'],
-  [1, '::ffff:10.0.0.1', undefined, '10.0.0.1'],
-])('client address, %i hops, socket %s, forwarded %p: %s', (hops, socket, forwarded, expected) => {
-  const req = {
-    socket: { remoteAddress: socket },
-    headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
-  } as unknown as IncomingMessage;
-  expect(clientAddress(req, hops)).toBe(expected);
 });
 
 test.each([

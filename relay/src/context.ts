@@ -15,6 +15,8 @@ export type RelayContext = {
   clock: Clock;
   upstream: Upstream;
   log: Log;
+  /** The data key (RELAY_DATA_KEY or the data folder's key file): derive keys with deriveKey. */
+  dataKey: Buffer;
 };
 
 export type RouteRequest = {

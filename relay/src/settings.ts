@@ -4,6 +4,7 @@ import { isAbsolute, join, resolve, sep } from 'node:path';
 
 // The app's own defaults for the two addresses its texts carry (one place for both sides).
 import { textSettings } from '../../src/build_settings';
+import { DATA_KEY_FORM, DATA_KEY_REQUIRED, parseDataKey } from './data_key';
 import { isLoopbackHost, LOOPBACK_PROXIES, proxyRule } from './net';
 import { knownCallingCodes } from './numbers';
 
@@ -16,6 +17,8 @@ export type Limits = {
   destinationPerHour: number;
   notOkPerHour: number;
   installsPerAddressPerHour: number;
+  installsPerNetworkPerDay: number;
+  relayNewInstallsPerHour: number;
 };
 
 export type Settings = {
@@ -28,6 +31,8 @@ export type Settings = {
   /** Unset: the embedded store in `dataDir`. */
   databaseUrl: string | undefined;
   dataDir: string;
+  /** RELAY_DATA_KEY as given; unset: the key file in `dataDir` (not with PostgreSQL in production). */
+  dataKey: string | undefined;
   limits: Limits;
   /** At most this many messages in one batch. */
   maxBatch: number;
@@ -63,6 +68,8 @@ export const DEFAULT_LIMITS: Limits = {
   destinationPerHour: 10,
   notOkPerHour: 30,
   installsPerAddressPerHour: 10,
+  installsPerNetworkPerDay: 20,
+  relayNewInstallsPerHour: 500,
 };
 
 const LIMIT_NAMES: Record<keyof Limits, string> = {
@@ -72,6 +79,8 @@ const LIMIT_NAMES: Record<keyof Limits, string> = {
   destinationPerHour: 'LIMIT_DESTINATION_PER_HOUR',
   notOkPerHour: 'LIMIT_NOT_OK_PER_HOUR',
   installsPerAddressPerHour: 'LIMIT_INSTALLS_PER_ADDRESS_PER_HOUR',
+  installsPerNetworkPerDay: 'LIMIT_INSTALLS_PER_NETWORK_PER_DAY',
+  relayNewInstallsPerHour: 'LIMIT_RELAY_NEW_INSTALLS_PER_HOUR',
 };
 
 type Env = Record<string, string | undefined>;
@@ -149,6 +158,17 @@ function trustProxyFrom(env: Env): string[] {
   return entries;
 }
 
+function dataKey(env: Env, relay: RelayEnv, database: string | undefined): string | undefined {
+  const text = given(env, 'RELAY_DATA_KEY');
+  // Neither message repeats the value.
+  if (text !== undefined && parseDataKey(text) === undefined)
+    throw new SettingsError(DATA_KEY_FORM);
+  if (text === undefined && database !== undefined && relay === 'production') {
+    throw new SettingsError(DATA_KEY_REQUIRED);
+  }
+  return text;
+}
+
 function databaseUrl(env: Env): string | undefined {
   const text = given(env, 'DATABASE_URL');
   if (text === undefined) return undefined;
@@ -184,6 +204,7 @@ export function readSettings(env: Env = process.env): Settings {
   if (/[\s/]/.test(host))
     throw new SettingsError(`RELAY_HOST must be a host name or address, got "${host}"`);
   const dataDir = given(env, 'RELAY_DATA_DIR');
+  const database = databaseUrl(env);
   const limits = {} as Limits;
   for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
     limits[key] = integer(env, LIMIT_NAMES[key], DEFAULT_LIMITS[key], 1, 1_000_000);
@@ -195,7 +216,8 @@ export function readSettings(env: Env = process.env): Settings {
     upstreamUrl,
     upstreamKey: upstreamKey ?? DEV_UPSTREAM_KEY,
     upstreamSecret: upstreamSecret ?? DEV_UPSTREAM_SECRET,
-    databaseUrl: databaseUrl(env),
+    databaseUrl: database,
+    dataKey: dataKey(env, relay, database),
     dataDir:
       dataDir === undefined ? DEFAULT_DATA_DIR : isAbsolute(dataDir) ? dataDir : resolve(dataDir),
     limits,

@@ -5,6 +5,7 @@ import { contentGuard, type MessageKind } from '../content';
 import type { RelayContext, RelayModule } from '../context';
 import { isObject, parseJson, Refusal, type Answer } from '../http';
 import { checkedIn } from '../check_in/timers';
+import { restrictedUntil } from '../installs';
 import * as ledger from '../ledger';
 import { retryAfterSeconds } from '../limits';
 import { maskNumber } from '../log';
@@ -143,6 +144,16 @@ export function messagesModule(): RelayModule {
           // A status update is a check-in, whether or not the crew can be texted just now.
           if (batch.some((m) => m.kind === 'status' || m.kind === 'not_ok')) {
             await checkedIn(ctx.db, installId, ctx.clock.now());
+          }
+          if (batch.some((m) => m.kind === 'status' || m.kind === 'invitation')) {
+            const until = await restrictedUntil(ctx.db, installId, ctx.clock.now());
+            if (until !== undefined) {
+              throw new Refusal(
+                429,
+                'The relay is taking many new installs: for its first hour, a new install can send only "not OK" updates. Try again later.',
+                { headers: { 'retry-after': String(retryAfterSeconds(until - ctx.clock.now())) } },
+              );
+            }
           }
           const reserved = await ledger.reserve(ctx.db, {
             installId,

@@ -59,6 +59,8 @@ function startRelayProcess() {
       DATABASE_URL: dbUrl.toString(),
       UPSTREAM_URL: upstreamUrl,
       TRUST_PROXY_HOPS: '1',
+      // Its installs are made within a minute, from addresses of their own.
+      LIMIT_RELAY_NEW_INSTALLS_PER_HOUR: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -133,6 +133,7 @@ describe('settings', () => {
       databaseUrl: undefined,
       allowedCountryCodes: ['61'],
       trustProxyHops: 0,
+      trustProxyFrom: ['127.0.0.0/8', '::1'],
       mapSearchUrl: 'https://www.google.com',
       productWebsiteUrl: 'https://orvi.example.org',
       clockSpeed: 1,
@@ -143,6 +144,8 @@ describe('settings', () => {
         destinationPerHour: 10,
         notOkPerHour: 30,
         installsPerAddressPerHour: 10,
+        installsPerNetworkPerDay: 20,
+        relayNewInstallsPerHour: 500,
       },
     });
     expect(s.dataDir).toMatch(/relay[/\\]data$/);
@@ -159,6 +162,7 @@ describe('settings', () => {
       ALLOWED_COUNTRY_CODES: '61, +64',
       LIMIT_NOT_OK_PER_HOUR: '5',
       TRUST_PROXY_HOPS: '2',
+      TRUST_PROXY_FROM: ' 10.0.0.0/8 , 2001:db8::1',
     });
     expect(s).toMatchObject({
       env: 'development',
@@ -168,6 +172,7 @@ describe('settings', () => {
       databaseUrl: 'postgres://u:p@db:5432/relay',
       allowedCountryCodes: ['61', '64'],
       trustProxyHops: 2,
+      trustProxyFrom: ['10.0.0.0/8', '2001:db8::1'],
     });
     expect(s.limits.notOkPerHour).toBe(5);
     expect(readSettings({ RELAY_ENV: 'test', RELAY_CLOCK_SPEED: '60' }).clockSpeed).toBe(60);
@@ -187,6 +192,8 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://u:hunter2@db/x' }, /^DATABASE_URL must be a postgres/],
     [{ ALLOWED_COUNTRY_CODES: '61,999' }, /ALLOWED_COUNTRY_CODES/],
     [{ TRUST_PROXY_HOPS: 'one' }, /TRUST_PROXY_HOPS/],
+    [{ TRUST_PROXY_FROM: '10.0.0.0/8, proxy.internal' }, /TRUST_PROXY_FROM .*"proxy.internal"/],
+    [{ TRUST_PROXY_FROM: '10.0.0.1:443' }, /TRUST_PROXY_FROM/],
     [{ MAP_SEARCH_URL: 'javascript:alert(1)' }, /MAP_SEARCH_URL/],
     [{ RELAY_CLOCK_SPEED: '10' }, /only with RELAY_ENV=test/],
     [{ RELAY_ENV: 'test', RELAY_CLOCK_SPEED: '0' }, /RELAY_CLOCK_SPEED/],

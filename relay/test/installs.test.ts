@@ -5,8 +5,13 @@
 // network gets its hourly and daily share and no more; past the relay-wide cap new installs
 // can only ask for help; the address is kept only as a keyed hash.
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { manualClock } from '../src/clock';
+import { openEmbedded } from '../src/db/database';
+import { migrate, migrations } from '../src/db/migrations';
 import type { RelayOptions, RunningRelay } from '../src/index';
 import { LocalGateway } from '../../test/local_gateway';
 import {
@@ -173,3 +178,31 @@ describe.each(engines)('installs on the %s store', (engine) => {
     expect((await send(late, texts.good())).status).toBe(202);
   });
 });
+
+test(
+  'an older store keeps its installs; their unsalted hashes go',
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvi-upgrade-'));
+    const db = await openEmbedded(dir);
+    try {
+      await migrate(
+        db,
+        migrations.filter((m) => m.version < 6),
+      );
+      await db.query(
+        `INSERT INTO installs (key_hash, secret_hash, source_hash, created_at)
+       VALUES ('\\x01', '\\x02', $1, now())`,
+        [createHash('sha256').update('203.0.113.7').digest()],
+      );
+      expect(await migrate(db)).toContain(6);
+      const rows = await db.query('SELECT * FROM installs');
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).not.toHaveProperty('source_hash');
+      expect(rows[0].network_hash).toBeNull();
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+  START_BOUND_MS,
+);

@@ -1,15 +1,14 @@
 // Registering an install: what a new one costs. New installs are counted per network (an IPv4
-// address, an IPv6 /64), kept only as a keyed hash, and relay-wide: past the relay-wide cap a
-// new install still gets credentials but is restricted for its first hour.
+// address, an IPv6 /64), kept only as a keyed hash, and relay-wide: past the relay's count a
+// new install still gets credentials but is restricted for the rule's window (the install
+// rules of limits.ts).
 import { createHmac } from 'node:crypto';
 
 import { newCredentials, sha256, type Credentials } from './credentials';
 import { deriveKey } from './data_key';
 import type { Database, Queryable } from './db/database';
 import { LockSpace } from './db/migrations';
-import type { Limits } from './settings';
-
-const HOUR_MS = 3600_000;
+import { LIMIT_RULES, WINDOW_S, type LimitName, type LimitRule, type Limits } from './limits';
 
 /** The key of the network hashes, derived from the data key. */
 export function networkHashKey(dataKey: Buffer): Buffer {
@@ -21,41 +20,53 @@ export function networkHash(key: Buffer, network: string): Buffer {
 }
 
 export type Registration =
-  | { refused: true; waitMs: number; limit: 'hour' | 'day' }
+  | { refused: true; waitMs: number; what: string }
   | { refused: false; id: string; credentials: Credentials; restricted: boolean };
 
+/** The rules on new installs, with the caps in force: per network, and the relay's. */
+function installRules(limits: Limits) {
+  return (LIMIT_RULES as readonly LimitRule[])
+    .filter((rule) => rule.counts.unit === 'installs')
+    .map((rule) => ({
+      scope: rule.scope,
+      window_s: WINDOW_S[rule.window],
+      cap: limits[rule.name as LimitName],
+      what: rule.what,
+    }));
+}
+
 /**
- * How long (ms) until one more install fits in a window of `lim` (0: it fits now): the whole
+ * How long (ms) until one more install fits in a window of `cap` (0: it fits now): the whole
  * relay's, or one network's when a hash is given. One index row read, however many there are.
  */
 async function windowWait(
   tx: Queryable,
-  lim: number,
-  win: '1 hour' | '1 day',
+  rule: { cap: number; window_s: number },
   now: string,
   hash?: Buffer,
 ): Promise<number> {
   const [{ wait }] = await tx.query<{ wait: number }>(
-    `SELECT relay_window_wait($1, 1, $3::interval,
+    `SELECT relay_window_wait($1, 1, make_interval(secs => $3),
               (SELECT created_at FROM installs
                 WHERE ${hash ? 'network_hash = $4 AND' : ''}
-                      created_at > $2::timestamptz - $3::interval
+                      created_at > $2::timestamptz - make_interval(secs => $3)
                 ORDER BY created_at DESC OFFSET greatest(0, $1 - 1) LIMIT 1),
               $2::timestamptz) AS wait`,
-    hash ? [lim, now, win, hash] : [lim, now, win],
+    hash ? [rule.cap, now, rule.window_s, hash] : [rule.cap, now, rule.window_s],
   );
   return wait;
 }
 
 /**
  * A new install from `network` (networkOf's form), unless its network has had its share of new
- * installs this hour or this day. Network, then relay-wide, locks: two relays count as one.
+ * installs; restricted when the relay has had its share. Network, then relay-wide, locks: two
+ * relays count as one.
  */
 export async function register(
   db: Database,
   options: { network: string; hashKey: Buffer; limits: Limits; now: number },
 ): Promise<Registration> {
-  const { limits } = options;
+  const rules = installRules(options.limits);
   const hash = networkHash(options.hashKey, options.network);
   const now = new Date(options.now).toISOString();
   return db.transaction(async (tx) => {
@@ -63,19 +74,23 @@ export async function register(
       LockSpace.source,
       hash.toString('hex'),
     ]);
-    const hour = await windowWait(tx, limits.installsPerAddressPerHour, '1 hour', now, hash);
-    const day = await windowWait(tx, limits.installsPerNetworkPerDay, '1 day', now, hash);
-    if (hour > 0 || day > 0) {
-      return day > hour
-        ? { refused: true as const, waitMs: day, limit: 'day' as const }
-        : { refused: true as const, waitMs: hour, limit: 'hour' as const };
+    let longest = { waitMs: 0, what: '' };
+    for (const rule of rules.filter((r) => r.scope === 'network')) {
+      const waitMs = await windowWait(tx, rule, now, hash);
+      if (waitMs > longest.waitMs) longest = { waitMs, what: rule.what };
     }
+    if (longest.waitMs > 0) return { refused: true as const, ...longest };
     // Relay-wide, taken last and held briefly (no hex digest spells this key).
     await tx.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
       LockSpace.source,
       'all networks',
     ]);
-    const busy = await windowWait(tx, limits.relayNewInstallsPerHour, '1 hour', now);
+    let restrictedFor = 0;
+    for (const rule of rules.filter((r) => r.scope === 'relay')) {
+      if ((await windowWait(tx, rule, now)) > 0) {
+        restrictedFor = Math.max(restrictedFor, rule.window_s * 1000);
+      }
+    }
     const credentials = newCredentials();
     const rows = await tx.query<{ id: string }>(
       `INSERT INTO installs (key_hash, secret_hash, network_hash, created_at, restricted_until)
@@ -85,10 +100,10 @@ export async function register(
         sha256(credentials.apiSecret),
         hash,
         now,
-        busy > 0 ? new Date(options.now + HOUR_MS).toISOString() : null,
+        restrictedFor > 0 ? new Date(options.now + restrictedFor).toISOString() : null,
       ],
     );
-    return { refused: false as const, id: rows[0].id, credentials, restricted: busy > 0 };
+    return { refused: false as const, id: rows[0].id, credentials, restricted: restrictedFor > 0 };
   });
 }
 

@@ -5,21 +5,13 @@ import { isAbsolute, join, resolve, sep } from 'node:path';
 // The app's own defaults for the two addresses its texts carry (one place for both sides).
 import { textSettings } from '../../src/build_settings';
 import { DATA_KEY_FORM, DATA_KEY_REQUIRED, parseDataKey } from './data_key';
+import { LIMIT_RULES, type Limits } from './limits';
 import { isLoopbackHost, LOOPBACK_PROXIES, proxyRule } from './net';
 import { knownCallingCodes } from './numbers';
 
 export type RelayEnv = 'production' | 'development' | 'test';
 
-export type Limits = {
-  installPerHour: number;
-  installPerDay: number;
-  newDestinationsPerDay: number;
-  destinationPerHour: number;
-  notOkPerHour: number;
-  installsPerAddressPerHour: number;
-  installsPerNetworkPerDay: number;
-  relayNewInstallsPerHour: number;
-};
+export type { Limits } from './limits';
 
 export type Settings = {
   env: RelayEnv;
@@ -61,27 +53,7 @@ export const DEV_UPSTREAM_SECRET = 'dev-secret';
 export const MAX_BATCH = 3;
 export const UPSTREAM_TIMEOUT_MS = 4000;
 
-export const DEFAULT_LIMITS: Limits = {
-  installPerHour: 20,
-  installPerDay: 60,
-  newDestinationsPerDay: 6,
-  destinationPerHour: 10,
-  notOkPerHour: 30,
-  installsPerAddressPerHour: 10,
-  installsPerNetworkPerDay: 20,
-  relayNewInstallsPerHour: 500,
-};
-
-const LIMIT_NAMES: Record<keyof Limits, string> = {
-  installPerHour: 'LIMIT_INSTALL_PER_HOUR',
-  installPerDay: 'LIMIT_INSTALL_PER_DAY',
-  newDestinationsPerDay: 'LIMIT_NEW_DESTINATIONS_PER_DAY',
-  destinationPerHour: 'LIMIT_DESTINATION_PER_HOUR',
-  notOkPerHour: 'LIMIT_NOT_OK_PER_HOUR',
-  installsPerAddressPerHour: 'LIMIT_INSTALLS_PER_ADDRESS_PER_HOUR',
-  installsPerNetworkPerDay: 'LIMIT_INSTALLS_PER_NETWORK_PER_DAY',
-  relayNewInstallsPerHour: 'LIMIT_RELAY_NEW_INSTALLS_PER_HOUR',
-};
+export { DEFAULT_LIMITS } from './limits';
 
 type Env = Record<string, string | undefined>;
 
@@ -206,8 +178,8 @@ export function readSettings(env: Env = process.env): Settings {
   const dataDir = given(env, 'RELAY_DATA_DIR');
   const database = databaseUrl(env);
   const limits = {} as Limits;
-  for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
-    limits[key] = integer(env, LIMIT_NAMES[key], DEFAULT_LIMITS[key], 1, 1_000_000);
+  for (const rule of LIMIT_RULES) {
+    limits[rule.name] = integer(env, rule.setting, rule.cap, 1, 1_000_000);
   }
   return {
     env: relay,

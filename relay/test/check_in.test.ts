@@ -14,6 +14,7 @@ import {
   engines,
   numbers,
   postgresUrl,
+  putCrew,
   register,
   relayFor,
   storeSpot,
@@ -31,8 +32,13 @@ let nextAddress = 1;
 const freshInstall = (relay: RunningRelay) =>
   register(relay.url, { 'x-forwarded-for': `203.0.113.${nextAddress++ % 250}` });
 
-const put = (relay: RunningRelay, install: Install, body: unknown) =>
-  call(relay.url, 'PUT', '/v1/check_in', { auth: install, body });
+// An alert goes only to the crew: the crew the arming names is set first.
+const put = async (relay: RunningRelay, install: Install, body: Record<string, unknown>) => {
+  if (Array.isArray(body.numbers) && typeof body.name === 'string') {
+    await putCrew(relay.url, install, body.numbers as string[], body.name);
+  }
+  return call(relay.url, 'PUT', '/v1/check_in', { auth: install, body });
+};
 
 /** Waits (bounded, for a busy machine) until the gateway holds what `ready` asks for. */
 async function inboxWhen(

@@ -19,6 +19,7 @@ import {
   call,
   engines,
   numbers,
+  putCrew,
   relayFor,
   START_BOUND_MS,
   storeSpot,
@@ -160,11 +161,13 @@ describe.each(engines)('installs on the %s store', (engine) => {
       expect(reply.status).toBe(201);
       installs.push({ key: reply.body.api_key as string, secret: reply.body.api_secret as string });
     }
+    const crew = numbers(1, 700);
+    // Setting a crew is one of the things a restricted install may do.
+    for (const install of installs) {
+      expect((await putCrew(busy.url, install, crew)).body.refused).toEqual([]);
+    }
     const send = (install: Install, content: string) =>
-      call(busy.url, 'POST', '/v1/messages', {
-        auth: install,
-        body: batch(content, ...numbers(1, 700)),
-      });
+      call(busy.url, 'POST', '/v1/messages', { auth: install, body: batch(content, ...crew) });
     const [first, , , late] = installs;
     expect((await send(first, texts.good())).status).toBe(202);
     for (const content of [texts.good(), texts.invitation()]) {

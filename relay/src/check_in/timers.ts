@@ -73,7 +73,12 @@ export async function disarm(db: Queryable, installId: string): Promise<void> {
  * A status update is a check-in: the timer moves to now + its period and is armed again, also
  * after an alert (the person is back) or while one is being retried (no need any more).
  */
-export async function checkedIn(db: Queryable, installId: string, now: number): Promise<void> {
+export async function checkedIn(
+  db: Queryable,
+  installId: string,
+  now: number,
+  _kind: 'status' | 'not_ok' = 'status',
+): Promise<void> {
   await db.query(
     `UPDATE check_ins SET
        due_at = $2::timestamptz + make_interval(secs => every_s), state = 'armed', attempts = 0,

@@ -195,6 +195,190 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 4,
+    name: "each install's crew, with the history the new-number allowance counts",
+    sql: `
+      CREATE TABLE crews (
+        install_id bigint PRIMARY KEY REFERENCES installs (id) ON DELETE CASCADE,
+        name text NOT NULL,
+        ask_reply boolean NOT NULL DEFAULT false,
+        updated_at timestamptz NOT NULL
+      );
+
+      -- One row per stay of a number in a crew: left_at is null while it is in it. Rows that
+      -- left are kept two days, enough to tell whether a join within the last day was new.
+      CREATE TABLE crew_numbers (
+        install_id bigint NOT NULL REFERENCES installs (id) ON DELETE CASCADE,
+        number text NOT NULL,
+        joined_at timestamptz NOT NULL,
+        left_at timestamptz NULL,
+        -- its place in the crew as last set (null once it left)
+        position integer NULL
+      );
+      CREATE UNIQUE INDEX crew_numbers_current ON crew_numbers (install_id, number)
+        WHERE left_at IS NULL;
+      CREATE INDEX crew_numbers_by_install ON crew_numbers (install_id, joined_at);
+
+      -- The parts the gateway bills each message as, and their sum per minute and kind, which
+      -- the relay-wide caps add up (a day is 1,440 rows, however busy).
+      ALTER TABLE messages ADD COLUMN parts integer NOT NULL DEFAULT 1;
+      CREATE TABLE relay_parts (
+        minute timestamptz NOT NULL,
+        kind text NOT NULL,
+        parts integer NOT NULL,
+        PRIMARY KEY (minute, kind)
+      );
+
+      -- How long (ms) until \`adding\` more parts of \`kinds\` fit the relay's \`lim\` in \`win\`: a
+      -- minute is in the window while any of it is, so the sum errs high, never low.
+      CREATE FUNCTION relay_parts_wait(lim integer, adding integer, kinds text[], win interval,
+                                       at_now timestamptz)
+      RETURNS double precision LANGUAGE sql STABLE AS $$
+        WITH minutes AS (
+          SELECT minute, sum(parts) AS parts FROM relay_parts
+           WHERE kind = ANY (kinds) AND minute > at_now - win - interval '1 minute'
+           GROUP BY minute
+        ), running AS (
+          SELECT minute, sum(parts) OVER (ORDER BY minute) AS upto, sum(parts) OVER () AS total
+            FROM minutes
+        )
+        SELECT CASE
+          WHEN adding > lim THEN extract(epoch FROM win) * 1000
+          WHEN coalesce((SELECT max(total) FROM running), 0) + adding <= lim THEN 0
+          ELSE greatest(1, extract(epoch FROM (
+                 (SELECT min(minute) FROM running WHERE total - upto + adding <= lim)
+                 + interval '1 minute' + win - at_now)) * 1000)
+        END::double precision
+      $$;
+
+      -- Locks the install, then its destinations in one order, then (when the batch counts
+      -- there) the relay's parts; refuses a number outside the install's current crew; checks
+      -- every rule it is given; writes the batch when it fits. A rule is named values:
+      -- {"name", "unit", "kinds", "scope", "window_s", "cap", "spares", "what"}, with scope
+      -- install or destination counting messages, relay counting billed parts. Gives
+      -- {"outside": [...]}, {"refused", "scope", "wait_ms"} (the rule that holds it longest) or
+      -- {"row_ids"}.
+      CREATE FUNCTION relay_reserve_v2(install bigint, destinations text[], kinds text[],
+                                       parts integer[], at_now timestamptz, rules jsonb)
+      RETURNS jsonb LANGUAGE plpgsql AS $$
+      DECLARE
+        rule jsonb;
+        rule_kinds text[];
+        spared text[];
+        win interval;
+        cap integer;
+        adding integer;
+        deciding timestamptz;
+        w double precision;
+        longest double precision := 0;
+        refused text;
+        refused_scope text;
+        dest text;
+        outside text[];
+        held text[];
+        relay_locked boolean := false;
+        ids text[];
+      BEGIN
+        PERFORM pg_advisory_xact_lock(2, hashtext(install::text));
+        PERFORM pg_advisory_xact_lock(3, h)
+           FROM (SELECT DISTINCT hashtext(d) AS h FROM unnest(destinations) AS d) AS keys
+          ORDER BY h;
+
+        SELECT coalesce(array_agg(DISTINCT d), '{}') INTO outside FROM unnest(destinations) AS d
+         WHERE NOT EXISTS (SELECT 1 FROM crew_numbers AS c
+                            WHERE c.install_id = install AND c.number = d AND c.left_at IS NULL);
+        IF cardinality(outside) > 0 THEN
+          RETURN jsonb_build_object('outside', to_jsonb(outside));
+        END IF;
+        -- The numbers this crew has held a day or more: what "spares" protects.
+        SELECT coalesce(array_agg(c.number), '{}') INTO held FROM crew_numbers AS c
+         WHERE c.install_id = install AND c.left_at IS NULL AND c.number = ANY (destinations)
+           AND c.joined_at <= at_now - interval '1 day';
+
+        FOR rule IN SELECT value FROM jsonb_array_elements(rules) LOOP
+          rule_kinds := ARRAY(SELECT jsonb_array_elements_text(rule -> 'kinds'));
+          spared := ARRAY(SELECT jsonb_array_elements_text(rule -> 'spares'));
+          win := make_interval(secs => (rule ->> 'window_s')::integer);
+          cap := (rule ->> 'cap')::integer;
+          w := 0;
+          IF rule ->> 'scope' = 'install' AND rule ->> 'unit' = 'messages' THEN
+            SELECT count(*) INTO adding FROM unnest(kinds) AS k
+             WHERE k = ANY (rule_kinds) AND NOT (k = ANY (spared));
+            IF adding > 0 THEN
+              SELECT created_at INTO deciding FROM messages
+               WHERE install_id = install AND kind = ANY (rule_kinds) AND created_at > at_now - win
+               ORDER BY created_at DESC OFFSET greatest(0, cap - adding) LIMIT 1;
+              w := relay_window_wait(cap, adding, win, deciding, at_now);
+            END IF;
+          ELSIF rule ->> 'scope' = 'destination' AND rule ->> 'unit' = 'messages' THEN
+            FOR dest, adding IN
+              SELECT d, count(*) FROM unnest(destinations, kinds) AS b (d, k)
+               WHERE k = ANY (rule_kinds) AND NOT (k = ANY (spared) AND d = ANY (held))
+               GROUP BY d
+            LOOP
+              SELECT created_at INTO deciding FROM messages
+               WHERE destination = dest AND kind = ANY (rule_kinds) AND created_at > at_now - win
+               ORDER BY created_at DESC OFFSET greatest(0, cap - adding) LIMIT 1;
+              w := greatest(w, relay_window_wait(cap, adding, win, deciding, at_now));
+            END LOOP;
+          ELSIF rule ->> 'scope' = 'relay' AND rule ->> 'unit' = 'parts' THEN
+            SELECT coalesce(sum(p), 0) INTO adding FROM unnest(kinds, parts) AS b (k, p)
+             WHERE k = ANY (rule_kinds) AND NOT (k = ANY (spared));
+            IF adding > 0 THEN
+              IF NOT relay_locked THEN
+                PERFORM pg_advisory_xact_lock(5, 0);
+                relay_locked := true;
+              END IF;
+              w := relay_parts_wait(cap, adding, rule_kinds, win, at_now);
+            END IF;
+          ELSE
+            RAISE EXCEPTION 'relay_reserve_v2: no way to count rule %', rule ->> 'name';
+          END IF;
+          IF w > longest THEN
+            longest := w;
+            refused := rule ->> 'what';
+            refused_scope := rule ->> 'scope';
+          END IF;
+        END LOOP;
+
+        IF longest > 0 THEN
+          RETURN jsonb_build_object('refused', refused, 'scope', refused_scope, 'wait_ms', longest);
+        END IF;
+
+        -- The relay's parts are written by every relay: the lock keeps their sums whole.
+        IF NOT relay_locked THEN PERFORM pg_advisory_xact_lock(5, 0); END IF;
+        WITH written AS (
+          INSERT INTO messages (install_id, destination, kind, state, parts, created_at)
+          SELECT install, d, k, 'pending', p, at_now
+            FROM unnest(destinations, kinds, parts) WITH ORDINALITY AS b (d, k, p, n)
+           ORDER BY n
+          RETURNING id
+        )
+        SELECT array_agg(id::text ORDER BY id) INTO ids FROM written;
+        INSERT INTO relay_parts (minute, kind, parts)
+        SELECT date_trunc('minute', at_now), k, sum(p) FROM unnest(kinds, parts) AS b (k, p)
+         GROUP BY k
+        ON CONFLICT (minute, kind) DO UPDATE SET parts = relay_parts.parts + excluded.parts;
+        DELETE FROM relay_parts WHERE minute < at_now - interval '2 days';
+        RETURN jsonb_build_object('row_ids', to_jsonb(ids));
+      END
+      $$;
+
+      -- A batch the upstream certainly did not send: its rows and its parts no longer count.
+      CREATE FUNCTION relay_release(row_ids bigint[])
+      RETURNS void LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM pg_advisory_xact_lock(5, 0);
+        UPDATE relay_parts AS r SET parts = r.parts - g.parts
+          FROM (SELECT date_trunc('minute', created_at) AS minute, kind, sum(parts) AS parts
+                  FROM messages WHERE id = ANY (row_ids) GROUP BY 1, 2) AS g
+         WHERE r.minute = g.minute AND r.kind = g.kind;
+        DELETE FROM messages WHERE id = ANY (row_ids);
+      END
+      $$;
+    `,
+  },
+  {
     version: 6,
     name: 'installs counted by a keyed hash of their network; restricted installs',
     sql: `
@@ -222,6 +406,8 @@ export const LockSpace = {
   install: 2,
   destination: 3,
   source: 4,
+  /** The relay-wide count of billed parts (one key, 0). */
+  relayParts: 5,
 } as const;
 
 /** Brings the schema up to date; gives the versions it applied. */

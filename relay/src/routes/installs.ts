@@ -28,12 +28,14 @@ export const installsModule: RelayModule = {
         if (created.refused) {
           throw new Refusal(
             429,
-            `Too many new installs from this network ${created.limit === 'day' ? 'today' : 'this hour'}. Try again later.`,
-            { headers: { 'retry-after': String(retryAfterSeconds(created.waitMs)) } },
+            `Too many new installs: the limit of ${created.what} is reached.`,
+            {
+              headers: { 'retry-after': String(retryAfterSeconds(created.waitMs)) },
+            },
           );
         }
         ctx.log(
-          `install #${created.id} registered${created.restricted ? ' (restricted: many new installs this hour)' : ''}`,
+          `install #${created.id} registered${created.restricted ? ' (restricted: many new installs on the relay)' : ''}`,
         );
         return {
           status: 201,

@@ -128,6 +128,16 @@ describe.each(engines)('installs on the %s store', (engine) => {
     expect((await registerAt(relay.url, '203.0.113.55')).status).toBe(201);
   });
 
+  test('many at once from one network, through two relays: still 10', async () => {
+    const second = await relayWith(behindProxy);
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        registerAt([relay, second][i % 2].url, `2001:db8:6:6::${i + 1}`),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 201)).toHaveLength(10);
+  });
+
   test.each(['unknown', '203.0.113', '_hidden', '203.0.113.7/24'])(
     'a proxy entry that is not an address (%p): 400, nothing written',
     async (entry) => {

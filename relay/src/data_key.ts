@@ -18,6 +18,10 @@ import type { Settings } from './settings';
 export const DATA_KEY_BYTES = 32;
 export const KEY_FILE = 'relay.key';
 
+const MAKE_ONE = 'make one with: openssl rand -base64 32';
+export const DATA_KEY_FORM = `RELAY_DATA_KEY must be 32 random bytes or more as base64 or hex (${MAKE_ONE})`;
+export const DATA_KEY_REQUIRED = `RELAY_DATA_KEY is required with DATABASE_URL in production (${MAKE_ONE})`;
+
 /** The key of RELAY_DATA_KEY's text (64 hex digits, or base64 of 32 bytes or more). */
 export function parseDataKey(text: string): Buffer | undefined {
   const trimmed = text.trim();
@@ -46,10 +50,6 @@ export async function loadDataKey(
   }
   return keyFile(settings.dataDir);
 }
-
-const MAKE_ONE = 'make one with: openssl rand -base64 32';
-export const DATA_KEY_FORM = `RELAY_DATA_KEY must be 32 random bytes or more as base64 or hex (${MAKE_ONE})`;
-export const DATA_KEY_REQUIRED = `RELAY_DATA_KEY is required with DATABASE_URL in production (${MAKE_ONE})`;
 
 function keyFile(dataDir: string): Buffer {
   const path = join(dataDir, KEY_FILE);

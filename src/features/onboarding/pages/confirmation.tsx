@@ -13,6 +13,7 @@ import { DioClient } from '@/core/utils/network/dio_client';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { ConfirmedTandC, UserDetailsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
 import type { ScreenProps } from '@/navigation/routes';
+import { useS } from '@/generated/localization_provider';
 import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit } from '@/platform/bloc/cubit_react';
 import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
@@ -23,12 +24,14 @@ import { turquoiseButton } from '@/shared/controls/buttons';
 import { LegalTextDialog } from '@/shared/legal_text_dialog';
 import { termsAndConditions } from '@/shared/legal_texts';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
+import { numberOptions } from '@/shared/number_context';
+import { displayNumber, phoneNumber } from '@/shared/phone_numbers';
 import { fixed, h, r, sp, w } from '@/shared/scaling';
 import { BarPage, PageHeader, useBackButton } from '@/shared/layout';
 import { colors, fonts, onGradient } from '@/shared/theme';
 import { useScreenContext } from '@/shared/use_screen_context';
 
-import { reminderLabelFor } from './reminder_options';
+import { reminderKeyFor } from './reminder_options';
 
 /** Between the recorded terms and the home screen. */
 export const homeDelayMs = 1000;
@@ -36,7 +39,7 @@ export const homeDelayMs = 1000;
 type SummaryCardProps = {
   testID: string;
   heading: string;
-  lines: readonly string[];
+  lines: readonly { text: string; detail?: string }[];
   onPress: () => void;
   style: StyleProp<ViewStyle>;
 };
@@ -54,8 +57,11 @@ function SummaryCard({ testID, heading, lines, onPress, style }: SummaryCardProp
         {heading}
       </Text>
       {lines.map((line, index) => (
-        <Text key={index} allowFontScaling={false} style={styles.cardLine}>
-          {line}
+        <Text key={index} allowFontScaling={false} style={styles.cardLine} numberOfLines={1}>
+          {line.text}
+          {line.detail !== undefined ? (
+            <Text style={styles.cardDetail}>{`  ${line.detail}`}</Text>
+          ) : null}
         </Text>
       ))}
     </Pressable>
@@ -89,6 +95,7 @@ function finishingOnAnyClose(screenContext: ScreenContext) {
 
 export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>) {
   const { userModel } = route.params;
+  const s = useS();
   const onboardingCubit = useCubit(OnboardingCubit);
   const mixpanel = useMixpanel();
   const dialogHost = useDialogHost();
@@ -164,14 +171,20 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
   const showTerms = () => {
     void dialogHost.showDialog((close) => (
       <LegalTextDialog
-        title="Orvi Terms & Conditions"
+        title={s.confirm_tc_title}
         text={termsAndConditions}
         onClose={() => close()}
       />
     ));
   };
 
-  const reminderLabel = reminderLabelFor(userModel.notificationSchedule);
+  const reminderKey = reminderKeyFor(userModel.notificationSchedule);
+  // Each contact by name where it has one, and its number as texted, "+" and all.
+  const options = numberOptions();
+  const crewLines = (userModel.contacts ?? []).map((contact) => {
+    const number = displayNumber(phoneNumber(contact.number ?? '', options));
+    return contact.name ? { text: contact.name, detail: number } : { text: number };
+  });
 
   return (
     <BarPage bottomSpace={h(24)}>
@@ -179,15 +192,14 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
       <SummaryCard
         testID="confirm-notifications-card"
         heading={Constants.confirmNotifications}
-        lines={reminderLabel !== undefined ? [reminderLabel] : []}
+        lines={reminderKey !== undefined ? [{ text: s[reminderKey] }] : []}
         onPress={editNotifications}
         style={styles.reminderCard}
       />
       <SummaryCard
         testID="confirm-contacts-card"
         heading={Constants.confirmContacts}
-        // Shown exactly as stored: the person recognises what they typed.
-        lines={userModel.contacts?.map((contact) => contact.number ?? '') ?? []}
+        lines={crewLines}
         onPress={editContacts}
         style={styles.crewCard}
       />
@@ -238,6 +250,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: h(4),
   },
+  cardDetail: { fontSize: sp(15) },
   freeSpace: { flex: 1, minHeight: h(24) },
   termsLink: { marginTop: h(12), paddingVertical: h(6) },
   termsText: { fontSize: fixed(10), ...onGradient, textAlign: 'center' },

@@ -57,12 +57,16 @@ function SummaryCard({ testID, heading, lines, onPress, style }: SummaryCardProp
         {heading}
       </Text>
       {lines.map((line, index) => (
-        <Text key={index} allowFontScaling={false} style={styles.cardLine} numberOfLines={1}>
-          {line.text}
+        <View key={index} style={styles.cardEntry}>
+          <Text allowFontScaling={false} style={styles.cardLine} numberOfLines={1}>
+            {line.text}
+          </Text>
           {line.detail !== undefined ? (
-            <Text style={styles.cardDetail}>{`  ${line.detail}`}</Text>
+            <Text allowFontScaling={false} style={styles.cardDetail} numberOfLines={1}>
+              {line.detail}
+            </Text>
           ) : null}
-        </Text>
+        </View>
       ))}
     </Pressable>
   );
@@ -233,7 +237,7 @@ const styles = StyleSheet.create({
     paddingVertical: h(10),
   },
   reminderCard: { height: h(125), marginBottom: h(20) },
-  crewCard: { height: h(180) },
+  crewCard: { minHeight: h(180) },
   pressed: { opacity: 0.8 },
   cardHeading: {
     fontFamily: fonts.roboto,
@@ -248,9 +252,9 @@ const styles = StyleSheet.create({
     fontSize: sp(18),
     ...onGradient,
     textAlign: 'center',
-    marginTop: h(4),
   },
-  cardDetail: { fontSize: sp(15) },
+  cardEntry: { alignItems: 'center', marginTop: h(4) },
+  cardDetail: { fontFamily: fonts.roboto, fontSize: sp(14), ...onGradient, textAlign: 'center' },
   freeSpace: { flex: 1, minHeight: h(24) },
   termsLink: { marginTop: h(12), paddingVertical: h(6) },
   termsText: { fontSize: fixed(10), ...onGradient, textAlign: 'center' },

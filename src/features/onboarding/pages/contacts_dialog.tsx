@@ -51,9 +51,13 @@ function sameNumber(a: ContactsModel, b: ContactsModel): boolean {
 function matches(contact: ContactsModel, search: string): boolean {
   const byName =
     contact.name !== undefined && contact.name.toLowerCase().includes(search.toLowerCase());
-  const digits = /\d/.test(search) ? nationalDigits(search) : '';
+  if (contact.number === undefined || !/\d/.test(search)) return byName;
+  const digits = nationalDigits(search);
+  // A calling code alone ("+61") has no national digits: it is looked for as written.
   const byNumber =
-    digits !== '' && contact.number !== undefined && nationalDigits(contact.number).includes(digits);
+    digits === ''
+      ? contact.number.includes(search.trim())
+      : nationalDigits(contact.number).includes(digits);
   return byName || byNumber;
 }
 

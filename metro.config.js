@@ -62,7 +62,10 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const service = optionalService(moduleName);
   if (service && !service.configured(platform)) return { type: 'empty' };
-  if (moduleName === 'libphonenumber-js/mobile' && context.originModulePath.startsWith(appSources)) {
+  if (
+    moduleName === 'libphonenumber-js/mobile' &&
+    context.originModulePath.startsWith(appSources)
+  ) {
     return { type: 'sourceFile', filePath: phoneNumberParser };
   }
   if (moduleName === 'libphonenumber-js/metadata.mobile.json') {

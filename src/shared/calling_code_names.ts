@@ -47,9 +47,7 @@ function languageOf(locale: string): Language {
 function regionName(region: string, locale: string): string {
   if (typeof Intl !== 'undefined' && typeof Intl.DisplayNames === 'function') {
     try {
-      const name = new Intl.DisplayNames([locale.replace('_', '-')], { type: 'region' }).of(
-        region,
-      );
+      const name = new Intl.DisplayNames([locale.replace('_', '-')], { type: 'region' }).of(region);
       if (name && name !== region) return name;
     } catch {
       // An engine that has the class but not this locale: the table below.
@@ -69,9 +67,7 @@ export function callingCodesList(codes: readonly string[], locale: string): stri
   const names = codes.map((code) => callingCodeName(code, locale));
   if (typeof Intl !== 'undefined' && typeof Intl.ListFormat === 'function') {
     try {
-      return new Intl.ListFormat([locale.replace('_', '-')], { type: 'conjunction' }).format(
-        names,
-      );
+      return new Intl.ListFormat([locale.replace('_', '-')], { type: 'conjunction' }).format(names);
     } catch {
       // As below.
     }

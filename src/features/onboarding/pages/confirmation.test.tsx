@@ -92,7 +92,7 @@ describe('Confirmation', () => {
     expect(analytics.screenNames()).toContain('Settings Confirmation');
   });
 
-  it('speaks the phone\'s language: the reminder choice and the terms', async () => {
+  it("speaks the phone's language: the reminder choice and the terms", async () => {
     await renderApp({
       initialRoute: 'Confirmation',
       params: { userModel: ready },

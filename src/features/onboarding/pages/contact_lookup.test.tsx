@@ -251,7 +251,11 @@ describe('ContactsDialog', () => {
     ['a national number', '0400111555', ['Dave']],
     ['an international number', '+61400111555', ['Dave']],
     ['the end of a number, spaced', '111 555', ['Dave']],
-    ['a number the book writes with brackets and a calling code', '0400 111 222', ['Ann', 'Dan', 'Eve']],
+    [
+      'a number the book writes with brackets and a calling code',
+      '0400 111 222',
+      ['Ann', 'Dan', 'Eve'],
+    ],
     ['a calling code alone, as written', '+61', ['Dan']],
     ['nothing that matches', 'zzz', []],
   ])('searching for %s', async (_label, search, titles) => {

@@ -51,15 +51,18 @@ describe('UsersName', () => {
     ['a digit', 'Ann2'],
     ['a sign', 'Ann <b>'],
     ['41 letters', 'a'.repeat(41)],
-  ])('says what cannot be taken (%s) as it is typed, keeps it and stores nothing', async (_l, typed) => {
-    const { store } = await renderApp({ initialRoute: 'UsersName' });
-    typeName(typed);
-    expect(nameField().props.value).toBe(typed);
-    expect(error()).toBeTruthy();
-    await pressContinue();
-    expect(readStoredUser(store)?.name).toBeUndefined();
-    expect(screen.getByText('Pleased to meet you...')).toBeTruthy();
-  });
+  ])(
+    'says what cannot be taken (%s) as it is typed, keeps it and stores nothing',
+    async (_l, typed) => {
+      const { store } = await renderApp({ initialRoute: 'UsersName' });
+      typeName(typed);
+      expect(nameField().props.value).toBe(typed);
+      expect(error()).toBeTruthy();
+      await pressContinue();
+      expect(readStoredUser(store)?.name).toBeUndefined();
+      expect(screen.getByText('Pleased to meet you...')).toBeTruthy();
+    },
+  );
 
   it('leaves a name half typed alone until Continue judges it, and clears the word once mended', async () => {
     const { store } = await renderApp({ initialRoute: 'UsersName' });
@@ -83,7 +86,7 @@ describe('UsersName', () => {
     expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy();
   });
 
-  it('says it in the phone\'s language', async () => {
+  it("says it in the phone's language", async () => {
     await renderApp({ initialRoute: 'UsersName', language: 'ru-RU' });
     typeName('Мария1');
     expect(screen.getByText('Только буквы, не больше 40.')).toBeTruthy();

@@ -89,7 +89,11 @@ export function UsersName({ navigation }: ScreenProps<'UsersName'>) {
       </View>
       <SetupBody>{Constants.nameHelper}</SetupBody>
       <View style={styles.spacer} />
-      {showContinue ? turquoiseButton(onContinue, Constants.btnContinue) : null}
+      {
+        // The builder only hands the action to the button's onPress; it is not run here.
+        // eslint-disable-next-line react-hooks/refs
+        showContinue ? turquoiseButton(onContinue, Constants.btnContinue) : null
+      }
     </SetupPage>
   );
 }

@@ -175,7 +175,7 @@ export async function languageTour({ browser, appUrl, runner }) {
         async () => {
           await button('OK').click();
           await page.getByRole('dialog').waitFor({ state: 'detached' });
-          await button('Settings').click();
+          await button(s.settings_header).click();
           await shown(s.settings_body);
           await drawnInItsFonts();
         },

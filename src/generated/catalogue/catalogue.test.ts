@@ -131,12 +131,12 @@ const english: [CatalogueKey, string][] = [
   ['sms_working_on_it', 'Working on it...'],
   ['back_button', 'Back'],
   ['confirm_tc_title', 'Orvi Terms & Conditions'],
-  ['contacts_dialog_close', 'Close'],
   ['contacts_dialog_no_name', 'N/A'],
   ['contacts_dialog_none', 'No contacts found!'],
   ['contacts_dialog_search', 'Enter contact name or phone number'],
   ['contacts_dialog_title', 'Contacts'],
   ['contacts_entry_field', 'Mobile number'],
+  ['settings_privacy_title', 'Orvi Privacy Policy'],
   ['name_screen_error', 'Use letters only, up to 40.'],
 ];
 

@@ -69,15 +69,15 @@ export const en = {
   sms_support_crew_notified:
     'We have notified your selected contacts that they are part of your support crew via SMS. \n\nYou can also reach out and discuss what this means for you and your crew individually.',
   sms_working_on_it: 'Working on it...',
-  // Entry: names, numbers, the address book and the setup's controls.
+  // The entry screens, the address book, and the titles and controls of the screens.
   back_button: 'Back',
   confirm_tc_title: 'Orvi Terms & Conditions',
-  contacts_dialog_close: 'Close',
   contacts_dialog_no_name: 'N/A',
   contacts_dialog_none: 'No contacts found!',
   contacts_dialog_search: 'Enter contact name or phone number',
   contacts_dialog_title: 'Contacts',
   contacts_entry_field: 'Mobile number',
+  settings_privacy_title: 'Orvi Privacy Policy',
   name_screen_error: 'Use letters only, up to 40.',
 } as const;
 

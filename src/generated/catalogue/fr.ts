@@ -72,14 +72,14 @@ export const fr: Catalogue = {
   sms_support_crew_notified:
     'Nous avons prévenu par SMS les contacts choisis qu’ils font partie de votre équipe de soutien.\n\nVous pouvez aussi parler avec chacun d’eux de ce que cela signifie pour vous et pour eux.',
   sms_working_on_it: 'En cours...',
-  // Entry: names, numbers, the address book and the setup's controls.
+  // The entry screens, the address book, and the titles and controls of the screens.
   back_button: 'Retour',
   confirm_tc_title: 'Conditions générales d’Orvi',
-  contacts_dialog_close: 'Fermer',
   contacts_dialog_no_name: 'Sans nom',
   contacts_dialog_none: 'Aucun contact trouvé !',
   contacts_dialog_search: 'Nom ou numéro du contact',
   contacts_dialog_title: 'Contacts',
   contacts_entry_field: 'Numéro de mobile',
+  settings_privacy_title: 'Politique de confidentialité d’Orvi',
   name_screen_error: 'Uniquement des lettres, 40 au plus.',
 };

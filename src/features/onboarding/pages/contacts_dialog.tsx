@@ -64,6 +64,7 @@ function matches(contact: ContactsModel, search: string): boolean {
 export function ContactsDialog({ slotIndex, selectedContacts, onClose }: ContactsDialogProps) {
   const cubit = useCubit(OnboardingCubit);
   const s = useS();
+  const texts = useSafetyTexts();
   const [searchController] = useState(() => new TextEditingController());
   // The address-book entries after exclusion; what is shown is narrowed from it on every
   // search change, so a shorter search widens the list again.
@@ -116,7 +117,7 @@ export function ContactsDialog({ slotIndex, selectedContacts, onClose }: Contact
         <DialogTitle style={styles.title}>{s.contacts_dialog_title}</DialogTitle>
         <BarIconButton
           icon="close"
-          label={s.contacts_dialog_close}
+          label={texts.btn_close}
           size={sp(28)}
           hitSlop={w(10)}
           onPress={() => onClose(undefined)}

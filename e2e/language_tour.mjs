@@ -101,14 +101,14 @@ export async function languageTour({ browser, appUrl, runner }) {
       [
         `${language} launch`,
         async () => {
-          await shown("Let's get started!");
+          await shown(s.launch_screen_btn);
           await drawnInItsFonts();
         },
       ],
       [
         `${language} name`,
         async () => {
-          await button("Let's get started!").click();
+          await button(s.launch_screen_btn).click();
           await shown(s.name_screen_header);
           await drawnInItsFonts();
         },

@@ -622,7 +622,7 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
         await button(page, 'Settings').click();
         await text(page, 'Update Contacts').click();
         await text(page, 'Enter Mobile Numbers').click();
-        same(await fields.nth(1).inputValue(), STORED[1], 'second field pre-filled');
+        same(await fields.nth(1).inputValue(), INTERNATIONAL[1], 'second field pre-filled');
         entryMark = probe.mark();
         await typeInto(page, fields.nth(2), '7', { tap: true });
         same(await fields.nth(2).inputValue(), '7', 'third field');

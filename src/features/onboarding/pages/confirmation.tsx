@@ -24,7 +24,6 @@ import { turquoiseButton } from '@/shared/controls/buttons';
 import { LegalTextDialog } from '@/shared/legal_text_dialog';
 import { termsAndConditions } from '@/shared/legal_texts';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
-import { numberOptions } from '@/shared/number_context';
 import { displayNumber, phoneNumber } from '@/shared/phone_numbers';
 import { fixed, h, r, sp, w } from '@/shared/scaling';
 import { BarPage, PageHeader, useBackButton } from '@/shared/layout';
@@ -183,10 +182,10 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
   };
 
   const reminderKey = reminderKeyFor(userModel.notificationSchedule);
-  // Each contact by name where it has one, and its number as texted, "+" and all.
-  const options = numberOptions();
+  // Each contact by name where it has one, and its number as texted, "+" and all (a number
+  // stored before numbers were kept in international form is Australian).
   const crewLines = (userModel.contacts ?? []).map((contact) => {
-    const number = displayNumber(phoneNumber(contact.number ?? '', options));
+    const number = displayNumber(phoneNumber(contact.number ?? ''));
     return contact.name ? { text: contact.name, detail: number } : { text: number };
   });
 

@@ -244,7 +244,12 @@ describe('ContactEntry from settings', () => {
   it('without a change stores the numbers again without names and opens settings, no SMS', async () => {
     const { update } = holdCrewUpdate();
     const { store, navigation, mixpanel, analytics } = await openFromSettings();
-    expect([1, 2, 3].map((n) => field(n as 1).props.value)).toEqual(numbers(finished));
+    // Stored before numbers were kept in international form: shown in it.
+    expect([1, 2, 3].map((n) => field(n as 1).props.value)).toEqual([
+      '+61400111222',
+      '+61400111333',
+      '+61400111444',
+    ]);
 
     await press('Save');
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Settings'));

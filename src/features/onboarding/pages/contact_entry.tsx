@@ -22,7 +22,7 @@ import {
 } from '@/shared/controls';
 import { GradientBackground } from '@/shared/gradient_background';
 import { numberOptions, readEnteredNumber } from '@/shared/number_context';
-import { cleanNumber, sameNumber } from '@/shared/phone_numbers';
+import { cleanNumber, phoneNumber, sameNumber } from '@/shared/phone_numbers';
 import { h, w } from '@/shared/scaling';
 import { BackButton, OverlayLogo, SetupBody, SetupHeader } from '@/shared/layout';
 
@@ -38,9 +38,12 @@ export function ContactEntry({ navigation, route }: ScreenProps<'ContactEntry'>)
   const { userModel, isOnboarding } = route.params;
   const formKey = useFormKey();
 
-  // Pre-filled from the stored crew, by position; names are not shown.
+  // Pre-filled from the stored crew, by position; names are not shown. In international form:
+  // a number stored before numbers were kept that way is Australian, whatever reads it now.
   const [numberControllers] = useState(() =>
-    [0, 1, 2].map((i) => new TextEditingController(userModel?.contacts?.[i]?.number ?? '')),
+    [0, 1, 2].map(
+      (i) => new TextEditingController(phoneNumber(userModel?.contacts?.[i]?.number ?? '')),
+    ),
   );
   const fieldContacts = useRef<ContactsModel[]>([emptyContact(), emptyContact(), emptyContact()]);
   const contacts = useRef<ContactsModel[]>([]);

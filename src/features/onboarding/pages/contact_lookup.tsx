@@ -12,7 +12,6 @@ import { useDialogHost } from '@/platform/dialogs/dialog_host';
 import { FirebaseEvents, MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
 import { melonButton, turquoiseButton } from '@/shared/controls';
-import { numberOptions } from '@/shared/number_context';
 import { displayNumber, phoneNumber } from '@/shared/phone_numbers';
 import { h, sp } from '@/shared/scaling';
 import { SetupPage, useBackButton } from '@/shared/layout';
@@ -69,7 +68,7 @@ export function ContactLookup({ navigation, route }: ScreenProps<'ContactLookup'
     const contact = selectedContacts[slotIndex];
     if (!contact) return s[slotKeys[slotIndex]];
     if (contact.name) return contact.name;
-    return displayNumber(phoneNumber(contact.number ?? '', numberOptions()));
+    return displayNumber(phoneNumber(contact.number ?? ''));
   };
 
   const onContinue = () => {

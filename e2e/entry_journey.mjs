@@ -123,6 +123,7 @@ export async function entryJourney({ browser, appUrl, gateway, runner }) {
       'the name screen takes "Zoë"',
       async () => {
         await typeName(page, 'Zoë');
+        await runner.shot(page, 'name Zoë', false);
         await button(page, 'Continue').click();
         await text(page, 'Select from Contacts').click();
         await text(page, 'Select up to three contacts from your address book.').waitFor();

@@ -113,16 +113,7 @@ export function ContactsDialog({ slotIndex, selectedContacts, onClose }: Contact
 
   return (
     <View style={styles.dialog}>
-      <View style={styles.titleRow}>
-        <DialogTitle style={styles.title}>{s.contacts_dialog_title}</DialogTitle>
-        <BarIconButton
-          icon="close"
-          label={texts.btn_close}
-          size={sp(28)}
-          hitSlop={w(10)}
-          onPress={() => onClose(undefined)}
-        />
-      </View>
+      <DialogTitle style={styles.title}>{s.contacts_dialog_title}</DialogTitle>
       <SearchTextField
         controller={searchController}
         onChanged={setSearch}
@@ -141,6 +132,15 @@ export function ContactsDialog({ slotIndex, selectedContacts, onClose }: Contact
       ) : (
         <Text style={styles.empty}>{s.contacts_dialog_none}</Text>
       )}
+      {/* Drawn at the top right, but last in the focus order: the search takes the focus first. */}
+      <BarIconButton
+        icon="close"
+        label={texts.btn_close}
+        size={sp(28)}
+        hitSlop={w(10)}
+        onPress={() => onClose(undefined)}
+        style={styles.close}
+      />
     </View>
   );
 }
@@ -223,10 +223,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: w(16),
     paddingVertical: h(16),
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  close: { position: 'absolute', top: h(18), right: w(14) },
   title: {
-    flex: 1,
     color: colors.white,
+    marginRight: w(40),
     fontFamily: fonts.robotoMedium,
     fontWeight: 'bold',
     fontSize: sp(24),

@@ -9,8 +9,11 @@
 // The mobile metadata: each country's allocated mobile ranges only, so a number it calls valid
 // is one that can take a text (no landlines, premium-rate, toll-free, shared-cost or pagers).
 const { parsePhoneNumberFromString } = require('libphonenumber-js/mobile');
-/** @type {{ country_calling_codes: Record<string, string[]>, countries: Record<string, unknown[]> }} */
-const metadata = require('libphonenumber-js/metadata.mobile.json');
+// The plain JSON (the relay's compiler reads its typings as a module's).
+const metadata =
+  /** @type {{ country_calling_codes: Record<string, string[]>, countries: Record<string, unknown[]> }} */ (
+    /** @type {unknown} */ (require('libphonenumber-js/metadata.mobile.json'))
+  );
 
 // Spaces of any kind, hyphens, dots and brackets: how people and address books write numbers.
 const removable = /\s+|[-.()]/g;

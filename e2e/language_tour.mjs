@@ -173,7 +173,7 @@ export async function languageTour({ browser, appUrl, runner }) {
       [
         `${language} settings`,
         async () => {
-          await button('OK').click();
+          await button(s.btn_ok).click();
           await page.getByRole('dialog').waitFor({ state: 'detached' });
           await button(s.settings_header).click();
           await shown(s.settings_body);

@@ -58,7 +58,7 @@ describe('S.load', () => {
 
   it('has an accessor for every key but the ones nothing reads', async () => {
     const s = await S.load({ languageCode: 'fr' });
-    const unread = ['btn_ok', 'notifications_helper'];
+    const unread = ['notifications_helper'];
     const keys = Object.keys(en) as (keyof typeof en)[];
     expect(keys.filter((key) => !(key in s))).toEqual(unread);
     for (const key of keys.filter((key) => key in s)) {

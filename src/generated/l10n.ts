@@ -27,10 +27,7 @@ function text(key: CatalogueKey): string {
 }
 
 /** Keys every table holds but nothing reads: `S` has no accessor for them. */
-const keysWithoutAccessor = [
-  'btn_ok',
-  'notifications_helper',
-] as const satisfies readonly CatalogueKey[];
+const keysWithoutAccessor = ['notifications_helper'] as const satisfies readonly CatalogueKey[];
 
 /** The keys `S` reads, each through an accessor named as the key. */
 export type SKey = Exclude<CatalogueKey, (typeof keysWithoutAccessor)[number]>;

@@ -101,6 +101,9 @@ describe('Confirmation', () => {
     });
     expect(screen.getByText('Два раза в день')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Назад' })).toBeTruthy();
+    fireEvent.press(screen.getByText('Нажимая «Готово», ты принимаешь наши Условия использования'));
+    await untilDialog('Условия использования Orvi');
+    expect(screen.getByRole('button', { name: 'ОК' })).toBeTruthy();
   });
 
   it('shows only the headings for a record without a reminder count or crew', async () => {

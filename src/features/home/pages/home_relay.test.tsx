@@ -31,6 +31,8 @@ const anna = new UserModel({
 });
 const BEN = '+61412345678';
 const GOOD = "I'm feeling good";
+// Kiri's +64 is never texted by this relay: the update reaches some of the crew.
+const SOME = '😐 Sent to Some';
 const UPDATE = "ORVI update from Anna: I'm feeling good";
 // Nothing listens on the discard port: a relay that cannot be reached.
 const NOWHERE = 'http://127.0.0.1:9';
@@ -113,7 +115,7 @@ it('registers at start-up and sends through the relay, to the allowed calling co
 
   await openHome();
   await pressGood();
-  await untilDialog('😊 Success');
+  await untilDialog(SOME);
   // Kiri's +64 is outside the relay's codes: left out, the batch still goes to Ben.
   expect(screen.getByText('Not sent to: Kiri')).toBeTruthy();
   expect(await received()).toEqual([[BEN, UPDATE]]);
@@ -133,22 +135,45 @@ it('fails a send as refused while it cannot register, and registers at the next 
   // The relay is reachable again: the next press registers first, then sends.
   config.relayUrl = relay.url;
   await pressGood();
-  await untilDialog('😊 Success');
+  await untilDialog(SOME);
   expect(kept()).toBeDefined();
   expect(await received()).toEqual([[BEN, UPDATE]]);
 });
 
-it('registers again when the relay no longer knows the kept credentials', async () => {
+it('registers again within the press when the relay no longer knows the kept credentials', async () => {
   secrets.data.set(
     INSTALL_STORE_KEY,
     JSON.stringify({ api_key: 'gone', api_secret: 'gone', allowed_country_codes: ['61'] }),
   );
   await openHome(true);
   await pressGood();
-  await untilDialog('😟 Not Sent');
-  expect(kept()).toBeUndefined();
-  fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
-  await untilDialog('😊 Success');
+  await untilDialog(SOME);
+  expect(screen.queryByText('😟 Not Sent')).toBeNull();
   expect(kept().api_key).not.toBe('gone');
   expect(await received()).toEqual([[BEN, UPDATE]]);
+});
+
+it('says how long to wait when the relay refuses for too many texts', async () => {
+  const limits = relay.settings.limits;
+  const before = limits.installPerHour;
+  limits.installPerHour = 1;
+  try {
+    await openHome(false);
+    await pressGood();
+    await untilDialog(SOME);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await sendsSettled();
+
+    await pressGood();
+    await untilDialog('😟 Not Sent');
+    // The hour's window: its wait is said, and Try Again is not offered.
+    expect(
+      screen.getByText(/^Too many texts for now\. Try again in about (59|60) minutes\.$/),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(await received()).toEqual([[BEN, UPDATE]]);
+  } finally {
+    limits.installPerHour = before;
+  }
 });

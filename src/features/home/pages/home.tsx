@@ -1,6 +1,6 @@
 // The daily check-in screen: three status buttons that text the crew, a settings button, and
 // a once-a-second check that keeps the next reminder pending while the screen exists.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -96,6 +96,30 @@ async function findLocation(): Promise<FoundLocation> {
   }
 }
 
+/**
+ * The screen's one send at a time. A press while an update is in flight is ignored, except
+ * "not OK" during another update: it starts as soon as that one's post has been answered.
+ */
+export class OneSendAtATime {
+  private inFlight: { notOk: boolean; posted: Promise<void> } | undefined;
+
+  async run(notOk: boolean, send: (onPosted: () => void) => Promise<void>): Promise<void> {
+    const before = this.inFlight;
+    if (before && (!notOk || before.notOk)) return;
+    let markPosted!: () => void;
+    const posted = new Promise<void>((resolve) => (markPosted = resolve));
+    const mine = { notOk, posted };
+    this.inFlight = mine;
+    try {
+      if (before) await before.posted;
+      await send(markPosted);
+    } finally {
+      markPosted();
+      if (this.inFlight === mine) this.inFlight = undefined;
+    }
+  }
+}
+
 export function Home({ navigation, route }: ScreenProps<'Home'>) {
   const { userModel } = route.params;
   const name = userModel.name ?? '';
@@ -107,8 +131,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     () => new NotificationsHelper(new SharedPreferenceLocalStorage(), notificationScheduler),
   );
   const [busy, setBusy] = useState(notBusy);
-  // One send at a time: the update in flight, and when its first post has been answered.
-  const inFlight = useRef<{ kind: StatusKindName; posted: Promise<void> } | undefined>(undefined);
+  const [sends] = useState(() => new OneSendAtATime());
 
   useScreenView(ScreenNames.home);
 
@@ -156,21 +179,8 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   // The three buttons differ only in what they send and when they report it. A press while an
   // update is in flight is ignored, except "not OK" during another update: it goes as soon as
   // that one's post has been answered, without waiting for its delivery check or dialog.
-  const pressStatus = async (kind: StatusKindName) => {
-    const before = inFlight.current;
-    if (before && (kind !== 'notOk' || before.kind === 'notOk')) return;
-    let markPosted!: () => void;
-    const posted = new Promise<void>((resolve) => (markPosted = resolve));
-    const mine = { kind, posted };
-    inFlight.current = mine;
-    try {
-      if (before) await before.posted;
-      await pressStatusNow(kind, markPosted);
-    } finally {
-      markPosted();
-      if (inFlight.current === mine) inFlight.current = undefined;
-    }
-  };
+  const pressStatus = (kind: StatusKindName) =>
+    sends.run(kind === 'notOk', (onPosted) => pressStatusNow(kind, onPosted));
 
   const pressStatusNow = async (kind: StatusKindName, onPosted: () => void) => {
     const events = statusEvents[kind];

@@ -552,7 +552,9 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
         await expectNoAxeViolations(page, `dialog 😔 Oh No...`);
         await runner.shot(page, `dialog 😔 Oh No...`, false);
         same(probe.batchesSince(mark), 1, 'batches posted');
-        await pressOk(page);
+        // Told of failures, the person may try again or close.
+        await button(page, 'Close').click();
+        await text(page, '😔 Oh No...').waitFor({ state: 'detached' });
       },
     ],
     [
@@ -759,7 +761,9 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
       async () => {
         const mark = probe.mark();
         await statusPress(page, "I'm feeling good");
-        await dialog(page, '😊 Success');
+        // The number left out is named: the update reached only some of the crew.
+        await dialog(page, '😐 Sent to Some');
+        await text(page, 'Not sent to: 7').waitFor();
         await expectBatch(probe, mark, kept, update('Cam', "I'm feeling good"));
         await pressOk(page);
       },

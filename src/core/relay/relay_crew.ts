@@ -124,6 +124,17 @@ async function put(client: DioClient, request: CrewRequest): Promise<CrewAnswer 
   return read;
 }
 
+/** The crew the relay holds now (GET), kept as its last answer; undefined when none is known. */
+export async function getCrew(
+  client: DioClient = new DioClient(),
+): Promise<CrewAnswer | undefined> {
+  if (config.relayUrl === null) return undefined;
+  const result = await client.call('GET', CREW_PATH);
+  const read = result && result.status === 200 ? readCrewAnswer(result.data) : undefined;
+  if (read) answer = read;
+  return read;
+}
+
 /** The relay's last answer in this run; undefined before the first. */
 export function relayCrew(): CrewAnswer | undefined {
   return answer;

@@ -10,6 +10,7 @@ import {
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
 import {
+  getCrew,
   inRelayCrew,
   putCrew,
   relayCrew,
@@ -203,31 +204,27 @@ export class SmsHelper {
   private async crewForSend(crisis: boolean): Promise<CrewEntry[]> {
     let relay: CrewAnswer | undefined;
     if (config.relayUrl !== null) {
-      await this.client.register();
-      const request = storedCrewRequest();
-      if (request && !relayHolds(request)) {
-        const put = putCrew(this.client).catch(() => undefined);
-        relay = crisis
-          ? await Promise.race([put, delay(CRISIS_CREW_WAIT_MS).then(() => undefined)])
-          : await put;
-      }
+      const told = this.relayCrewNow();
+      relay = crisis
+        ? await Promise.race([told, delay(CRISIS_CREW_WAIT_MS).then(() => undefined)])
+        : await told;
       relay ??= relayCrew();
     }
     const crew = this.crew(await this.client.allowedCallingCodes());
     return relay ? this.onlyRelayHolds(crew, relay) : crew;
   }
 
-  /** Leaves out (into `notSentTo`) the texted members the relay's crew does not hold. */
-  private onlyRelayHolds(crew: CrewEntry[], relay: CrewAnswer): CrewEntry[] {
-    const stored = this.storedNumbers();
-    const notSentTo = [...this.notSentTo];
-    const result = crew.map((entry, i) => {
-      if (!entry.texted || inRelayCrew(relay, entry.number)) return entry;
-      notSentTo.push(stored[i]);
-      return { ...entry, texted: false };
-    });
-    this.notSentTo = notSentTo;
-    return result;
+  /**
+   * The relay's crew once it holds the stored one: PUT when it changed; when that fails, what
+   * it holds now (GET), unless it said so before.
+   */
+  private async relayCrewNow(): Promise<CrewAnswer | undefined> {
+    await this.client.register();
+    const request = storedCrewRequest();
+    if (!request) return undefined;
+    if (relayHolds(request)) return relayCrew();
+    const put = await putCrew(this.client).catch(() => undefined);
+    return put ?? relayCrew() ?? (await getCrew(this.client).catch(() => undefined));
   }
 
   /**
@@ -261,11 +258,14 @@ export class SmsHelper {
         crew = relay ? this.onlyRelayHolds(crew, relay) : crew;
         continue;
       }
-      const codes = statusCode === 400 ? callingCodesOf(data) : undefined;
-      if (codes === undefined) break;
-      const narrowed = this.withCodes(crew, codes);
+      if (statusCode !== 400) break;
+      // Refused for numbers the relay will not text: the rest of the crew at once.
+      const codes = callingCodesOf(data);
+      const outside = numbersOutsideCrew(data);
+      let narrowed = codes ? this.withCodes(crew, codes) : crew;
+      if (outside.length > 0) narrowed = this.without(narrowed, outside);
       if (narrowed.filter((c) => c.texted).length === numbers.length) break;
-      await setAllowedCallingCodes(codes).catch(() => undefined);
+      if (codes) await setAllowedCallingCodes(codes).catch(() => undefined);
       crew = narrowed;
     }
     posted();
@@ -295,10 +295,24 @@ export class SmsHelper {
 
   /** The crew with the texted members outside these calling codes left out (into `notSentTo`). */
   private withCodes(crew: CrewEntry[], codes: readonly string[]): CrewEntry[] {
+    return this.leaveOut(crew, (entry) => !isTextable(entry.number, codes));
+  }
+
+  /** The crew with these (international) numbers left out (into `notSentTo`). */
+  private without(crew: CrewEntry[], numbers: readonly string[]): CrewEntry[] {
+    return this.leaveOut(crew, (entry) => numbers.includes(entry.number));
+  }
+
+  /** Leaves out (into `notSentTo`) the texted members the relay's crew does not hold. */
+  private onlyRelayHolds(crew: CrewEntry[], relay: CrewAnswer): CrewEntry[] {
+    return this.leaveOut(crew, (entry) => !inRelayCrew(relay, entry.number));
+  }
+
+  private leaveOut(crew: CrewEntry[], out: (entry: CrewEntry) => boolean): CrewEntry[] {
     const stored = this.storedNumbers();
     const notSentTo = [...this.notSentTo];
     const result = crew.map((entry, i) => {
-      if (!entry.texted || isTextable(entry.number, codes)) return entry;
+      if (!entry.texted || !out(entry)) return entry;
       notSentTo.push(stored[i]);
       return { ...entry, texted: false };
     });
@@ -374,6 +388,15 @@ export class SmsHelper {
 /** A refusal that names its reason (any 401 for a lost install has none). */
 function hasReason(data: unknown): boolean {
   return isJsonObject(data) && 'reason' in data;
+}
+
+/** The numbers a refused batch names as outside the install's crew. */
+function numbersOutsideCrew(data: unknown): string[] {
+  if (!isJsonObject(data) || !Array.isArray(data.details)) return [];
+  return data.details.flatMap((line) => {
+    const match = typeof line === 'string' ? /(\+\d+) is not in the crew/.exec(line) : null;
+    return match ? [match[1]] : [];
+  });
 }
 
 /** The relay's current calling codes, where a refusal gives them. */

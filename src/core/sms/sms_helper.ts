@@ -18,7 +18,7 @@ import {
   storedCrewRequest,
   type CrewAnswer,
 } from '@/core/relay/relay_crew';
-import { reRegister, setAllowedCallingCodes } from '@/core/relay/relay_install';
+import { currentInstall, reRegister, setAllowedCallingCodes } from '@/core/relay/relay_install';
 import { readSafetyOptions, type SafetyOptions } from '@/core/safety/safety_options';
 import { delay } from '@/core/utils/delay';
 import { MESSAGES_PATH, type DioClient, type PostResult } from '@/core/utils/network/dio_client';
@@ -224,7 +224,10 @@ export class SmsHelper {
     if (!request) return undefined;
     if (relayHolds(request)) return relayCrew();
     const put = await putCrew(this.client).catch(() => undefined);
-    return put ?? relayCrew() ?? (await getCrew(this.client).catch(() => undefined));
+    if (put) return put;
+    // Refused as a lost install (its credentials are forgotten): a new one, told the crew.
+    if (!currentInstall() && (await reRegister().catch(() => false))) return relayCrew();
+    return relayCrew() ?? (await getCrew(this.client).catch(() => undefined));
   }
 
   /**
@@ -263,8 +266,13 @@ export class SmsHelper {
       const codes = callingCodesOf(data);
       const outside = numbersOutsideCrew(data);
       let narrowed = codes ? this.withCodes(crew, codes) : crew;
-      if (outside.length > 0) narrowed = this.without(narrowed, outside);
-      if (narrowed.filter((c) => c.texted).length === numbers.length) break;
+      let told: CrewAnswer | undefined;
+      if (outside.length > 0) {
+        // The relay holds another crew: told the stored one, the numbers both hold.
+        told = await putCrew(this.client).catch(() => undefined);
+        narrowed = told ? this.onlyRelayHolds(narrowed, told) : this.without(narrowed, outside);
+      }
+      if (!told && narrowed.filter((c) => c.texted).length === numbers.length) break;
       if (codes) await setAllowedCallingCodes(codes).catch(() => undefined);
       crew = narrowed;
     }

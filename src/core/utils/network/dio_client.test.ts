@@ -256,12 +256,14 @@ describe('postBatch', () => {
 it.each<[string | undefined, number | undefined]>([
   ['2520', 2520],
   [' 60 ', 60],
-  [new Date(Date.now() + 90_000).toUTCString(), 90],
+  ['in 90 s, as a date', 90],
   ['soon', undefined],
   ['-5', undefined],
   [undefined, undefined],
 ])('Retry-After %p is %p seconds', (header, seconds) => {
-  const read = retryAfterSeconds(header);
+  const read = retryAfterSeconds(
+    header?.endsWith('as a date') ? new Date(Date.now() + 90_000).toUTCString() : header,
+  );
   // A date is read against the clock, to the second it falls in.
   if (seconds !== undefined) expect(Math.abs(read! - seconds)).toBeLessThanOrEqual(1);
   else expect(read).toBeUndefined();

@@ -41,6 +41,8 @@ export function retryAfterSeconds(header: string | undefined): number | undefine
   if (header === undefined) return undefined;
   const text = header.trim();
   if (/^\d+$/.test(text)) return Number(text);
+  // An HTTP date names its day and month; anything else is no wait at all.
+  if (!/[a-z]/i.test(text)) return undefined;
   const at = Date.parse(text);
   return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - Date.now()) / 1000));
 }

@@ -6,9 +6,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '@/config';
-import { INSTALL_STORE_KEY } from '@/core/relay/relay_install';
 import { relayCrew } from '@/core/relay/relay_crew';
-import { resetInstallForTests } from '@/core/relay/relay_install';
+import { INSTALL_STORE_KEY, resetInstallForTests } from '@/core/relay/relay_install';
 import { loadRelayInstall } from '@/core/relay/relay_registration';
 import { DioClient } from '@/core/utils/network/dio_client';
 import { SAFETY_OPTIONS_KEY, ALL_OFF, safetyOptionsToJson } from '@/core/safety/safety_options';

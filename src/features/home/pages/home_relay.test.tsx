@@ -191,7 +191,7 @@ describe('the crew the relay holds', () => {
   const crewPuts = (calls: jest.SpyInstance) =>
     calls.mock.calls.filter(([method, path]) => method === 'PUT' && path === '/v1/crew');
 
-  it('is told the crew before the first send, and each send after a change', async () => {
+  it('is told the crew before the first send, and not again while it holds it', async () => {
     const calls = jest.spyOn(DioClient.prototype, 'call');
     await openHome();
     await pressGood();

@@ -1,5 +1,6 @@
 // Fault switches: "<kind>[@send|@status]". Without a scope a fault hits both exchanges.
 //   401, 500      answer that status
+//   429           answer 429 with Retry-After: 2520 (42 minutes)
 //   garbage       answer 2xx with a body that is not JSON
 //   stall         never answer (past the client's connect timeout)
 //   stall-body    send the headers, then never the rest of the body (receive timeout)
@@ -9,6 +10,7 @@
 //   no-status     the state read (or the send answer's last message) has no status
 const KINDS = new Set([
   '401',
+  '429',
   '500',
   'garbage',
   'stall',

@@ -105,6 +105,36 @@ async function registerOnce(register: () => Promise<unknown>): Promise<RelayInst
   return answer;
 }
 
+/**
+ * The relay's current calling codes for this install, as its latest answer gave them: kept
+ * with the credentials, so entry and sends go by them from now on.
+ */
+export async function setAllowedCallingCodes(codes: readonly string[]): Promise<void> {
+  if (!install || !codes.every((c) => CALLING_CODE.test(c))) return;
+  const same =
+    codes.length === install.allowedCountryCodes.length &&
+    codes.every((c, i) => c === install!.allowedCountryCodes[i]);
+  if (same) return;
+  install = { ...install, allowedCountryCodes: [...codes] };
+  await secureStore().setItem(INSTALL_STORE_KEY, storedForm(install));
+}
+
+/**
+ * After a 401 that says the relay no longer knows this install: registers a new one and tells
+ * it the crew; true once registered. (The missed check-in arms the new install at its next
+ * check, since what it last asked is kept per install.)
+ */
+export async function reRegister(): Promise<boolean> {
+  // Imported here: the client and the crew both use this module.
+  const { DioClient } = await import('@/core/utils/network/dio_client');
+  const { putCrew } = await import('./relay_crew');
+  install = undefined;
+  const client = new DioClient();
+  if (!(await client.register())) return false;
+  await putCrew(client).catch(reportError);
+  return true;
+}
+
 /** Forgets the install here and in the secure store (Reset). */
 export async function forgetInstall(): Promise<void> {
   generation += 1;

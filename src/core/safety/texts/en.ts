@@ -21,6 +21,13 @@ export const en = {
   btn_close: 'Close',
   btn_text_from_my_phone: 'Text From My Phone',
   not_sent_to: 'Not sent to: ',
+  // A send refused for a rate limit, and whose message did not arrive.
+  too_many_texts_minutes: (minutes: number): string =>
+    `Too many texts for now. Try again in about ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+  too_many_texts_hours: (hours: number): string =>
+    `Too many texts for now. Try again in about ${hours} ${hours === 1 ? 'hour' : 'hours'}.`,
+  too_many_texts_later: 'Too many texts for now. Try again later.',
+  not_delivered_to: 'Not delivered to: ',
   delivery_delivered: 'Delivered',
   delivery_on_its_way: 'On its way',
   delivery_not_delivered: 'Not delivered',

@@ -20,6 +20,13 @@ export const fr: SafetyTexts = {
   btn_close: 'Fermer',
   btn_text_from_my_phone: 'Envoyer depuis mon téléphone',
   not_sent_to: 'Non envoyé à : ',
+  // A send refused for a rate limit, and whose message did not arrive.
+  too_many_texts_minutes: (minutes) =>
+    `Trop de SMS pour le moment. Réessaie dans ${minutes} minute${minutes === 1 ? '' : 's'} environ.`,
+  too_many_texts_hours: (hours) =>
+    `Trop de SMS pour le moment. Réessaie dans ${hours} heure${hours === 1 ? '' : 's'} environ.`,
+  too_many_texts_later: 'Trop de SMS pour le moment. Réessaie plus tard.',
+  not_delivered_to: 'Non remis à : ',
   delivery_delivered: 'Remis',
   delivery_on_its_way: 'En cours d’envoi',
   delivery_not_delivered: 'Non remis',

@@ -20,6 +20,13 @@ export const it: SafetyTexts = {
   btn_close: 'Chiudi',
   btn_text_from_my_phone: 'Invia dal mio telefono',
   not_sent_to: 'Non inviato a: ',
+  // A send refused for a rate limit, and whose message did not arrive.
+  too_many_texts_minutes: (minutes) =>
+    `Troppi SMS per ora. Riprova tra circa ${minutes} ${minutes === 1 ? 'minuto' : 'minuti'}.`,
+  too_many_texts_hours: (hours) =>
+    `Troppi SMS per ora. Riprova tra circa ${hours} ${hours === 1 ? 'ora' : 'ore'}.`,
+  too_many_texts_later: 'Troppi SMS per ora. Riprova più tardi.',
+  not_delivered_to: 'Non consegnato a: ',
   delivery_delivered: 'Consegnato',
   delivery_on_its_way: 'In arrivo',
   delivery_not_delivered: 'Non consegnato',

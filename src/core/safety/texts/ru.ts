@@ -1,5 +1,14 @@
 import { type SafetyTexts } from './en';
 
+/** The noun's form for a count: one (1, 21), few (2–4, 22–24) or many (5–20, 25…). */
+function russianPlural(n: number, one: string, few: string, many: string): string {
+  const tens = n % 100;
+  const units = n % 10;
+  if (units === 1 && tens !== 11) return one;
+  if (units >= 2 && units <= 4 && (tens < 12 || tens > 14)) return few;
+  return many;
+}
+
 export const ru: SafetyTexts = {
   number_not_textable: 'На этот номер нельзя отправить SMS. Проверь его и попробуй ещё раз.',
   number_already_in_crew: 'Этот номер уже есть в твоей группе поддержки.',
@@ -20,6 +29,13 @@ export const ru: SafetyTexts = {
   btn_close: 'Закрыть',
   btn_text_from_my_phone: 'Отправить с телефона',
   not_sent_to: 'Не отправлено: ',
+  // A send refused for a rate limit, and whose message did not arrive.
+  too_many_texts_minutes: (minutes) =>
+    `Сейчас слишком много SMS. Попробуй снова примерно через ${minutes} ${russianPlural(minutes, 'минуту', 'минуты', 'минут')}.`,
+  too_many_texts_hours: (hours) =>
+    `Сейчас слишком много SMS. Попробуй снова примерно через ${hours} ${russianPlural(hours, 'час', 'часа', 'часов')}.`,
+  too_many_texts_later: 'Сейчас слишком много SMS. Попробуй снова позже.',
+  not_delivered_to: 'Не доставлено: ',
   delivery_delivered: 'Доставлено',
   delivery_on_its_way: 'В пути',
   delivery_not_delivered: 'Не доставлено',

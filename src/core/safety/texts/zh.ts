@@ -19,6 +19,11 @@ export const zh: SafetyTexts = {
   btn_close: '关闭',
   btn_text_from_my_phone: '用我的手机发送',
   not_sent_to: '未发送给：',
+  // A send refused for a rate limit, and whose message did not arrive.
+  too_many_texts_minutes: (minutes) => `短信暂时发送过多。请约 ${minutes} 分钟后再试。`,
+  too_many_texts_hours: (hours) => `短信暂时发送过多。请约 ${hours} 小时后再试。`,
+  too_many_texts_later: '短信暂时发送过多。请稍后再试。',
+  not_delivered_to: '未送达：',
   delivery_delivered: '已送达',
   delivery_on_its_way: '发送中',
   delivery_not_delivered: '未送达',

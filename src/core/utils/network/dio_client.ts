@@ -27,7 +27,25 @@ export type PostFailure =
   | { kind: 'unreachable' }
   | { kind: 'timeout' }
   | { kind: 'brokenAnswer' }
-  | { kind: 'status'; statusCode: number };
+  | {
+      kind: 'status';
+      statusCode: number;
+      /** The answer's body, decoded (a refusal's `reason`, the relay's codes). */
+      data?: unknown;
+      /** Seconds from `Retry-After`, where it gave a number of them. */
+      retryAfterS?: number;
+    };
+
+/** Seconds from a `Retry-After` of delta-seconds; a date form is read against the clock. */
+export function retryAfterSeconds(header: string | undefined): number | undefined {
+  if (header === undefined) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  // An HTTP date names its day and month; anything else is no wait at all.
+  if (!/[a-z]/i.test(text)) return undefined;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - Date.now()) / 1000));
+}
 
 export type PostResult = { ok: true; data: unknown } | { ok: false; failure: PostFailure };
 
@@ -38,8 +56,15 @@ function postFailure(error: DioException): PostFailure {
       return { kind: 'timeout' };
     case 'brokenAnswer':
       return { kind: 'brokenAnswer' };
-    case 'badResponse':
-      return { kind: 'status', statusCode: error.response?.statusCode ?? 0 };
+    case 'badResponse': {
+      const retryAfterS = retryAfterSeconds(error.response?.retryAfter);
+      return {
+        kind: 'status',
+        statusCode: error.response?.statusCode ?? 0,
+        data: error.response?.data,
+        ...(retryAfterS === undefined ? {} : { retryAfterS }),
+      };
+    }
     case 'connectionError':
       return { kind: 'unreachable' };
   }
@@ -276,6 +301,8 @@ export class DioClient {
       statusMessage: answer.statusText,
       data: decodeBody(text),
     };
+    const retryAfter = answer.headers?.get?.('retry-after');
+    if (retryAfter) response.retryAfter = retryAfter;
     if (answer.status < 200 || answer.status > 299) {
       const status = `${answer.status}${answer.statusText ? ' ' + answer.statusText : ''}`;
       throw new DioException(

@@ -16,6 +16,8 @@ export type HttpResponse = {
   statusMessage: string;
   /** The body decoded as JSON; the raw text when it is not JSON; null when empty. */
   data: unknown;
+  /** The `Retry-After` header as sent, where there was one. */
+  retryAfter?: string;
 };
 
 /** `brokenAnswer`: the answer began but its body broke off. */

@@ -6,6 +6,7 @@ import {
   SharedPreferenceLocalStorage,
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
+import { readSafetyOptions } from '@/core/safety/safety_options';
 import { DioClient } from '@/core/utils/network/dio_client';
 import { UserModel } from '@/data/models/user_model';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
@@ -15,15 +16,33 @@ import { currentInstall, setAllowedCallingCodes } from './relay_install';
 
 export const CREW_PATH = '/v1/crew';
 
-export type CrewAnswer = {
-  name: string;
-  crew: { number: string }[];
-  refused: { number: string; reason: string }[];
-  allowed_country_codes: string[];
+/**
+ * One crew member as the relay knows them: the latest delivery state of what it last sent them
+ * (or its last state read), their latest reply, and whether they asked not to get texts.
+ */
+export type CrewMemberAnswer = {
+  number: string;
+  status?: string;
+  status_at?: string;
+  reply?: string;
+  reply_at?: string;
+  opted_out?: boolean;
 };
 
-/** What a PUT says: the name and the crew's numbers in international form, in stored order. */
-export type CrewRequest = { name: string; numbers: string[] };
+export type CrewAnswer = {
+  name: string;
+  crew: CrewMemberAnswer[];
+  refused: { number: string; reason: string }[];
+  allowed_country_codes: string[];
+  /** When the relay last texted this crew (a status update or an alert). */
+  last_sent_at?: string;
+};
+
+/**
+ * What a PUT says: the name and the crew's numbers in international form, in stored order, and
+ * whether the relay asks the crew to reply to its alerts.
+ */
+export type CrewRequest = { name: string; numbers: string[]; ask_reply?: boolean };
 
 let answer: CrewAnswer | undefined;
 // The request the answer is for, and the install it went to.
@@ -43,15 +62,28 @@ export function readCrewAnswer(value: unknown): CrewAnswer | undefined {
     typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>).number : null;
   if (!crew.every((e) => isString(numberOf(e)))) return undefined;
   if (!refused.every((e) => isString(numberOf(e)))) return undefined;
+  const lastSentAt = (value as Record<string, unknown>).last_sent_at;
   return {
     name,
-    crew: crew.map((e) => ({ number: numberOf(e) as string })),
+    crew: crew.map((e) => readMember(e as Record<string, unknown>)),
     refused: refused.map((e) => ({
       number: numberOf(e) as string,
       reason: String((e as Record<string, unknown>).reason ?? ''),
     })),
     allowed_country_codes: [...allowed_country_codes],
+    ...(isString(lastSentAt) ? { last_sent_at: lastSentAt } : {}),
   };
+}
+
+/** An entry's number and whichever of its answer fields have their type; the rest left out. */
+function readMember(entry: Record<string, unknown>): CrewMemberAnswer {
+  const member: CrewMemberAnswer = { number: entry.number as string };
+  for (const field of ['status', 'status_at', 'reply', 'reply_at'] as const) {
+    const v = entry[field];
+    if (isString(v)) member[field] = v;
+  }
+  if (typeof entry.opted_out === 'boolean') member.opted_out = entry.opted_out;
+  return member;
 }
 
 /**
@@ -66,7 +98,8 @@ export function storedCrewRequest(): CrewRequest | undefined {
     const number = textableNumber(contact.number ?? '');
     if (number !== undefined && !numbers.includes(number)) numbers.push(number);
   }
-  return { name: user.name ?? '', numbers };
+  // Asked of the relay only where the person turned it on; its own alerts then ask the same.
+  return { name: user.name ?? '', numbers, ask_reply: readSafetyOptions().askReply };
 }
 
 function storedUser(): UserModel | undefined {
@@ -115,11 +148,12 @@ export function crewSaved(): void {
 }
 
 async function put(client: DioClient, request: CrewRequest): Promise<CrewAnswer | undefined> {
-  const result = await client.call('PUT', CREW_PATH, { ...request, ask_reply: false });
+  const result = await client.call('PUT', CREW_PATH, { ask_reply: false, ...request });
   const read = result && result.status === 200 ? readCrewAnswer(result.data) : undefined;
   if (!read) return undefined;
   answer = read;
   answeredFor = { request: key(request), apiKey: currentInstall()?.apiKey };
+  for (const listener of listeners) listener(read);
   await setAllowedCallingCodes(read.allowed_country_codes).catch(reportError);
   return read;
 }
@@ -132,12 +166,38 @@ export async function getCrew(
   const result = await client.call('GET', CREW_PATH);
   const read = result && result.status === 200 ? readCrewAnswer(result.data) : undefined;
   if (read) answer = read;
+  if (read) for (const listener of listeners) listener(read);
   return read;
+}
+
+const listeners = new Set<(crew: CrewAnswer) => void>();
+
+/** Called with every crew the relay reads back (GET), so that its answers are seen. */
+export function onCrewRead(listener: (crew: CrewAnswer) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 /** The relay's last answer in this run; undefined before the first. */
 export function relayCrew(): CrewAnswer | undefined {
   return answer;
+}
+
+/** The numbers of the relay's crew that asked not to get texts. */
+export function optedOutNumbers(crew: CrewAnswer | undefined = answer): string[] {
+  return (crew?.crew ?? []).filter((m) => m.opted_out === true).map((m) => m.number);
+}
+
+/** The relay refused these numbers as opted out: kept so until it says otherwise. */
+export function markOptedOut(numbers: readonly string[]): void {
+  if (!answer || numbers.length === 0) return;
+  answer = {
+    ...answer,
+    crew: answer.crew.map((m) =>
+      numbers.some((n) => sameNumber(n, m.number)) ? { ...m, opted_out: true } : m,
+    ),
+  };
+  for (const listener of listeners) listener(answer);
 }
 
 /** Whether the relay's crew holds this number. */

@@ -17,6 +17,8 @@ export type SafetyOptions = {
   readonly countdown: boolean;
   /** Relay mode: the relay tells the crew when a check-in is missed. */
   readonly missedCheckIn: boolean;
+  /** Relay mode: "not OK" updates and the relay's alerts ask the crew to reply. */
+  readonly askReply: boolean;
 };
 
 export type SafetyOptionName = keyof SafetyOptions;
@@ -28,10 +30,11 @@ export const safetyOptionNames: readonly SafetyOptionName[] = [
   'eachContact',
   'countdown',
   'missedCheckIn',
+  'askReply',
 ];
 
 /** Kept only in relay mode, so that a direct build's record holds the four others alone. */
-const relayOnly: readonly SafetyOptionName[] = ['missedCheckIn'];
+const relayOnly: readonly SafetyOptionName[] = ['missedCheckIn', 'askReply'];
 
 export const ALL_OFF: SafetyOptions = Object.freeze({
   notSentNotice: false,
@@ -39,6 +42,7 @@ export const ALL_OFF: SafetyOptions = Object.freeze({
   eachContact: false,
   countdown: false,
   missedCheckIn: false,
+  askReply: false,
 });
 
 /**
@@ -73,6 +77,7 @@ export function safetyOptionsFromJson(text: string | undefined): SafetyOptions {
       eachContact: read('eachContact'),
       countdown: read('countdown'),
       missedCheckIn: read('missedCheckIn'),
+      askReply: read('askReply'),
     };
   } catch {
     return DEFAULTS;

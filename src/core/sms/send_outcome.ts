@@ -157,6 +157,15 @@ function choiceButtons(safety: SafetyOptions): OutcomeButton[] {
   return buttons;
 }
 
+/** The outcome with "Text From My Phone" among its buttons (before Close or OK). */
+export function withTextFromPhone(outcome: Outcome): Outcome {
+  if (outcome.buttons.includes('textFromPhone')) return outcome;
+  const at = outcome.buttons.findIndex((b) => b === 'close' || b === 'ok');
+  const buttons = [...outcome.buttons];
+  buttons.splice(at < 0 ? buttons.length : at, 0, 'textFromPhone');
+  return { ...outcome, buttons };
+}
+
 function isCrisis(send: SendKind): boolean {
   return send.kind === 'status' && send.crisis;
 }

@@ -12,6 +12,8 @@ import {
 import {
   getCrew,
   inRelayCrew,
+  markOptedOut,
+  optedOutNumbers,
   putCrew,
   relayCrew,
   relayHolds,
@@ -20,6 +22,7 @@ import {
 } from '@/core/relay/relay_crew';
 import { currentInstall, reRegister, setAllowedCallingCodes } from '@/core/relay/relay_install';
 import { readSafetyOptions, type SafetyOptions } from '@/core/safety/safety_options';
+import { safetyTexts } from '@/core/safety/texts/safety_texts';
 import { delay } from '@/core/utils/delay';
 import { MESSAGES_PATH, type DioClient, type PostResult } from '@/core/utils/network/dio_client';
 import { isJsonObject } from '@/data/models/json_reading';
@@ -30,6 +33,7 @@ import {
   crewNumbers,
   isTextable,
   phoneNumber,
+  sameNumber,
   type CrewEntry,
 } from '@/shared/phone_numbers';
 
@@ -44,6 +48,7 @@ import type { ScreenContext } from './screen_context';
 import {
   chooseOutcome,
   failedPost,
+  withTextFromPhone,
   type Attempt,
   type LocationSent,
   type Outcome,
@@ -117,10 +122,14 @@ export class SmsHelper {
     { location, withLocation = true, safety, onPosted }: SendMessageOptions = {},
   ): Promise<string | undefined> {
     const crisis = statusKind !== StatusKind.good && statusKind !== StatusKind.average;
+    const options = safety ?? readSafetyOptions();
+    // The relay's content check knows this ending: fixed English, like the status texts.
+    const askReply =
+      crisis && options.askReply && config.relayUrl !== null ? askReplyLine(name) : '';
     return this.sendAndCheck(ctx, {
-      text: `ORVI update from ${name}: ${statusText}`,
+      text: `ORVI update from ${name}: ${statusText}${askReply}`,
       delayMs: this.statusCheckDelayMs,
-      safety,
+      safety: options,
       onPosted,
       kind: {
         kind: 'status',
@@ -185,8 +194,14 @@ export class SmsHelper {
           texted: crew.filter((c) => c.texted).map((c) => c.label),
           leftOut: crew.filter((c) => !c.texted).map((c) => c.label),
         };
-        const outcome = chooseOutcome(plan.kind, attempt, safety, labels);
-        if (!outcome) return undefined;
+        const chosen = chooseOutcome(plan.kind, attempt, safety, labels);
+        if (!chosen) return undefined;
+        // The phone can still reach a member who asked the relay not to text them.
+        const optedOut = optedOutNumbers();
+        const outcome =
+          crisis && crew.some((c) => !c.texted && optedOut.some((n) => sameNumber(n, c.number)))
+            ? withTextFromPhone(chosen)
+            : chosen;
         const choice = await this.show(ctx, outcome, plan.text, crew);
         if (choice === 'tryAgain') continue;
         return attempt.kind === 'checked' ? attempt.status : undefined;
@@ -211,7 +226,8 @@ export class SmsHelper {
       relay ??= relayCrew();
     }
     const crew = this.crew(await this.client.allowedCallingCodes());
-    return relay ? this.onlyRelayHolds(crew, relay) : crew;
+    if (!relay) return crew;
+    return this.withoutOptedOut(this.onlyRelayHolds(crew, relay), optedOutNumbers(relay));
   }
 
   /**
@@ -243,7 +259,8 @@ export class SmsHelper {
   ): Promise<{ attempt: Attempt; crew: CrewEntry[] }> {
     let crew = crewIn;
     let result: PostResult | undefined;
-    for (let tries = 0; tries < 2; tries += 1) {
+    // A third post only after a refusal for numbers that opted out since the relay was read.
+    for (let tries = 0; tries < 3; tries += 1) {
       const numbers = crew.filter((c) => c.texted).map((c) => c.number);
       // Nobody left to text: the gateway would refuse an empty batch anyway.
       if (numbers.length === 0) return { attempt: { kind: 'nobody' }, crew };
@@ -253,6 +270,16 @@ export class SmsHelper {
       result = await this.client.postBatch(payload.toMap());
       if (result.ok || result.failure.kind !== 'status' || config.relayUrl === null) break;
       const { statusCode, data } = result.failure;
+      const optedOut = statusCode === 400 ? optedOutOf(data) : [];
+      if (optedOut.length > 0 && tries < 2) {
+        // Asked not to get texts, and the app did not know yet: the rest of the crew at once.
+        markOptedOut(optedOut);
+        const narrowed = this.withoutOptedOut(crew, optedOut);
+        if (narrowed.filter((c) => c.texted).length < numbers.length) {
+          crew = narrowed;
+          continue;
+        }
+      }
       if (tries > 0) break;
       if (statusCode === 401 && !hasReason(data)) {
         // The relay lost this install: a new one, told the crew, and the same batch once more.
@@ -309,6 +336,18 @@ export class SmsHelper {
   /** The crew with these (international) numbers left out (into `notSentTo`). */
   private without(crew: CrewEntry[], numbers: readonly string[]): CrewEntry[] {
     return this.leaveOut(crew, (entry) => numbers.includes(entry.number));
+  }
+
+  /** Leaves out (into `notSentTo`) the texted members who asked not to get texts, saying so. */
+  private withoutOptedOut(crew: CrewEntry[], optedOut: readonly string[]): CrewEntry[] {
+    if (optedOut.length === 0) return crew;
+    const t = safetyTexts();
+    const out = (entry: CrewEntry) => optedOut.some((n) => sameNumber(n, entry.number));
+    return this.leaveOut(crew, out).map((entry, i) =>
+      !crew[i].texted || entry.texted || !out(entry)
+        ? entry
+        : { ...entry, label: t.crew_opted_out_label(entry.label) },
+    );
   }
 
   /** Leaves out (into `notSentTo`) the texted members the relay's crew does not hold. */
@@ -391,6 +430,34 @@ export class SmsHelper {
       .map((c) => c.number ?? '')
       .filter((n) => cleanNumber(n) !== '');
   }
+}
+
+/** The line a "not OK" ends with when the crew is asked to reply. */
+export function askReplyLine(name: string): string {
+  return ` Reply to let ${name} know you've seen this.`;
+}
+
+/**
+ * The numbers a refused batch names as opted out: its `opted_out` list, or detail entries
+ * (objects with that reason, or lines saying so).
+ */
+export function optedOutOf(data: unknown): string[] {
+  if (!isJsonObject(data)) return [];
+  const found = new Set<string>();
+  if (Array.isArray(data.opted_out)) {
+    for (const n of data.opted_out) if (typeof n === 'string') found.add(n);
+  }
+  if (Array.isArray(data.details)) {
+    for (const d of data.details) {
+      if (isJsonObject(d) && d.reason === 'opted_out' && typeof d.number === 'string') {
+        found.add(d.number);
+      } else if (typeof d === 'string') {
+        const match = /(\+\d+)[^+]*\bopted[ _-]?out\b/i.exec(d);
+        if (match) found.add(match[1]);
+      }
+    }
+  }
+  return [...found];
 }
 
 /** A refusal that names its reason (any 401 for a lost install has none). */

@@ -42,6 +42,7 @@ const allOn = safetyOptionsToJson({
   eachContact: true,
   countdown: true,
   missedCheckIn: false,
+  askReply: false,
 });
 
 let gateway: LocalGateway;

@@ -50,6 +50,19 @@ export const en = {
   option_missed_check_in_needs_reminders: 'Turn on check-in reminders first.',
   check_in_deadline: (time: string): string =>
     `Your crew will be told if you don't check in by ${time}.`,
+  // The crew's answers, read back through the relay.
+  option_ask_reply: 'Ask my crew to reply',
+  option_ask_reply_line:
+    '"Not OK" updates and missed check-in alerts ask your crew to reply, so you see who has read them.',
+  crew_heading: 'Your crew',
+  crew_sent: 'Sent',
+  crew_replied: (text: string): string => `Replied: “${text}”`,
+  crew_opted_out: 'Asked not to get texts',
+  crew_replied_title: (name: string): string => `💬 ${name} replied`,
+  crew_opted_out_notice: (name: string): string =>
+    `${name} asked not to get texts from you through Orvi.`,
+  crew_opted_out_notice_body: 'Your updates and alerts will not reach them unless they reply START.',
+  crew_opted_out_label: (label: string): string => `${label} (asked not to get texts)`,
 };
 
 export type SafetyTexts = typeof en;

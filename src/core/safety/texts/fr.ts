@@ -51,4 +51,17 @@ export const fr: SafetyTexts = {
   option_missed_check_in_needs_reminders: 'Activez d’abord les rappels de check-in.',
   check_in_deadline: (time) =>
     `Votre équipe sera prévenue si vous ne faites pas de check-in avant ${time}.`,
+  // Les réponses de l’équipe, relues par le relais.
+  option_ask_reply: 'Demander à mon équipe de répondre',
+  option_ask_reply_line:
+    'Les messages « pas bien » et les alertes de check-in manqué demandent à votre équipe de répondre : vous voyez qui les a lus.',
+  crew_heading: 'Votre équipe',
+  crew_sent: 'Envoyé',
+  crew_replied: (text) => `A répondu : « ${text} »`,
+  crew_opted_out: 'Ne veut plus recevoir de SMS',
+  crew_replied_title: (name) => `💬 ${name} a répondu`,
+  crew_opted_out_notice: (name) => `${name} ne veut plus recevoir vos SMS envoyés par Orvi.`,
+  crew_opted_out_notice_body:
+    'Vos messages et alertes ne lui parviendront plus, sauf s’il ou elle répond START.',
+  crew_opted_out_label: (label) => `${label} (ne veut plus recevoir de SMS)`,
 };

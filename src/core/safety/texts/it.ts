@@ -51,4 +51,17 @@ export const it: SafetyTexts = {
   option_missed_check_in_needs_reminders: 'Attiva prima i promemoria di check-in.',
   check_in_deadline: (time) =>
     `Il tuo gruppo di supporto verrà avvisato se non fai il check-in entro le ${time}.`,
+  // Le risposte della squadra, rilette tramite il relay.
+  option_ask_reply: 'Chiedi alla mia squadra di rispondere',
+  option_ask_reply_line:
+    'Gli aggiornamenti "non sto bene" e gli avvisi di check-in mancato chiedono alla squadra di rispondere, così vedi chi li ha letti.',
+  crew_heading: 'La tua squadra',
+  crew_sent: 'Inviato',
+  crew_replied: (text) => `Ha risposto: “${text}”`,
+  crew_opted_out: 'Ha chiesto di non ricevere SMS',
+  crew_replied_title: (name) => `💬 ${name} ha risposto`,
+  crew_opted_out_notice: (name) => `${name} ha chiesto di non ricevere i tuoi SMS tramite Orvi.`,
+  crew_opted_out_notice_body:
+    'I tuoi aggiornamenti e avvisi non gli arriveranno più, a meno che non risponda START.',
+  crew_opted_out_label: (label) => `${label} (ha chiesto di non ricevere SMS)`,
 };

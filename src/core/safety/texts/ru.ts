@@ -57,4 +57,17 @@ export const ru: SafetyTexts = {
     'Если ты включишь это, а потом удалишь приложение, твоя группа узнает о следующей пропущенной отметке.',
   option_missed_check_in_needs_reminders: 'Сначала включи напоминания об отметке.',
   check_in_deadline: (time) => `Твоя группа узнает, если ты не отметишься до ${time}.`,
+  // Ответы группы, прочитанные через ретранслятор.
+  option_ask_reply: 'Просить группу ответить',
+  option_ask_reply_line:
+    'Сообщения «мне плохо» и оповещения о пропущенной отметке просят группу ответить, и ты видишь, кто их прочёл.',
+  crew_heading: 'Твоя группа',
+  crew_sent: 'Отправлено',
+  crew_replied: (text) => `Ответ: «${text}»`,
+  crew_opted_out: 'Попросил(а) не присылать SMS',
+  crew_replied_title: (name) => `💬 ${name} ответил(а)`,
+  crew_opted_out_notice: (name) => `${name} попросил(а) не присылать от тебя SMS через Orvi.`,
+  crew_opted_out_notice_body:
+    'Твои сообщения и оповещения не дойдут, пока в ответ не придёт START.',
+  crew_opted_out_label: (label) => `${label} (попросил(а) не присылать SMS)`,
 };

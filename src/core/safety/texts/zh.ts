@@ -45,4 +45,15 @@ export const zh: SafetyTexts = {
     '如果你开启此项后删除了应用，下一次错过签到时你的支持小组会收到通知。',
   option_missed_check_in_needs_reminders: '请先开启签到提醒。',
   check_in_deadline: (time) => `如果你在 ${time} 前没有签到，你的支持小组会收到通知。`,
+  // 通过中继读回的支援小组回复。
+  option_ask_reply: '请我的小组回复',
+  option_ask_reply_line: '“不太好”更新和错过签到的提醒会请小组回复，你就能看到谁已读。',
+  crew_heading: '你的小组',
+  crew_sent: '已发送',
+  crew_replied: (text) => `已回复：“${text}”`,
+  crew_opted_out: '已要求不再接收短信',
+  crew_replied_title: (name) => `💬 ${name} 回复了`,
+  crew_opted_out_notice: (name) => `${name} 已要求不再通过 Orvi 接收你的短信。`,
+  crew_opted_out_notice_body: '除非对方回复 START，你的更新和提醒将不会发给对方。',
+  crew_opted_out_label: (label) => `${label}（已要求不再接收短信）`,
 };

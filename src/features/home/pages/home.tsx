@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
 import { LocationHelper, type FoundLocation } from '@/core/location/location_helper';
 import { NotificationsHelper } from '@/core/notifications/notifications_helper';
+import { crewAnswers } from '@/core/relay/crew_answers';
 import { missedCheckIn } from '@/core/relay/missed_check_in';
 import { readSafetyOptions } from '@/core/safety/safety_options';
 import { SmsHelper, StatusKind, type SendMessageOptions } from '@/core/sms/sms_helper';
@@ -37,6 +38,7 @@ import { colors, fonts, onGradient } from '@/shared/theme';
 import { useScreenContext } from '@/shared/use_screen_context';
 
 import { CheckInLine } from './check_in_line';
+import { CrewLines, useCrewAnswerReads } from './crew_lines';
 
 /** The period of the reminder check. */
 export const REMINDER_CHECK_PERIOD_MS = 1000;
@@ -134,6 +136,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
   const [sends] = useState(() => new OneSendAtATime());
 
   useScreenView(ScreenNames.home);
+  useCrewAnswerReads(ctx.dialogHost);
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -155,6 +158,8 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     }
     // A status update moves the relay's deadline: read it again.
     void missedCheckIn.afterStatusUpdate();
+    // And the crew's lines show what became of it.
+    void crewAnswers.statusSent(kind === StatusKind.notOk);
   };
 
   const sendPlain = async (kind: 'good' | 'average', onPosted: () => void): Promise<Sent> => {
@@ -239,6 +244,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
           {statusButton(colors.statusNotOk, busy.notOk, () => pressStatus('notOk'), s.btn_not_ok)}
         </View>
         <View style={styles.imageBlock}>
+          <CrewLines />
           <Image
             source={outlineImage}
             style={styles.image}
@@ -265,6 +271,12 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   buttons: { flex: 6, alignItems: 'center', justifyContent: 'center', gap: h(40) },
-  imageBlock: { flex: 2, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: h(16) },
+  imageBlock: {
+    flex: 2,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: h(16),
+    gap: h(12),
+  },
   image: { height: h(82), width: h(82) },
 });

@@ -25,6 +25,7 @@ import { numberOptions, readEnteredNumber } from '@/shared/number_context';
 import { cleanNumber, phoneNumber, sameNumber } from '@/shared/phone_numbers';
 import { h, w } from '@/shared/scaling';
 import { BackButton, OverlayLogo, SetupBody, SetupHeader } from '@/shared/layout';
+import { OptedOutMark } from '@/shared/opted_out_mark';
 
 import { useContactsSave } from './use_contacts_save';
 
@@ -153,6 +154,7 @@ export function ContactEntry({ navigation, route }: ScreenProps<'ContactEntry'>)
           }}
           controller={controller}
         />
+        <OptedOutMark number={userModel?.contacts?.[i]?.number} />
       </View>
     ));
 

@@ -1,4 +1,4 @@
-// The safety options, opened from settings: four switches (a fifth in relay mode), each stored
+// The safety options, opened from settings: four switches (two more in relay mode), each stored
 // the moment it changes.
 import React, { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +10,7 @@ import {
 } from '@/core/local_storage/shared_preference_local_storage';
 import { reminderIntervalHours } from '@/core/notifications/notifications_helper';
 import { missedCheckIn } from '@/core/relay/missed_check_in';
+import { crewSaved } from '@/core/relay/relay_crew';
 import {
   readSafetyOptions,
   saveSafetyOptions,
@@ -45,6 +46,13 @@ const missedCheckInRow: Row = {
   line: (t) => t.option_missed_check_in_line,
 };
 
+// The relay asks the crew to reply to its own alerts too, so this is a relay option.
+const askReplyRow: Row = {
+  option: 'askReply',
+  label: (t) => t.option_ask_reply,
+  line: (t) => t.option_ask_reply_line,
+};
+
 /** Whether the stored record has check-in reminders on (not "Don't remind me"). */
 function remindersOn(): boolean {
   const text = new SharedPreferenceLocalStorage().getString(USER_DATA_KEY);
@@ -64,7 +72,7 @@ export function SafetyOptionsScreen({ navigation }: ScreenProps<'SafetyOptions'>
   const writes = useRef<Promise<void>>(Promise.resolve());
   const [reminders] = useState(remindersOn);
   useBackButton(navigation);
-  const shown = config.relayUrl === null ? rows : [...rows, missedCheckInRow];
+  const shown = config.relayUrl === null ? rows : [...rows, missedCheckInRow, askReplyRow];
 
   const show = (next: SafetyOptions) => {
     latest.current = next;
@@ -78,6 +86,8 @@ export function SafetyOptionsScreen({ navigation }: ScreenProps<'SafetyOptions'>
       .then(() => saveSafetyOptions(next))
       // The relay's timer follows at once rather than at home's next check.
       .then(() => (option === 'missedCheckIn' ? missedCheckIn.check() : undefined))
+      // The relay's alerts follow the choice: it is told with the crew.
+      .then(() => (option === 'askReply' ? crewSaved() : undefined))
       .catch((error: unknown) => {
         reportError(error);
         // Show what is stored, not a choice the store refused.

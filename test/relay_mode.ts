@@ -1,5 +1,6 @@
 // The app in relay mode for a test: the relay's address set, the secrets kept in memory.
 import { config } from '@/config';
+import { crewAnswers } from '@/core/relay/crew_answers';
 import { resetRelayCrewForTests } from '@/core/relay/relay_crew';
 import { resetInstallForTests } from '@/core/relay/relay_install';
 import { resetSecureStoreForTests, setSecureStore } from '@/platform/secure_store/secure_store';
@@ -16,6 +17,7 @@ export function useRelay(url: string): MemorySecureStore {
   setSecureStore(store);
   resetInstallForTests();
   resetRelayCrewForTests();
+  crewAnswers.resetForTests();
   return store;
 }
 
@@ -24,4 +26,5 @@ export function leaveRelayMode(): void {
   resetSecureStoreForTests();
   resetInstallForTests();
   resetRelayCrewForTests();
+  crewAnswers.resetForTests();
 }

@@ -49,6 +49,7 @@ let answer: CrewAnswer | undefined;
 let answeredFor: { request: string; apiKey?: string } | undefined;
 
 const isString = (v: unknown): v is string => typeof v === 'string';
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 /** The relay's answer as a `CrewAnswer`; undefined when it is not one (`refused` may be absent). */
 export function readCrewAnswer(value: unknown): CrewAnswer | undefined {
@@ -165,9 +166,12 @@ export async function getCrew(
   if (config.relayUrl === null) return undefined;
   const result = await client.call('GET', CREW_PATH);
   const read = result && result.status === 200 ? readCrewAnswer(result.data) : undefined;
-  if (read) answer = read;
-  if (read) for (const listener of listeners) listener(read);
-  return read;
+  if (!read) return undefined;
+  // A GET names no refusals: those of the last PUT still stand.
+  const named = isObject(result?.data) && 'refused' in result.data;
+  answer = named || !answer ? read : { ...read, refused: answer.refused };
+  for (const listener of listeners) listener(answer);
+  return answer;
 }
 
 const listeners = new Set<(crew: CrewAnswer) => void>();

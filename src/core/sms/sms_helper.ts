@@ -452,7 +452,7 @@ export function optedOutOf(data: unknown): string[] {
       if (isJsonObject(d) && d.reason === 'opted_out' && typeof d.number === 'string') {
         found.add(d.number);
       } else if (typeof d === 'string') {
-        const match = /(\+\d+)[^+]*\bopted[ _-]?out\b/i.exec(d);
+        const match = /(\+\d+)[^+]*\b(?:opted[ _-]?out|asked not to get texts)/i.exec(d);
         if (match) found.add(match[1]);
       }
     }

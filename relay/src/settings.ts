@@ -39,6 +39,12 @@ export type Settings = {
   upstreamTimeoutMs: number;
   /** The relay's clock runs this many times as fast as the wall clock (tests only). */
   clockSpeed: number;
+  /** Connections at once; 0: the open-file limit less a reserve for the store and upstream. */
+  maxConnections: number;
+  /** Connections at once from one network (a trusted proxy's are not counted). */
+  maxConnectionsPerAddress: number;
+  /** The flood guard: requests a minute per install, or per network without one. */
+  requestsPerMinute: number;
 };
 
 /** A setting that cannot be used; its message is the one line printed at start. */
@@ -195,5 +201,8 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     upstreamTimeoutMs: UPSTREAM_TIMEOUT_MS,
     clockSpeed: clockSpeed(env, relay),
+    maxConnections: integer(env, 'RELAY_MAX_CONNECTIONS', 0, 0, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'RELAY_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+    requestsPerMinute: integer(env, 'RELAY_REQUESTS_PER_MINUTE', 300, 1, 1_000_000),
   };
 }

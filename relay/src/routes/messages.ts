@@ -137,9 +137,18 @@ export function messagesModule(): RelayModule {
       {
         method: 'POST',
         path: /^\/v1\/messages$/,
+        flood: 'route',
         async handle(ctx, request) {
           const installId = await request.install();
-          const batch = checkBatch(parseJson(await request.body()), ctx.settings, guard!);
+          // A "not OK" is never held back by the flood guard; anything else counts, refused too.
+          let batch: Checked[];
+          try {
+            batch = checkBatch(parseJson(await request.body()), ctx.settings, guard!);
+          } catch (error) {
+            await request.guard();
+            throw error;
+          }
+          if (!batch.some((m) => m.kind === 'not_ok')) await request.guard();
           // A status update is a check-in, whether or not the crew can be texted just now.
           if (batch.some((m) => m.kind === 'status' || m.kind === 'not_ok')) {
             await checkedIn(ctx.db, installId, ctx.clock.now());

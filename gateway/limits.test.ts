@@ -256,6 +256,8 @@ describe('hostCheck', () => {
     ['127.0.0.2:80', true],
     ['[::1]:8787', true],
     ['192.168.1.5.nip.io', false],
+    ['localhost.evil.example', false],
+    ['127.0.0.1.evil.example:8788', false],
     ['192.168.1.6:8787', false],
     ['evil.example', false],
     ['a b', false],

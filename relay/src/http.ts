@@ -69,6 +69,8 @@ export function readBody(req: IncomingMessage, max = MAX_BODY_BYTES): Promise<st
     req.on('close', () => {
       if (!req.complete) cut();
     });
+    // Gone before the route came to read it (its events are past).
+    if (req.destroyed && !req.complete) cut();
   });
 }
 

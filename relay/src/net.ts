@@ -1,28 +1,12 @@
 // What counts as this machine, and which address a request came from.
 import type { IncomingMessage } from 'node:http';
 
-/** A loopback name or address: localhost, 127.x.x.x, ::1 (also as ::ffff:127.x.x.x). */
-export function isLoopbackHost(host: string): boolean {
-  const plain = host
-    .toLowerCase()
-    .replace(/^\[(.*)\]$/, '$1')
-    .replace(/^::ffff:/, '');
-  return plain === 'localhost' || plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
-}
-
-/** A Host header naming this machine by a loopback name or address, with any port. */
-export function hostHeaderIsLoopback(header: string | undefined): boolean {
-  if (typeof header !== 'string') return false;
-  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(header);
-  return match !== null && isLoopbackHost(match[1]);
-}
-
-/** An Origin header of a page served from this machine (development and tests only). */
-export function isLoopbackOrigin(origin: string | undefined): boolean {
-  if (typeof origin !== 'string') return false;
-  const match = /^https?:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(origin);
-  return match !== null && isLoopbackHost(match[1]);
-}
+// The one Host and Origin rule, shared with the local gateway.
+export {
+  isLoopbackName as isLoopbackHost,
+  hostIsLoopback as hostHeaderIsLoopback,
+  originIsLoopback as isLoopbackOrigin,
+} from '../../src/shared/loopback';
 
 /**
  * The address a request came from: with `hops` trusted proxies in front, the address the

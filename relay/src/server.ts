@@ -50,28 +50,8 @@ export function createRelayServer(ctx: RelayContext, modules: RelayModule[]): Se
   const flood = floodGuard(ctx.settings.requestsPerMinute);
 
   async function answer(req: IncomingMessage, path: string | undefined): Promise<Answer> {
-    if (path === undefined) throw new Refusal(400, 'Malformed request target.');
-    if (checkHost && !hostHeaderIsLoopback(req.headers.host)) {
-      throw new Refusal(403, 'This relay answers only requests addressed to localhost.');
-    }
-    if (req.method === 'OPTIONS') return { status: 204, body: undefined };
-    if (path === '/health' && req.method === 'GET') {
-      await ctx.db.query('SELECT 1');
-      return { status: 200, body: { ok: true } };
-    }
-    const matching = routes
-      .map((route) => ({ route, match: route.path.exec(path) }))
-      .filter((m) => m.match !== null);
-    if (matching.length === 0) throw new Refusal(404, 'Resource not found.');
-    const found = matching.find((m) => m.route.method === req.method);
-    if (!found) {
-      const allow = [...new Set(matching.map((m) => m.route.method))].join(', ');
-      throw new Refusal(405, 'Method not allowed.', { headers: { allow } });
-    }
-    let body: Promise<string> | undefined;
-    let byCredentials: Promise<string | undefined> | undefined;
-    const lookup = () => (byCredentials ??= findInstall(ctx.db, req.headers.authorization));
     const address = clientAddress(req, ctx.settings.trustProxyHops);
+    const network = `network ${address}`;
     // One request counts once, against its install or, without one, its network.
     let counted = false;
     const count = (key: string) => {
@@ -84,7 +64,29 @@ export function createRelayServer(ctx: RelayContext, modules: RelayModule[]): Se
         });
       }
     };
-    const network = `network ${address}`;
+    if (path === undefined) throw new Refusal(400, 'Malformed request target.');
+    if (checkHost && !hostHeaderIsLoopback(req.headers.host)) {
+      throw new Refusal(403, 'This relay answers only requests addressed to localhost.');
+    }
+    const matching = routes
+      .map((route) => ({ route, match: route.path.exec(path) }))
+      .filter((m) => m.match !== null);
+    const found = matching.find((m) => m.route.method === req.method);
+    // Whatever no route takes counts against the network.
+    if (!found) count(network);
+    if (req.method === 'OPTIONS') return { status: 204, body: undefined };
+    if (path === '/health' && req.method === 'GET') {
+      await ctx.db.query('SELECT 1');
+      return { status: 200, body: { ok: true } };
+    }
+    if (matching.length === 0) throw new Refusal(404, 'Resource not found.');
+    if (!found) {
+      const allow = [...new Set(matching.map((m) => m.route.method))].join(', ');
+      throw new Refusal(405, 'Method not allowed.', { headers: { allow } });
+    }
+    let body: Promise<string> | undefined;
+    let byCredentials: Promise<string | undefined> | undefined;
+    const lookup = () => (byCredentials ??= findInstall(ctx.db, req.headers.authorization));
     const request: RouteRequest = {
       req,
       params: found.match!.slice(1).map(decode),
@@ -125,7 +127,9 @@ export function createRelayServer(ctx: RelayContext, modules: RelayModule[]): Se
       });
     }
     const write = (result: Answer, close: boolean) => {
-      if (res.headersSent || res.destroyed) return;
+      ctx.log(`${req.method} ${path ?? '?'} -> ${result.status} (${Date.now() - started} ms)`);
+      // A client gone (or timed out by the server) has no one to answer.
+      if (res.headersSent || res.destroyed || req.socket.destroyed) return;
       const text = result.body === undefined ? '' : JSON.stringify(result.body);
       res.writeHead(result.status, {
         ...headers,
@@ -133,7 +137,6 @@ export function createRelayServer(ctx: RelayContext, modules: RelayModule[]): Se
         ...(close ? { connection: 'close' } : {}),
       });
       res.end(text);
-      ctx.log(`${req.method} ${path ?? '?'} -> ${result.status} (${Date.now() - started} ms)`);
     };
     const finish = (result: Answer) => {
       // Too large: not a byte more is read, and the connection ends with the answer.

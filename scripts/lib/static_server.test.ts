@@ -198,9 +198,9 @@ describe('passing on to a relay or gateway that fails', () => {
   // Refused: nothing was written, so nothing was sent (503, "Not Sent"); a connection that broke
   // after the request went out may have been (502, "Not Confirmed").
   it.each([
-    ['not running', 'refuse', 503],
-    ['breaking off', 'reset', 502],
-  ])('%s: %s', async (_, how, status) => {
+    ['not running', 503, 'refuse'],
+    ['breaking off', 502, 'reset'],
+  ])('%s: %i', async (_, status, how) => {
     const sockets = new Set<Socket>();
     const upstream = createNetServer((socket) => {
       sockets.add(socket);

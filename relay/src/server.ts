@@ -9,7 +9,15 @@ import { StoreUnavailable } from './db/database';
 import { floodGuard } from './flood';
 import { drainBody, readBody, Refusal, type Answer } from './http';
 import { retryAfterSeconds } from './limits';
-import { clientAddress, hostHeaderIsLoopback, isLoopbackHost, isLoopbackOrigin } from './net';
+import {
+  clientAddress,
+  hostHeaderIsLoopback,
+  isLoopbackHost,
+  isLoopbackOrigin,
+  isTrustedProxy,
+  networkOf,
+  proxyTrust,
+} from './net';
 
 /** A request's headers, and then the whole request, must arrive within these. */
 export const HEADERS_TIMEOUT_MS = 10_000;
@@ -48,10 +56,11 @@ export function createRelayServer(ctx: RelayContext, modules: RelayModule[]): Se
   // Host is the public name and is the proxy's to check.
   const checkHost = local && isLoopbackHost(ctx.settings.host);
   const flood = floodGuard(ctx.settings.requestsPerMinute);
+  const trust = proxyTrust(ctx.settings.trustProxyHops, ctx.settings.trustProxyFrom);
 
   async function answer(req: IncomingMessage, path: string | undefined): Promise<Answer> {
-    const address = clientAddress(req, ctx.settings.trustProxyHops);
-    const network = `network ${address}`;
+    const address = clientAddress(req, trust);
+    const network = `network ${networkOf(address) ?? address}`;
     // One request counts once, against its install or, without one, its network.
     let counted = false;
     const count = (key: string) => {
@@ -175,9 +184,9 @@ export function createRelayServer(ctx: RelayContext, modules: RelayModule[]): Se
   capConnections(server, {
     total: ctx.settings.maxConnections || totalConnections(),
     perAddress: ctx.settings.maxConnectionsPerAddress,
-    keyOf: (socketAddress) => socketAddress,
+    keyOf: networkOf,
     // Behind proxies every client comes from their few addresses.
-    exempt: () => ctx.settings.trustProxyHops > 0,
+    exempt: (socketAddress) => trust.hops > 0 && isTrustedProxy(trust, socketAddress),
   });
   return server;
 }

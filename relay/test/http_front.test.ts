@@ -221,16 +221,19 @@ describe('the flood guard', () => {
       installs.push({ key: reply.body.api_key as string, secret: reply.body.api_secret as string });
     }
     const [ana, ben] = installs;
+    const crew = numbers(1, 900);
+    const body = { name: 'Ana', numbers: crew };
+    expect((await ask(relay, 'PUT', '/v1/crew', { install: ana, body })).status).toBe(200);
     const statuses = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 5; i++) {
       statuses.push((await ask(relay, 'GET', '/v1/check_in', { install: ana })).status);
     }
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
     const refused = await ask(relay, 'GET', '/v1/check_in', { install: ana });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     // A refused batch counts like any other request; a "not OK" and a DELETE are never refused.
     expect((await ask(relay, 'POST', '/v1/messages', { install: ana, body: {} })).status).toBe(429);
-    const notOk = batch(texts.notOk(), ...numbers(1, 900));
+    const notOk = batch(texts.notOk(), ...crew);
     expect((await ask(relay, 'POST', '/v1/messages', { install: ana, body: notOk })).status).toBe(
       202,
     );

@@ -11,14 +11,15 @@ import type { RunningRelay } from '../src/index';
 import {
   batch,
   call,
+  installWithCrew,
   numbers,
-  register,
   relayFor,
   START_BOUND_MS,
   storeSpot,
   texts,
+  type Install,
+  type StoreSpot,
 } from './support';
-import type { StoreSpot } from './support';
 
 describe('the gateway answering', () => {
   let gateway: Server;
@@ -27,6 +28,14 @@ describe('the gateway answering', () => {
   // What the gateway answers next: a status, to a send and to a state read alike.
   let status = 202;
   let sends = 0;
+  let ana: Install;
+  const crew = numbers(3, 100);
+  let next = 0;
+  const send = () =>
+    call(relay.url, 'POST', '/v1/messages', {
+      auth: ana,
+      body: batch(texts.good(), crew[next++ % 3]),
+    });
 
   beforeAll(async () => {
     gateway = createServer((req, res) => {
@@ -43,6 +52,7 @@ describe('the gateway answering', () => {
     spot = await storeSpot('embedded');
     const port = (gateway.address() as { port: number }).port;
     relay = await relayFor(spot, `http://127.0.0.1:${port}`);
+    ana = await installWithCrew(relay.url, crew);
   }, START_BOUND_MS);
 
   afterAll(async () => {
@@ -51,7 +61,6 @@ describe('the gateway answering', () => {
     await spot?.remove();
   }, START_BOUND_MS);
 
-  let next = 100;
   test.each([
     [400, 400, 'notSent'],
     [422, 400, 'notSent'],
@@ -59,12 +68,8 @@ describe('the gateway answering', () => {
     [429, 503, 'notSent'],
     [500, 502, 'notConfirmed'],
   ] as const)('a send answered %i: %i, the app says %s', async (upstream, answered, kind) => {
-    const ana = await register(relay.url);
     status = upstream;
-    const reply = await call(relay.url, 'POST', '/v1/messages', {
-      auth: ana,
-      body: batch(texts.good(), ...numbers(1, next++)),
-    });
+    const reply = await send();
     expect(reply.status).toBe(answered);
     expect(failedPost({ kind: 'status', statusCode: reply.status })).toBe(kind);
   });
@@ -74,12 +79,8 @@ describe('the gateway answering', () => {
     [503, 503],
     [500, 502],
   ])('a state read answered %i: %i', async (upstream, answered) => {
-    const ana = await register(relay.url);
     status = 202;
-    const sent = await call(relay.url, 'POST', '/v1/messages', {
-      auth: ana,
-      body: batch(texts.good(), ...numbers(1, next++)),
-    });
+    const sent = await send();
     const id = (sent.body.messages as { message_id: string }[])[0].message_id;
     status = upstream;
     expect((await call(relay.url, 'GET', `/v1/messages/${id}`, { auth: ana })).status).toBe(

@@ -161,7 +161,7 @@ function tally() {
     total: () => [...byStatus.values()].reduce((a, b) => a + b, 0),
     text: () =>
       [...byStatus.entries()]
-        .sort((a, b) => a[0] - b[0])
+        .sort((a, b) => String(a[0]).localeCompare(String(b[0])))
         .map(([s, n]) => `${s === 0 ? 'failed' : s}×${n}`)
         .join(' '),
   };
@@ -343,7 +343,7 @@ async function run(dist, store) {
             forwarded: real.forwarded,
           });
           if (r.status === 200) reads.push(r.ms);
-          else realFailures.add(r.status);
+          else realFailures.add(`read ${r.status}`);
         }
         // An invitation every 4 s (a status update would move the deadline).
         if (i++ % 4 === 0) {
@@ -353,7 +353,7 @@ async function run(dist, store) {
             body: messages(texts.invitation('Ana'), [realCrew[(i >> 2) % 3]]),
           });
           if (r.status === 202) sends.push(r.ms);
-          else realFailures.add(r.status);
+          else realFailures.add(`send ${r.status}`);
         }
         await delay(Math.max(0, 1000 - (Date.now() - tick)));
       }
@@ -397,18 +397,23 @@ async function run(dist, store) {
     );
     attack(
       'Oscar',
-      'check-in PUTs at full speed, each 5 s ahead, to alert its crew',
+      'check-in PUTs at full speed, 5 s ahead; and a timer armed again each time it fired',
       async (seen) => {
         const agent = agentOf();
         const crew = [number(3, 1), number(3, 2), number(3, 3)];
-        const install = await newInstall(url, agent, '127.0.3.1', 'Oscar', crew, undefined, seen);
-        if (!install) return;
-        await until(end, WORKERS, async () => {
-          const body = { due_in_s: 5, every_s: 3600 };
-          seen.add(
-            (await request(url, agent, '127.0.3.1', 'PUT', '/v1/check_in', { install, body }))
-              .status,
-          );
+        const flooding = await newInstall(url, agent, '127.0.3.1', 'Oscar', crew, undefined, seen);
+        const rearming = await newInstall(url, agent, '127.0.3.1', 'Oscar', crew, undefined, seen);
+        if (!flooding || !rearming) return;
+        const body = { due_in_s: 5, every_s: 3600 };
+        await until(end, WORKERS, async (w) => {
+          const install = w === 0 ? rearming : flooding;
+          const put = await request(url, agent, '127.0.3.1', 'PUT', '/v1/check_in', {
+            install,
+            body,
+          });
+          seen.add(put.status);
+          // The one that re-arms waits for its timer to fire first.
+          if (w === 0) await delay(6000);
         });
       },
     );
@@ -502,6 +507,8 @@ async function run(dist, store) {
       );
     }
     const toRealCrew = arrivals.filter((m) => m.name !== 'Ana' && realCrew.includes(m.to)).length;
+    // Eve put one of the real crew's numbers in her crew: the caps across installs count her
+    // texts to it; those protect only a crew that has held a number for a day.
     console.log(`strangers' texts to the real crew's numbers: ${toRealCrew}`);
     const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : 'n/a');
     console.log(

@@ -72,4 +72,18 @@ export const it: Catalogue = {
   sms_support_crew_notified:
     'Abbiamo avvisato via SMS i contatti selezionati che ora fanno parte del tuo gruppo di supporto.\n\nPuoi anche sentirli uno per uno e parlare di cosa significa per te e per loro.',
   sms_working_on_it: 'Ci stiamo lavorando...',
+  // Setting up texting with the relay (its registration), at the end of the setup.
+  setup_texting_title: 'Non configurato',
+  setup_texting_failed: 'Al momento non è stato possibile configurare l’invio degli SMS.',
+  setup_texting_check_connection: 'Controlla la connessione e riprova.',
+  setup_texting_try_later: 'Riprova più tardi.',
+  setup_texting_try_in: 'Riprova tra circa',
+  setup_texting_minute_one: 'minuto.',
+  setup_texting_minute_few: 'minuti.',
+  setup_texting_minute_many: 'minuti.',
+  setup_texting_minute_other: 'minuti.',
+  setup_texting_hour_one: 'ora.',
+  setup_texting_hour_few: 'ore.',
+  setup_texting_hour_many: 'ore.',
+  setup_texting_hour_other: 'ore.',
 };

@@ -66,4 +66,18 @@ export const zh: Catalogue = {
   sms_support_crew_notified:
     '我们已通过短信告知你选择的联系人，他们现在是你的支持小组成员。\n\n你也可以分别和他们聊聊这对你们意味着什么。',
   sms_working_on_it: '正在处理…',
+  // Setting up texting with the relay (its registration), at the end of the setup.
+  setup_texting_title: '未设置',
+  setup_texting_failed: '暂时无法设置短信发送。',
+  setup_texting_check_connection: '请检查网络连接后重试。',
+  setup_texting_try_later: '请稍后再试。',
+  setup_texting_try_in: '请在大约',
+  setup_texting_minute_one: '分钟后重试。',
+  setup_texting_minute_few: '分钟后重试。',
+  setup_texting_minute_many: '分钟后重试。',
+  setup_texting_minute_other: '分钟后重试。',
+  setup_texting_hour_one: '小时后重试。',
+  setup_texting_hour_few: '小时后重试。',
+  setup_texting_hour_many: '小时后重试。',
+  setup_texting_hour_other: '小时后重试。',
 };

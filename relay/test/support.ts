@@ -71,14 +71,17 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
 
 /** Where a relay keeps its data: a folder or a database, and how to remove it afterwards. */
 export type StoreSpot = {
-  options: Pick<RelayOptions, 'dataDir' | 'databaseUrl'>;
+  options: Pick<RelayOptions, 'dataDir' | 'databaseUrl' | 'dataKey'>;
   remove(): Promise<void>;
 };
+
+export const TEST_DATA_KEY = Buffer.alloc(32, 7).toString('base64');
 
 export async function storeSpot(engine: Engine): Promise<StoreSpot> {
   if (engine === 'postgres') {
     const db = await freshDatabase();
-    return { options: { databaseUrl: db.url }, remove: db.drop };
+    // Several relays on one database share one key, as a deployer's would.
+    return { options: { databaseUrl: db.url, dataKey: TEST_DATA_KEY }, remove: db.drop };
   }
   const dir = mkdtempSync(join(tmpdir(), 'orvi-relay-'));
   return {
@@ -149,6 +152,30 @@ export async function register(
   if (reply.status !== 201)
     throw new Error(`register: ${reply.status} ${JSON.stringify(reply.body)}`);
   return { key: reply.body.api_key as string, secret: reply.body.api_secret as string };
+}
+
+/** Sets the install's crew: the relay texts only its crew, under the crew's name. */
+export function putCrew(
+  relayUrl: string,
+  install: Install,
+  crew: string[],
+  name = 'Ana',
+): Promise<Reply> {
+  return call(relayUrl, 'PUT', '/v1/crew', { auth: install, body: { name, numbers: crew } });
+}
+
+/** A new install whose crew is `crew`; throws unless the relay kept every number. */
+export async function installWithCrew(
+  relayUrl: string,
+  crew: string[],
+  options: { headers?: Record<string, string>; name?: string } = {},
+): Promise<Install> {
+  const install = await register(relayUrl, options.headers);
+  const reply = await putCrew(relayUrl, install, crew, options.name);
+  if (reply.status !== 200 || (reply.body.refused as unknown[]).length > 0) {
+    throw new Error(`crew: ${reply.status} ${JSON.stringify(reply.body)}`);
+  }
+  return install;
 }
 
 export const MAP = 'https://www.google.com';

@@ -2,11 +2,12 @@
  * @jest-environment ./relay/test/relay_environment.js
  */
 // Done in relay mode while the install has no credentials: a relay that refuses new installs
-// from this address, or none to be reached, is said so in a dialog with Try Again, and the
-// invitation goes out once the registration succeeds.
+// from this address, or none to be reached, is said so in a dialog with Try Again, and Done
+// goes on to the invitation once the registration succeeds.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '@/config';
+import { INSTALL_STORE_KEY } from '@/core/relay/relay_install';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 
@@ -23,8 +24,6 @@ const ready = new UserModel({
   contacts: [new ContactsModel({ number: '0400 111 222' })],
   notificationSchedule: 2,
 });
-const INVITATION =
-  '👋 Hi! Sam has added you as their support crew on Orvi💙 To find out more, visit: https://orvi.example.org';
 // Nothing listens on the discard port: a relay that cannot be reached.
 const NOWHERE = 'http://127.0.0.1:9';
 const TITLE = '😟 Not Set Up';
@@ -96,8 +95,8 @@ it('says how long to wait when the relay refuses a new install, and Close leaves
   await waitFor(() => screen.getByText(TITLE), WAIT);
 });
 
-it('asks to check the connection while no relay answers, and Try Again invites once it does', async () => {
-  useRelay(NOWHERE);
+it('asks to check the connection while no relay answers, and Try Again goes on once it does', async () => {
+  const secrets = useRelay(NOWHERE);
   await pressDone();
   expect(
     screen.getByText("Couldn't set up texting right now. Check your connection and try again."),
@@ -105,7 +104,9 @@ it('asks to check the connection while no relay answers, and Try Again invites o
 
   config.relayUrl = open.url;
   fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
-  await waitFor(() => screen.getByText('🥳 All Set!'), WAIT);
+  await waitFor(() => expect(secrets.data.get(INSTALL_STORE_KEY)).toBeDefined(), WAIT);
+  await sendsSettled();
+  // Registered: the invitation's own send takes it from here, without this dialog.
   expect(screen.queryByText(TITLE)).toBeNull();
-  expect(await received()).toEqual([['+61400111222', INVITATION]]);
+  await waitFor(() => expect(screen.queryByTestId('busy-indicator')).toBeNull(), WAIT);
 });

@@ -3,7 +3,7 @@
 // no home behind. In relay mode, a relay that refuses this install says so at Done.
 import { expectNoAxeViolations } from './axe.mjs';
 import { openPhonePage } from './browser.mjs';
-import { check, same } from './steps.mjs';
+import { same } from './steps.mjs';
 
 const NAME = 'Nora';
 const NUMBER = '0491 570 156';
@@ -31,14 +31,23 @@ async function countOf(page, value) {
   return page.getByText(value, { exact: true }).count();
 }
 
-/** Back, then a moment for the app to settle on where the record stands. */
-async function browserBack(page) {
+/** Back, then the app settles on where the record stands: that address, and none of `gone`. */
+async function browserBack(page, path, gone) {
+  const before = await page.evaluate(() => window.backs ?? 0);
   await page.goBack();
-  await page.waitForTimeout(600);
+  // The Back happened (the page went to an earlier entry), then the address settled.
+  await page.waitForFunction((count) => (window.backs ?? 0) > count, before);
+  await page.waitForURL((url) => url.pathname === path);
+  for (const value of gone) {
+    await page.getByText(value, { exact: true }).first().waitFor({ state: 'detached' });
+  }
 }
 
 export async function navJourney({ browser, appUrl, gateway, runner }) {
   const { context, page } = await openPhonePage(browser);
+  await context.addInitScript(() => {
+    window.addEventListener('popstate', () => (window.backs = (window.backs ?? 0) + 1));
+  });
   await runner.journey('navigation', page, [
     [
       'a whole setup ends on home, inviting the crew once',
@@ -66,11 +75,9 @@ export async function navJourney({ browser, appUrl, gateway, runner }) {
       "the browser's Back after the setup stays on home and texts nobody",
       async () => {
         for (let i = 0; i < 4; i++) {
-          await browserBack(page);
+          await browserBack(page, '/Home', SETUP_HEADINGS);
           await text(page, GREETING).waitFor();
-          for (const heading of SETUP_HEADINGS) same(await countOf(page, heading), 0, heading);
         }
-        same(new URL(page.url()).pathname, '/Home', 'address');
         same(await invitationsSent(gateway), 1, 'invitations');
       },
     ],
@@ -94,13 +101,8 @@ export async function navJourney({ browser, appUrl, gateway, runner }) {
         await button(page, 'Yes').click();
         await text(page, 'Pleased to meet you...').waitFor();
         same(await countOf(page, GREETING), 0, 'homes in the page');
-        await browserBack(page);
-        same(await countOf(page, GREETING), 0, 'homes after Back');
-        check(
-          (await countOf(page, 'Welcome to...')) + (await countOf(page, 'Pleased to meet you...')) >
-            0,
-          'the launch or the name screen after Back',
-        );
+        await browserBack(page, '/', [GREETING]);
+        await text(page, "Let's get started!").waitFor();
       },
     ],
   ]);

@@ -98,7 +98,7 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
   const [busy, setBusy] = useState(false);
   useScreenView(ScreenNames.confirmation);
 
-  // Shown even when the launch screen replaced itself with this one; then it does nothing.
+  // Also when the launch screen replaced itself with this one: then it opens the step before.
   useBackButton(navigation, colors.melon);
 
   // The terms are recorded by "OK" on the invitation's outcome dialog, which only this

@@ -51,7 +51,7 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
     () => new NotificationsHelper(new SharedPreferenceLocalStorage(), notificationScheduler),
   );
 
-  // Shown even when the launch screen replaced itself with this one; then it does nothing.
+  // Also when the launch screen replaced itself with this one: then it opens the step before.
   useBackButton(navigation, colors.melon);
 
   const request = useOwnRequest(onboardingCubit, [

@@ -53,7 +53,13 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
     navigation.setOptions({
       headerBackVisible: false,
       headerLeft: () => (
-        <BarIconButton icon="close" label="Close" size={sp(28)} hitSlop={w(10)} onPress={close} />
+        <BarIconButton
+          icon="close"
+          label={safetyTexts().btn_close}
+          size={sp(28)}
+          hitSlop={w(10)}
+          onPress={close}
+        />
       ),
     });
   }, [navigation, userModel]);
@@ -76,7 +82,11 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
 
   const showPrivacyPolicy = () => {
     void dialogHost.showDialog((close) => (
-      <LegalTextDialog title="Orvi Privacy Policy" text={privacyPolicy} onClose={() => close()} />
+      <LegalTextDialog
+        title={Constants.settingsPrivacyTitle}
+        text={privacyPolicy}
+        onClose={() => close()}
+      />
     ));
   };
 

@@ -5,7 +5,8 @@ export const zh: SafetyTexts = {
   number_already_in_crew: '此号码已在你的支持小组中。',
   number_none_entered: '请至少输入一个手机号码。',
   safety_options: '安全选项',
-  safety_options_body: '为你的状态更新增加额外检查。每一项在你开启之前都保持关闭。',
+  safety_options_body:
+    '为你的状态更新增加额外检查。更新未发送时会提醒你；其他每一项在你开启之前都保持关闭。',
   option_not_sent_notice: '更新未发送时提醒我',
   option_phone_fallback: '提供用我的手机发送短信',
   option_each_contact: '显示每位联系人的送达情况',

@@ -259,7 +259,10 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
         await button(page, 'Im not OK - I need help').click();
         await button(page, 'Send Now').click();
         await text(page, '😟 Not Sent').waitFor();
-        await text(page, 'Your message could not be sent to your support crew.').waitFor();
+        await text(
+          page,
+          'Your message could not be sent to your support crew.\n\nIf you are in need of immediate assistance call 000 or Lifeline on 13 11 14.',
+        ).waitFor();
         same(await probe.sentSince(mark), [], 'messages taken by the gateway');
         await checkedAndShot('dialog 😟 Not Sent');
         gateway.setFaults({ faults: [] });

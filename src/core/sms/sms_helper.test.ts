@@ -171,7 +171,8 @@ describe('SmsHelper', () => {
     it.each([
       [2, 'queued', '🧐 Working on it...', 1, false],
       [2, 'delivered', '😊 Success', 0, true],
-      [2, 'rejected', '😔 Oh No...', 4, false],
+      // A "not OK" that failed names the emergency numbers too.
+      [2, 'rejected', '😔 Oh No...', 4, true],
       [0, 'delivered', '😊 Success', 0, false],
     ])(
       'kind %i without the location in the state %p shows %p with the plain text %i',

@@ -179,9 +179,10 @@ export async function keyboardJourney({ browser, appUrl, runner }) {
         await arrived(page, 'Settings', 'settings again');
         same(path(page), '/Settings', 'address');
 
+        // The save went back to the settings screen it came from, so Back goes on to home.
         await page.goBack();
-        await arrived(page, 'Configure Notifications', 'reminder frequency after Back');
-        same(path(page), '/Notifications', 'address after Back');
+        await arrived(page, 'How are you feeling, Kim?', 'home after Back');
+        same(path(page), '/Home', 'address after Back');
         await page.goForward();
         await arrived(page, 'Settings', 'settings after Forward');
         const address = page.url();
@@ -236,9 +237,9 @@ export async function keyboardJourney({ browser, appUrl, runner }) {
     [
       'lang="fr", and the name screen titled in French',
       async () => {
-        await button(frenchPage, "Let's get started!").waitFor();
+        await button(frenchPage, 'C’est parti !').waitFor();
         same(await frenchPage.evaluate(() => document.documentElement.lang), 'fr', 'page language');
-        await press(frenchPage, "Let's get started!");
+        await press(frenchPage, 'C’est parti !');
         await arrived(frenchPage, 'Ravi de vous rencontrer...', 'name screen in French');
       },
     ],

@@ -58,8 +58,8 @@ it('runs from the launch screen through name, contact entry, reminders and confi
     'Confirmation',
   ]);
   const crewCard = within(screen.getByTestId('confirm-contacts-card'));
-  expect(crewCard.getByText('0400111222')).toBeTruthy();
-  expect(crewCard.getByText('0400333444')).toBeTruthy();
+  expect(crewCard.getByText('+61 400 111 222')).toBeTruthy();
+  expect(crewCard.getByText('+61 400 333 444')).toBeTruthy();
   expect(
     within(screen.getByTestId('confirm-notifications-card')).getByText('Once a Day'),
   ).toBeTruthy();
@@ -75,11 +75,12 @@ it('runs from the launch screen through name, contact entry, reminders and confi
 
   await press('OK');
   await untilTop(navigation, 'Home');
-  expect(routeNames()).toEqual(['UsersName', 'Contacts', 'ContactEntry', 'Notifications', 'Home']);
+  // Nothing of the setup stays beneath home for Back to reach.
+  expect(routeNames()).toEqual(['Home']);
 
   const stored = readStoredUser(store)!;
   expect(stored.name).toBe('Sam');
-  expect(stored.contacts?.map((c) => c.number)).toEqual(['0400111222', '0400333444']);
+  expect(stored.contacts?.map((c) => c.number)).toEqual(['+61400111222', '+61400333444']);
   expect(stored.notificationSchedule).toBe(1);
   expect(stored.acceptedTerms).toBe(true);
   expect(stored.id).toMatch(

@@ -69,4 +69,28 @@ export const ru: Catalogue = {
   sms_support_crew_notified:
     'Мы сообщили выбранным контактам по SMS, что они теперь в твоей группе поддержки.\n\nТы также можешь поговорить с каждым из них о том, что это значит для тебя и для них.',
   sms_working_on_it: 'Обрабатываем...',
+  // The entry screens, the address book, and the titles and controls of the screens.
+  back_button: 'Назад',
+  confirm_tc_title: 'Условия использования Orvi',
+  contacts_dialog_no_name: 'Без имени',
+  contacts_dialog_none: 'Контакты не найдены!',
+  contacts_dialog_search: 'Имя или номер контакта',
+  contacts_dialog_title: 'Контакты',
+  contacts_entry_field: 'Номер мобильного',
+  settings_privacy_title: 'Политика конфиденциальности Orvi',
+  name_screen_error: 'Только буквы, не больше 40.',
+  // Setting up texting with the relay (its registration), at the end of the setup.
+  setup_texting_title: 'Не настроено',
+  setup_texting_failed: 'Сейчас не удалось настроить отправку SMS.',
+  setup_texting_check_connection: 'Проверь подключение и попробуй ещё раз.',
+  setup_texting_try_later: 'Попробуй ещё раз позже.',
+  setup_texting_try_in: 'Попробуй ещё раз примерно через',
+  setup_texting_minute_one: 'минуту.',
+  setup_texting_minute_few: 'минуты.',
+  setup_texting_minute_many: 'минут.',
+  setup_texting_minute_other: 'минуты.',
+  setup_texting_hour_one: 'час.',
+  setup_texting_hour_few: 'часа.',
+  setup_texting_hour_many: 'часов.',
+  setup_texting_hour_other: 'часа.',
 };

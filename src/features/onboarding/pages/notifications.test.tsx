@@ -85,6 +85,20 @@ describe('Notifications in the setup', () => {
     ]);
   });
 
+  it("speaks the phone's language, and stores the count of the choice", async () => {
+    const { store } = await renderApp({
+      initialRoute: 'Notifications',
+      params: { isOnboarding: true },
+      store: beforeReminders,
+      language: 'it-IT',
+    });
+    expect(shownChoice()).toBe('Una volta al giorno');
+    await pick('Quattro volte al giorno');
+    fireEvent.press(screen.getByText('Continua'));
+    await act(async () => {});
+    expect(readStoredUser(store)?.notificationSchedule).toBe(4);
+  });
+
   it.each([
     ['untouched', undefined, 1],
     ["Don't remind me", "Don't remind me", 0],
@@ -172,7 +186,7 @@ describe('Notifications from settings', () => {
     expect(ahead).toBeLessThanOrEqual(6 * HOUR_MS);
     expect(ahead).toBeGreaterThan(6 * HOUR_MS - 1000);
     expect(mixpanel.eventNames()).toEqual(['Notifications Updated']);
-    expect(routeNames()).toEqual(['Notifications', 'Settings']);
+    expect(routeNames()).toEqual(['Settings']);
     const params = navigation.getCurrentRoute()?.params as { userModel: UserModel };
     expect(params.userModel.notificationSchedule).toBe(4);
   });
@@ -186,7 +200,7 @@ describe('Notifications from settings', () => {
     expect(readStoredUser(store)?.notificationSchedule).toBe(3);
     expect(scheduler.calls.cancelAll).toBe(1);
     expect(scheduler.pending.size).toBe(1);
-    expect(routeNames()).toEqual(['Notifications', 'Settings']);
+    expect(routeNames()).toEqual(['Settings']);
   });
 });
 

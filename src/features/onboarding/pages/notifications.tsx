@@ -1,6 +1,6 @@
 // Reminder frequency: the person picks how many reminders a day they want. In the setup it
 // leads on to the confirmation screen; from settings it replaces the pending reminder and
-// leads back to a new settings screen.
+// leads back to the settings screen it came from.
 import React, { useId, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -14,6 +14,7 @@ import {
   UserDetailsRetrieved,
 } from '@/features/onboarding/cubit/onboarding_state';
 import type { ScreenProps } from '@/navigation/routes';
+import { useS } from '@/generated/localization_provider';
 import { useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit } from '@/platform/bloc/cubit_react';
 import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
@@ -27,10 +28,8 @@ import { fixed, h } from '@/shared/scaling';
 import { BarPage, PageHeader, useBackButton } from '@/shared/layout';
 import { colors, fonts, onGradient } from '@/shared/theme';
 
-import { defaultReminderOption, reminderLabelFor, reminderOptions } from './reminder_options';
+import { defaultReminderCount, reminderKeyFor, reminderOptions } from './reminder_options';
 import { ReminderSelector } from './reminder_selector';
-
-const reminderLabels = [...reminderOptions.keys()];
 
 /** Before a reminder saved from settings replaces the pending one. */
 export const settingsRescheduleDelayMs = 1000;
@@ -40,18 +39,27 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
   const onboardingCubit = useCubit(OnboardingCubit);
   const labelId = useId();
   const mixpanel = useMixpanel();
+  const s = useS();
   useScreenView(ScreenNames.notifications);
 
   // Only a record handed over from settings preselects its choice; the setup always starts
   // at once a day, whatever is stored.
-  const [selectedOption, setSelectedOption] = useState(
-    () => (userModel && reminderLabelFor(userModel.notificationSchedule)) || defaultReminderOption,
+  const [selectedCount, setSelectedCount] = useState(() =>
+    userModel && reminderKeyFor(userModel.notificationSchedule) !== undefined
+      ? (userModel.notificationSchedule as number)
+      : defaultReminderCount,
   );
+  const labels = reminderOptions.map((option) => s[option.key]);
+  const selectedLabel = s[reminderKeyFor(selectedCount) ?? 'notifications_once_a_day'];
+  const selectLabel = (label: string) => {
+    const option = reminderOptions[labels.indexOf(label)];
+    if (option !== undefined) setSelectedCount(option.count);
+  };
   const [notificationsHelper] = useState(
     () => new NotificationsHelper(new SharedPreferenceLocalStorage(), notificationScheduler),
   );
 
-  // Shown even when the launch screen replaced itself with this one; then it does nothing.
+  // Also when the launch screen replaced itself with this one: then it opens the step before.
   useBackButton(navigation, colors.melon);
 
   const request = useOwnRequest(onboardingCubit, [
@@ -70,19 +78,19 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
         await delay(settingsRescheduleDelayMs);
         await notificationsHelper.zonedSchedule({ restart: true });
         mixpanel.track(MixpanelEvents.NotificationsUpdated);
-        navigation.push('Settings', { userModel: user });
+        navigation.popTo('Settings', { userModel: user });
       })().catch(reportError);
     }),
   ]);
 
   const save = () => {
-    const count = reminderOptions.get(selectedOption);
+    const count = selectedCount;
     const payload = new NotificationSchedulePayload({
       notificationSchedule: count,
       acceptedTerms: userModel?.acceptedTerms,
     });
     // From the press itself: browsers show a permission prompt only during a gesture.
-    if (count !== undefined) notificationScheduler.reminderCountSaved(count);
+    notificationScheduler.reminderCountSaved(count);
     request.start();
     // Not waited for: the button stays live, and the states drive what follows.
     void onboardingCubit.onSaveNotificationSchedule(payload);
@@ -100,9 +108,9 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
         {Constants.notificationsHeader}
       </Text>
       <ReminderSelector
-        options={reminderLabels}
-        selected={selectedOption}
-        onSelect={setSelectedOption}
+        options={labels}
+        selected={selectedLabel}
+        onSelect={selectLabel}
         labelledBy={labelId}
       />
       <View style={styles.freeSpace} />

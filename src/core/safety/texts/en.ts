@@ -10,7 +10,7 @@ export const en = {
     `This relay only texts numbers in: ${countries}.`,
   safety_options: 'Safety Options',
   safety_options_body:
-    'Extra checks for your status updates. Each one is off until you turn it on.',
+    'Extra checks for your status updates. You are told when an update was not sent; each other one is off until you turn it on.',
   option_not_sent_notice: 'Tell me when an update was not sent',
   option_phone_fallback: 'Offer to text from my phone',
   option_each_contact: "Show each contact's delivery",

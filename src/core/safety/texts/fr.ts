@@ -9,7 +9,7 @@ export const fr: SafetyTexts = {
     `Ce relais n’envoie de SMS qu’aux numéros de : ${countries}.`,
   safety_options: 'Options de sécurité',
   safety_options_body:
-    'Des vérifications en plus pour vos mises à jour de statut. Chacune reste désactivée tant que vous ne l’activez pas.',
+    'Des vérifications en plus pour vos mises à jour de statut. Vous êtes prévenu quand une mise à jour n’a pas été envoyée ; chacune des autres reste désactivée tant que vous ne l’activez pas.',
   option_not_sent_notice: 'Me prévenir quand une mise à jour n’a pas été envoyée',
   option_phone_fallback: 'Proposer d’envoyer le SMS depuis mon téléphone',
   option_each_contact: 'Afficher la remise pour chaque contact',

@@ -9,7 +9,7 @@ export const it: SafetyTexts = {
     `Questo relay invia SMS solo ai numeri di: ${countries}.`,
   safety_options: 'Opzioni di sicurezza',
   safety_options_body:
-    'Controlli in più per i tuoi aggiornamenti di stato. Ognuno resta disattivato finché non lo attivi.',
+    'Controlli in più per i tuoi aggiornamenti di stato. Ti avvisiamo quando un aggiornamento non è stato inviato; ognuno degli altri resta disattivato finché non lo attivi.',
   option_not_sent_notice: 'Avvisami quando un aggiornamento non è stato inviato',
   option_phone_fallback: 'Proponi di inviare l’SMS dal mio telefono',
   option_each_contact: 'Mostra la consegna per ogni contatto',

@@ -8,7 +8,8 @@ export const zh: SafetyTexts = {
   number_outside_relay: (countries: string): string =>
     `此中继只向以下国家或地区的号码发送短信：${countries}。`,
   safety_options: '安全选项',
-  safety_options_body: '为你的状态更新增加额外检查。每一项在你开启之前都保持关闭。',
+  safety_options_body:
+    '为你的状态更新增加额外检查。更新未发送时会提醒你；其他每一项在你开启之前都保持关闭。',
   option_not_sent_notice: '更新未发送时提醒我',
   option_phone_fallback: '提供用我的手机发送短信',
   option_each_contact: '显示每位联系人的送达情况',

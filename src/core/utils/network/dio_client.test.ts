@@ -6,12 +6,7 @@ import { setLogTransport } from '@/platform/logging/error_log';
 import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway } from '../../../../test/local_gateway';
 import { nodeFetch } from '../../../../test/real_fetch';
 
-import {
-  basicAuthorization,
-  DioClient,
-  resetCredentialsForTests,
-  retryAfterSeconds,
-} from './dio_client';
+import { basicAuthorization, DioClient, resetCredentialsForTests } from './dio_client';
 
 const credentialsFile = `API_KEY=${GATEWAY_KEY}\nAPI_SECRET=${GATEWAY_SECRET}\n`;
 const batch = {
@@ -251,22 +246,6 @@ describe('postBatch', () => {
     const nowhere = new DioClient({ baseUrl: 'http://127.0.0.1:9', fetch: nodeFetch });
     expect(await nowhere.postBatch(batch)).toEqual({ ok: false, failure: { kind: 'unreachable' } });
   });
-});
-
-it.each<[string | undefined, number | undefined]>([
-  ['2520', 2520],
-  [' 60 ', 60],
-  ['in 90 s, as a date', 90],
-  ['soon', undefined],
-  ['-5', undefined],
-  [undefined, undefined],
-])('Retry-After %p is %p seconds', (header, seconds) => {
-  const read = retryAfterSeconds(
-    header?.endsWith('as a date') ? new Date(Date.now() + 90_000).toUTCString() : header,
-  );
-  // A date is read against the clock, to the second it falls in.
-  if (seconds !== undefined) expect(Math.abs(read! - seconds)).toBeLessThanOrEqual(1);
-  else expect(read).toBeUndefined();
 });
 
 describe('the client timeouts', () => {

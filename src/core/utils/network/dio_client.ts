@@ -42,17 +42,6 @@ export type PostFailure =
       retryAfterS?: number;
     };
 
-/** Seconds from a `Retry-After` of delta-seconds; a date form is read against the clock. */
-export function retryAfterSeconds(header: string | undefined): number | undefined {
-  if (header === undefined) return undefined;
-  const text = header.trim();
-  if (/^\d+$/.test(text)) return Number(text);
-  // An HTTP date names its day and month; anything else is no wait at all.
-  if (!/[a-z]/i.test(text)) return undefined;
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - Date.now()) / 1000));
-}
-
 export type PostResult = { ok: true; data: unknown } | { ok: false; failure: PostFailure };
 
 /** Whether this install has its relay credentials, and if not, how the last try ended. */
@@ -70,7 +59,7 @@ function postFailure(error: DioException): PostFailure {
     case 'brokenAnswer':
       return { kind: 'brokenAnswer' };
     case 'badResponse': {
-      const retryAfterS = retryAfterSeconds(error.response?.retryAfter);
+      const retryAfterS = error.response?.retryAfterS;
       return {
         kind: 'status',
         statusCode: error.response?.statusCode ?? 0,

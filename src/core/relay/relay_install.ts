@@ -4,6 +4,8 @@ import { config } from '@/config';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { secureStore } from '@/platform/secure_store/secure_store';
 
+import { loadMissedCheckIn } from './missed_check_in_loader';
+
 export const INSTALLS_PATH = '/v1/installs';
 /** The secure-store key (its keys allow letters, digits, ".", "-" and "_" only). */
 export const INSTALL_STORE_KEY = 'orvi.relay_install';
@@ -112,6 +114,16 @@ export async function forgetInstall(): Promise<void> {
   await loadInstall();
   install = undefined;
   await secureStore().deleteItem(INSTALL_STORE_KEY);
+}
+
+/**
+ * The relay no longer knows this install (a 401 without a reason): forgets it, registers a
+ * new one, and PUTs the crew and the check-in timer there. The new install, or undefined when
+ * the relay could not be reached. Calls made together share one.
+ */
+export async function reRegister(): Promise<RelayInstall | undefined> {
+  if (config.relayUrl === null) return undefined;
+  return (await loadMissedCheckIn()).reRegister();
 }
 
 export function resetInstallForTests(): void {

@@ -61,8 +61,8 @@ export class DataSourceImpl extends DataSource {
   }
 
   /**
-   * Everything stored: the preference store and, in relay mode, the install's credentials, once
-   * the relay's missed check-in timer is gone (a DELETE that failed is owed at each launch).
+   * Everything stored: the preference store and, in relay mode, the install's credentials (kept
+   * apart only for the DELETEs the relay is still owed, tried until they go through).
    */
   async deleteUserInfo(): Promise<boolean> {
     let missedCheckIn: MissedCheckIn | undefined;

@@ -1,6 +1,11 @@
 // The SMS gateway client: one configured HTTP client over the platform's fetch.
 import { config } from '@/config';
-import { ensureInstall, forgetInstall, INSTALLS_PATH } from '@/core/relay/relay_install';
+import {
+  ensureInstall,
+  forgetInstall,
+  INSTALLS_PATH,
+  type RelayInstall,
+} from '@/core/relay/relay_install';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { logError } from '@/platform/logging/error_log';
 
@@ -127,15 +132,20 @@ export class DioClient {
   /**
    * A request to one of the relay's own paths (check-in): the answer's status and decoded body,
    * 2xx or not (401 also when this install has no credentials); undefined when there was no
-   * answer (logged).
+   * answer (logged). `as`: the credentials of an install other than the current one (a Reset's
+   * owed requests), whose 401 leaves the current one alone.
    */
   async call(
     method: HttpMethod,
     path: string,
     body?: JsonObject,
+    { as }: { as?: RelayInstall } = {},
   ): Promise<{ status: number; data: unknown } | undefined> {
     try {
-      const response = await this.request({ method, url: this.baseUrl + path, data: body });
+      const response = await this.request(
+        { method, url: this.baseUrl + path, data: body },
+        { as },
+      );
       return { status: response.statusCode, data: response.data };
     } catch (error) {
       if (!(error instanceof DioException)) throw error;
@@ -179,10 +189,14 @@ export class DioClient {
   }
 
   /** The request's headers; in relay mode without credentials, a refusal like the gateway's 401. */
-  private async requestHeaders(start: Omit<RequestOptions, 'headers'>, anonymous: boolean) {
+  private async requestHeaders(
+    start: Omit<RequestOptions, 'headers'>,
+    anonymous: boolean,
+    as: RelayInstall | undefined,
+  ) {
     const headers = { ...this.headers };
     if (!this.relay || anonymous) return headers;
-    const install = await ensureInstall(() => this.postInstall());
+    const install = as ?? (await ensureInstall(() => this.postInstall()));
     if (!install) {
       const options = { ...start, headers };
       throw new DioException(
@@ -198,11 +212,11 @@ export class DioClient {
 
   private async request(
     start: Omit<RequestOptions, 'headers'>,
-    { anonymous = false } = {},
+    { anonymous = false, as }: { anonymous?: boolean; as?: RelayInstall } = {},
   ): Promise<HttpResponse> {
     let options: RequestOptions = {
       ...start,
-      headers: await this.requestHeaders(start, anonymous),
+      headers: await this.requestHeaders(start, anonymous, as),
     };
     for (const interceptor of this.interceptors) {
       options = await runHook(interceptor.onRequest.bind(interceptor), options);
@@ -218,7 +232,7 @@ export class DioClient {
       let failure = error;
       // The relay no longer knows these credentials (its data was lost, say): the next
       // request registers this install again rather than failing for good.
-      if (this.relay && !anonymous && error.response?.statusCode === 401) {
+      if (this.relay && !anonymous && !as && error.response?.statusCode === 401) {
         await forgetInstall().catch(reportError);
       }
       for (const interceptor of this.interceptors) {

@@ -91,6 +91,10 @@ export function scheduledReminder(): number | undefined {
   return scheduledReminderAt;
 }
 
+export function resetScheduledReminderForTests(): void {
+  scheduledReminderAt = undefined;
+}
+
 export class NotificationsHelper {
   private readonly now: () => number;
   private readonly platform: PlatformInfo;

@@ -26,7 +26,10 @@ export function troubleLine(t: SafetyTexts, trouble: CheckInTrouble): string {
  * The stored crew's numbers that cannot be texted (by the number rule, and in relay mode the
  * relay's calling codes), each as "name (number)"; undefined when there are none.
  */
-export function notTextableCrew(stored: string | undefined): string | undefined {
+export function notTextableCrew(
+  stored: string | undefined,
+  codes: readonly string[] | undefined = allowedCallingCodes(),
+): string | undefined {
   if (stored === undefined) return undefined;
   let user: UserModel;
   try {
@@ -35,7 +38,7 @@ export function notTextableCrew(stored: string | undefined): string | undefined 
     return undefined;
   }
   const named = (user.contacts ?? []).flatMap((contact) => {
-    const { crew } = crewNumbers([contact], allowedCallingCodes());
+    const { crew } = crewNumbers([contact], codes);
     if (crew.length === 0 || crew[0].texted) return [];
     const number = contact.number ?? '';
     return [contact.name ? `${contact.name} (${number})` : number];

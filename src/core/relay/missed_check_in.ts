@@ -27,12 +27,7 @@ import { crewNumbers } from '@/shared/phone_numbers';
 
 import { CHECK_IN_PATH, oweForReset, settleOwed } from './owed_after_reset';
 import { putCrew } from './relay_crew';
-import {
-  currentInstall,
-  forgetInstall,
-  loadInstall,
-  type RelayInstall,
-} from './relay_install';
+import { currentInstall, forgetInstall, loadInstall, type RelayInstall } from './relay_install';
 
 export { CHECK_IN_PATH } from './owed_after_reset';
 /** Preference key: what the relay was last asked to arm, and how it answered. */
@@ -59,12 +54,7 @@ export type CheckInDeadline =
   | { armed: false; readAt?: number; alert?: CheckInAlert; sentAt?: number };
 
 /** Why the relay holds no timer while the option is on: its reason, or `unknown`. */
-export type CheckInTrouble =
-  | 'lead_too_short'
-  | 'too_many_arms'
-  | 'no_crew'
-  | 'held'
-  | 'unknown';
+export type CheckInTrouble = 'lead_too_short' | 'too_many_arms' | 'no_crew' | 'held' | 'unknown';
 
 const KNOWN_TROUBLE: ReadonlySet<string> = new Set(['lead_too_short', 'too_many_arms', 'no_crew']);
 const ALERTS: ReadonlySet<string> = new Set(['held', 'failing', 'given_up', 'sent']);

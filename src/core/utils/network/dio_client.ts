@@ -142,10 +142,7 @@ export class DioClient {
     { as }: { as?: RelayInstall } = {},
   ): Promise<{ status: number; data: unknown } | undefined> {
     try {
-      const response = await this.request(
-        { method, url: this.baseUrl + path, data: body },
-        { as },
-      );
+      const response = await this.request({ method, url: this.baseUrl + path, data: body }, { as });
       return { status: response.statusCode, data: response.data };
     } catch (error) {
       if (!(error instanceof DioException)) throw error;

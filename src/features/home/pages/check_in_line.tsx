@@ -8,6 +8,7 @@ import {
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
 import { notTextableCrew } from '@/core/relay/check_in_lines';
+import { allowedCallingCodes } from '@/core/relay/relay_install';
 import {
   missedCheckIn,
   type CheckInDeadline,
@@ -69,7 +70,9 @@ export function CheckInLine({ keeper = missedCheckIn }: { keeper?: MissedCheckIn
   const deadline = useSyncExternalStore(subscribe, () => keeper.deadline());
   const trouble = useSyncExternalStore(subscribe, () => keeper.trouble());
   const stored = new SharedPreferenceLocalStorage().getString(USER_DATA_KEY);
-  const notTextable = useMemo(() => notTextableCrew(stored), [stored]);
+  // The relay's calling codes count too, known once the install is registered.
+  const codes = allowedCallingCodes();
+  const notTextable = useMemo(() => notTextableCrew(stored, codes), [stored, codes]);
   const lines = [
     notTextable === undefined ? undefined : t.crew_not_textable(notTextable),
     checkInText(t, deadline, trouble),

@@ -300,6 +300,19 @@ describe('Reset and a lost install', () => {
     expect(secrets.data.size).toBe(0);
   });
 
+  it.each([
+    ['without a reason: lost, so a new install is armed', {}, true],
+    ['with a reason: the install is kept', { reason: 'attestation_required' }, false],
+  ])('a 401 %s', async (_label, body, renewed) => {
+    await armed();
+    const old = currentInstall()!.apiKey;
+    relay.answerNext('GET', '/v1/check_in', 401, { message: 'No.', ...body });
+    await keeper.afterStatusUpdate();
+    await keeper.check();
+    expect(currentInstall()!.apiKey !== old).toBe(renewed);
+    expect(timer().armed).toBe(true);
+  });
+
   it('re-registers after the relay lost the install: a new one with the crew, armed', async () => {
     await armed();
     const old = currentInstall()!.apiKey;

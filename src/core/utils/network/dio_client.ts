@@ -63,6 +63,13 @@ export function basicAuthorization(key: string, secret: string): string {
   return 'Basic ' + base64(utf8Bytes(`${key}:${secret}`));
 }
 
+/** A relay's 401 for an install it does not know: one that carries no `reason`. */
+export function lostInstall(response: { statusCode: number; data?: unknown } | undefined): boolean {
+  if (response?.statusCode !== 401) return false;
+  const data = response.data;
+  return !(typeof data === 'object' && data !== null && 'reason' in data);
+}
+
 export class DioClient {
   readonly baseUrl: string;
   /** Relay mode: the install's own credentials, registered on first need. */
@@ -227,9 +234,10 @@ export class DioClient {
     } catch (error) {
       if (!(error instanceof DioException)) throw error;
       let failure = error;
-      // The relay no longer knows these credentials (its data was lost, say): the next
-      // request registers this install again rather than failing for good.
-      if (this.relay && !anonymous && !as && error.response?.statusCode === 401) {
+      // The relay no longer knows these credentials (its data was lost, say: a 401 without a
+      // reason; one with a reason is the caller's to handle): the next request registers this
+      // install again rather than failing for good.
+      if (this.relay && !anonymous && !as && lostInstall(error.response)) {
         await forgetInstall().catch(reportError);
       }
       for (const interceptor of this.interceptors) {

@@ -70,11 +70,11 @@ export function SafetyOptionsScreen({ navigation }: ScreenProps<'SafetyOptions'>
   const trouble = useSyncExternalStore(subscribe, () => missedCheckIn.trouble());
   // Redrawn with the keeper: a crew changed in settings is read again here.
   const notTextable = notTextableCrew(new SharedPreferenceLocalStorage().getString(USER_DATA_KEY));
-  /** Why the missed check-in is not set while it is on: it never goes quiet by itself. */
-  const missedCheckInLines = (t: SafetyTexts) =>
+  /** The crew numbers it cannot text, and why it is not set while it is on. */
+  const missedCheckInLines = (t: SafetyTexts, on: boolean) =>
     [
       notTextable === undefined ? undefined : t.crew_not_textable(notTextable),
-      trouble === undefined ? undefined : troubleLine(t, trouble),
+      trouble === undefined || !on ? undefined : troubleLine(t, trouble),
     ]
       .filter((line) => line !== undefined)
       .join('\n') || undefined;
@@ -116,8 +116,8 @@ export function SafetyOptionsScreen({ navigation }: ScreenProps<'SafetyOptions'>
               hint={
                 needsReminders
                   ? t.option_missed_check_in_needs_reminders
-                  : option === 'missedCheckIn' && options.missedCheckIn
-                    ? missedCheckInLines(t)
+                  : option === 'missedCheckIn'
+                    ? missedCheckInLines(t, options.missedCheckIn)
                     : undefined
               }
               on={options[option] && !needsReminders}

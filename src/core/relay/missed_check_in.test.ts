@@ -211,7 +211,10 @@ describe('what the relay refuses or has done', () => {
       expect(relay.seen()).toEqual(['PUT /v1/check_in']);
       skew = 5000;
       await keeper.check();
-      expect(relay.seen()).toEqual(['PUT /v1/check_in']);
+      // A PUT without an answer for good may have armed: the timer is read before another.
+      expect(relay.seen()).toEqual(
+        status === 503 ? ['GET /v1/check_in', 'PUT /v1/check_in'] : ['PUT /v1/check_in'],
+      );
       expect(keeper.trouble()).toBeUndefined();
       expect(keeper.deadline()?.armed).toBe(true);
     },
@@ -239,6 +242,19 @@ describe('what the relay refuses or has done', () => {
     });
     expect(keeper.trouble()).toBe(trouble);
     expect(scheduler.pending.has(CHECK_IN_WARNING_ID)).toBe(false);
+  });
+
+  it('arms again a timer the relay no longer holds without an alert, but not one that fired', async () => {
+    await armed();
+    Object.assign(timer(), { armed: false, dueAt: null });
+    await keeper.afterStatusUpdate();
+    expect(relay.seen()).toEqual(['GET /v1/check_in', 'PUT /v1/check_in']);
+    expect(timer().armed).toBe(true);
+
+    Object.assign(timer(), { armed: false, alert: 'sent', sentAt: Date.now() });
+    await keeper.afterStatusUpdate();
+    expect(relay.seen()).toEqual(['GET /v1/check_in']);
+    expect(timer().armed).toBe(false);
   });
 
   it('backs off while the relay cannot be reached: 5 s, doubling to 5 minutes', async () => {

@@ -310,7 +310,12 @@ export class MissedCheckIn {
     }
 
     if (atRelay?.sent === 'armed' && atRelay.every_s === wanted.every_s && !this.reminderMoved) {
-      return this.readOwed ? this.read() : 'done';
+      if (!this.readOwed) return 'done';
+      const outcome = await this.read();
+      // Gone without an alert (not fired, not checked in): armed again. After an alert the
+      // person's next check-in re-arms it at the relay.
+      const gone = this.known?.armed === false && this.known.alert === undefined;
+      return outcome === 'done' && gone ? this.arm(storage, wanted, key!, undefined) : outcome;
     }
     return this.arm(storage, wanted, key!, atRelay);
   }
@@ -357,6 +362,10 @@ export class MissedCheckIn {
     key: string,
     atRelay: Given | undefined,
   ): Promise<Outcome> {
+    // A timer that may be armed is read first: its deadline is never moved earlier.
+    if (atRelay && atRelay.sent !== 'refused' && this.knownFor !== key) {
+      if ((await this.read()) === 'failed') return this.failed();
+    }
     const now = this.now();
     const ours = nextReminderAt(now, wanted.every_s / 3600) + FIRST_DEADLINE_AFTER_REMINDER_MS;
     const known = this.knownFor === key ? this.known : undefined;

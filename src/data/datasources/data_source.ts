@@ -5,7 +5,6 @@ import {
 } from '@/core/local_storage/shared_preference_local_storage';
 import type { MissedCheckIn } from '@/core/relay/missed_check_in';
 import { loadMissedCheckIn } from '@/core/relay/missed_check_in_loader';
-import { forgetInstall } from '@/core/relay/relay_install';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel, type UserFields } from '@/data/models/user_model';
 import type { NotificationSchedulePayload, SaveContactsPayload } from '@/domain/usecases/payloads';
@@ -69,11 +68,10 @@ export class DataSourceImpl extends DataSource {
     try {
       missedCheckIn = await loadMissedCheckIn();
       const relay = config.relayUrl !== null;
-      const disarmed = relay && (await missedCheckIn.disarmForReset());
+      // Relay mode: the install is left behind, kept only for what the relay is owed.
+      if (relay) await missedCheckIn.disarmForReset();
       // No flag at all means the store was never loaded.
-      const cleared = (await this.localStorage.clearStorage()) === true;
-      if (disarmed) await forgetInstall();
-      return cleared;
+      return (await this.localStorage.clearStorage()) === true;
     } catch {
       return false;
     } finally {

@@ -218,7 +218,7 @@ export class MissedCheckIn {
     const client = this.client();
     if (!(await client.register())) return undefined;
     const install = currentInstall();
-    await putCrew(client).catch(reportError);
+    await putCrew().catch(reportError);
     this.failures = 0;
     this.notBefore = 0;
     this.triedWith = undefined;
@@ -381,7 +381,7 @@ export class MissedCheckIn {
     let answer = await this.put(dueAt, wanted);
     if (answer?.status === 400 && troubleOf(answer) === 'no_crew') {
       // The relay has no crew for this install yet (a new install, say): it is given it.
-      await putCrew(this.client()).catch(reportError);
+      await putCrew().catch(reportError);
       answer = await this.put(dueAt, wanted);
     }
     if (answer?.status === 200) {

@@ -39,9 +39,8 @@ function readCrewAnswer(data: unknown): CrewAnswer | undefined {
 }
 
 /** PUTs the stored user's crew and name; the relay's answer, kept, or undefined without one. */
-export async function putCrew(
-  client: Pick<DioClient, 'call' | 'register'> = new DioClient(),
-): Promise<CrewAnswer | undefined> {
+export async function putCrew(): Promise<CrewAnswer | undefined> {
+  const client = new DioClient();
   const text = new SharedPreferenceLocalStorage().getString(USER_DATA_KEY);
   if (text === undefined) return undefined;
   let user: UserModel;

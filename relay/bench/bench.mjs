@@ -210,6 +210,7 @@ async function benchStore(store, gatewayUrl, directSenders) {
       LIMIT_NEW_DESTINATIONS_PER_DAY: HIGH,
       LIMIT_DESTINATION_PER_HOUR: HIGH,
       LIMIT_INSTALLS_PER_ADDRESS_PER_HOUR: HIGH,
+      LIMIT_RELAY_PER_DAY: HIGH,
     },
     /on (http:\/\/127\.0\.0\.1:\d+)/,
   );
@@ -218,7 +219,14 @@ async function benchStore(store, gatewayUrl, directSenders) {
     const senders = [];
     for (let i = 0; i < INSTALLS; i++) {
       const r = JSON.parse((await request(url, 'POST', '/v1/installs')).text);
-      senders.push({ auth: basic(r.api_key, r.api_secret), batch: batchFor(i) });
+      const sender = { auth: basic(r.api_key, r.api_secret), batch: batchFor(i) };
+      // The relay texts only an install's crew.
+      const crew = sender.batch.messages.map((m) => m.destination_number);
+      await request(url, 'PUT', '/v1/crew', {
+        auth: sender.auth,
+        body: { name: 'Ana', numbers: crew },
+      });
+      senders.push(sender);
     }
     await fixedRate(url, senders, RATE, 2); // warm-up
     const direct = await fixedRate(gatewayUrl, directSenders, RATE, SECONDS);

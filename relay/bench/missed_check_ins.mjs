@@ -59,6 +59,8 @@ function startRelayProcess() {
       DATABASE_URL: dbUrl.toString(),
       UPSTREAM_URL: upstreamUrl,
       TRUST_PROXY_HOPS: '1',
+      // The timers fall due within seconds of being armed.
+      CHECK_IN_MIN_LEAD_S: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -107,8 +109,13 @@ try {
   const installs = new Array(TIMERS);
   const setupStart = Date.now();
   await pool(TIMERS, async (i) => {
-    const reply = await call(relays[i % 2].url, 'POST', '/v1/installs', { address: address(i) });
+    const relay = relays[i % 2].url;
+    const reply = await call(relay, 'POST', '/v1/installs', { address: address(i) });
     installs[i] = { key: reply.api_key, secret: reply.api_secret };
+    await call(relay, 'PUT', '/v1/crew', {
+      auth: installs[i],
+      body: { name: 'Ana', numbers: [destination(i)] },
+    });
   });
   const registered = Date.now();
   // The minute starts once every timer can be armed before it.
@@ -117,12 +124,7 @@ try {
   await pool(TIMERS, async (i) => {
     await call(relays[i % 2].url, 'PUT', '/v1/check_in', {
       auth: installs[i],
-      body: {
-        name: 'Ana',
-        numbers: [destination(i)],
-        due_at: new Date(dueOf(i)).toISOString(),
-        every_s: 3600,
-      },
+      body: { due_at: new Date(dueOf(i)).toISOString(), every_s: 3600 },
     });
   });
   const armed = Date.now();
@@ -146,7 +148,7 @@ try {
   const pct = (p) => late[Math.min(late.length - 1, Math.floor((p / 100) * late.length))];
   const never = TIMERS - firstArrival.size;
   console.log(
-    `registered ${TIMERS} installs in ${((registered - setupStart) / 1000).toFixed(1)} s, ` +
+    `registered ${TIMERS} installs with their crews in ${((registered - setupStart) / 1000).toFixed(1)} s, ` +
       `armed in ${((armed - registered) / 1000).toFixed(1)} s`,
   );
   console.log(

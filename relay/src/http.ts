@@ -8,21 +8,26 @@ export type Answer = { status: number; body: unknown; headers?: Record<string, s
 export class Refusal extends Error {
   readonly headers: Record<string, string>;
   readonly details: string[] | undefined;
+  /** A code the app can act on (`lead_too_short`, …); answered as `reason`. */
+  readonly reason: string | undefined;
 
   constructor(
     readonly status: number,
     message: string,
-    more: { headers?: Record<string, string>; details?: string[] } = {},
+    more: { headers?: Record<string, string>; details?: string[]; reason?: string } = {},
   ) {
     super(message);
     this.headers = more.headers ?? {};
     this.details = more.details;
+    this.reason = more.reason;
   }
 
   get body(): Record<string, unknown> {
-    return this.details
-      ? { message: this.message, details: this.details }
-      : { message: this.message };
+    return {
+      message: this.message,
+      ...(this.reason === undefined ? {} : { reason: this.reason }),
+      ...(this.details === undefined ? {} : { details: this.details }),
+    };
   }
 }
 

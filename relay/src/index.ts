@@ -10,6 +10,7 @@ import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrations';
 import { lineLog, type Log } from './log';
 import { checkInModule } from './routes/check_in';
+import { crewModule } from './routes/crew';
 import { installsModule } from './routes/installs';
 import { messagesModule } from './routes/messages';
 import { createRelayServer } from './server';
@@ -86,7 +87,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
       }),
     log,
   };
-  const modules = [installsModule, messagesModule(), checkInModule(), ...(extra ?? [])];
+  const modules = [installsModule, crewModule, messagesModule(), checkInModule(), ...(extra ?? [])];
   for (const module of modules) await module.start?.(ctx);
 
   const server: Server = createRelayServer(ctx, modules);

@@ -4,78 +4,81 @@
 // confirmed with the upstream's ids, marked unknown when the upstream may have sent it, or
 // released when the upstream certainly did not.
 import type { Database, Queryable } from './db/database';
-import type { Limits } from './settings';
+import { messageRules, type LedgerKind, type LimitRule, type Limits } from './limits';
 
-export type LedgerKind = 'status' | 'not_ok' | 'invitation' | 'check_in_alert';
-
-/** The kinds the per-install, per-destination and new-destination caps count (the store
- * function relay_reserve holds the same list). */
-export const CAPPED_KINDS: LedgerKind[] = ['status', 'invitation'];
+export type { LedgerKind } from './limits';
 
 export type Reservation = {
   /** The rows written, in the batch's order. */
   rowIds: string[];
-  /** The destinations this batch texts for the first time (forgotten again on release). */
-  newDestinations: string[];
 };
 
-export type Refusal = { refused: string; waitMs: number };
+export type Refusal = {
+  /** What the limit that holds the batch longest counts, or why it cannot go at all. */
+  refused: string;
+  waitMs: number;
+  /** That limit's scope: "relay" is the relay's own day ceiling, not the install's doing. */
+  scope?: LimitRule['scope'];
+  /** Numbers the batch would text that are not in the install's current crew. */
+  outside?: string[];
+};
 
 /**
- * Checks the batch against every limit and writes its rows, in one call (the store function
- * `relay_reserve`: locks on the install, then its destinations, so that any number of relays
- * keep one count); or gives the limit that holds it longest and for how long.
+ * Checks the batch against the current crew and every limit and writes its rows, in one call
+ * (the store function `relay_reserve_v2`: locks on the install, then its destinations, then
+ * the relay's count, so that any number of relays keep one count); or gives the limit that
+ * holds it longest and for how long. `parts` is what the gateway bills the message as (1 when
+ * not given).
  */
 export async function reserve(
   db: Database,
   request: {
     installId: string;
-    messages: { destination: string; kind: LedgerKind }[];
+    messages: { destination: string; kind: LedgerKind; parts?: number }[];
     limits: Limits;
     now: number;
   },
 ): Promise<Reservation | Refusal> {
   const { installId, messages, limits, now } = request;
   const rows = await db.query<{ r: Record<string, unknown> }>(
-    'SELECT relay_reserve($1::bigint, $2::text[], $3::text[], $4::timestamptz, $5::int[]) AS r',
+    `SELECT relay_reserve_v2($1::bigint, $2::text[], $3::text[], $4::int[], $5::timestamptz,
+                             $6::jsonb) AS r`,
     [
       installId,
       messages.map((m) => m.destination),
       messages.map((m) => m.kind),
+      messages.map((m) => m.parts ?? 1),
       new Date(now).toISOString(),
-      [
-        limits.installPerHour,
-        limits.installPerDay,
-        limits.newDestinationsPerDay,
-        limits.destinationPerHour,
-        limits.notOkPerHour,
-      ],
+      JSON.stringify(messageRules(limits)),
     ],
   );
   const r = rows[0].r;
-  if (typeof r.refused === 'string') return { refused: r.refused, waitMs: Number(r.wait_ms) };
-  return { rowIds: r.row_ids as string[], newDestinations: r.new_destinations as string[] };
+  if (Array.isArray(r.outside)) {
+    return { refused: 'numbers outside the crew', waitMs: 0, outside: r.outside as string[] };
+  }
+  if (typeof r.refused === 'string') {
+    return {
+      refused: r.refused,
+      waitMs: Number(r.wait_ms),
+      scope: r.scope as LimitRule['scope'],
+    };
+  }
+  return { rowIds: r.row_ids as string[] };
 }
 
 /** The upstream took the batch: each row gets its message id (null: it gave none). */
-export async function confirm(db: Database, rowIds: string[], upstreamIds: (string | null)[]) {
+export async function confirm(db: Queryable, rowIds: string[], upstreamIds: (string | null)[]) {
   await db.query('SELECT relay_confirm($1::bigint[], $2::text[])', [rowIds, upstreamIds]);
 }
 
 /** The upstream may have sent the batch: it keeps counting. */
-export async function markUnknown(db: Database, rowIds: string[]) {
+export async function markUnknown(db: Queryable, rowIds: string[]) {
   await db.query(`UPDATE messages SET state = 'unknown' WHERE id = ANY($1::bigint[])`, [rowIds]);
 }
 
 /** The upstream certainly sent nothing: the batch no longer counts. */
-export async function release(db: Database, installId: string, reservation: Reservation) {
-  await db.transaction(async (tx) => {
-    await tx.query('DELETE FROM messages WHERE id = ANY($1::bigint[])', [reservation.rowIds]);
-    await tx.query(
-      `DELETE FROM install_destinations WHERE install_id = $1::bigint AND destination = ANY($2::text[])`,
-      [installId, reservation.newDestinations],
-    );
-  });
+export async function release(db: Database, _installId: string, reservation: Reservation) {
+  await db.query('SELECT relay_release($1::bigint[])', [reservation.rowIds]);
 }
 
 /** Whether the install sent the message with this upstream id. */

@@ -4,19 +4,13 @@ import { isAbsolute, join, resolve, sep } from 'node:path';
 
 // The app's own defaults for the two addresses its texts carry (one place for both sides).
 import { textSettings } from '../../src/build_settings';
+import { LIMIT_RULES, type Limits } from './limits';
 import { isLoopbackHost } from './net';
 import { knownCallingCodes } from './numbers';
 
 export type RelayEnv = 'production' | 'development' | 'test';
 
-export type Limits = {
-  installPerHour: number;
-  installPerDay: number;
-  newDestinationsPerDay: number;
-  destinationPerHour: number;
-  notOkPerHour: number;
-  installsPerAddressPerHour: number;
-};
+export type { Limits } from './limits';
 
 export type Settings = {
   env: RelayEnv;
@@ -39,6 +33,10 @@ export type Settings = {
   upstreamTimeoutMs: number;
   /** The relay's clock runs this many times as fast as the wall clock (tests only). */
   clockSpeed: number;
+  /** A check-in PUT that arms a timer sets its deadline at least this far ahead. */
+  checkInMinLeadS: number;
+  /** How long after its deadline a failing alert is still retried. */
+  alertRetryForS: number;
 };
 
 /** A setting that cannot be used; its message is the one line printed at start. */
@@ -54,23 +52,7 @@ export const DEV_UPSTREAM_SECRET = 'dev-secret';
 export const MAX_BATCH = 3;
 export const UPSTREAM_TIMEOUT_MS = 4000;
 
-export const DEFAULT_LIMITS: Limits = {
-  installPerHour: 20,
-  installPerDay: 60,
-  newDestinationsPerDay: 6,
-  destinationPerHour: 10,
-  notOkPerHour: 30,
-  installsPerAddressPerHour: 10,
-};
-
-const LIMIT_NAMES: Record<keyof Limits, string> = {
-  installPerHour: 'LIMIT_INSTALL_PER_HOUR',
-  installPerDay: 'LIMIT_INSTALL_PER_DAY',
-  newDestinationsPerDay: 'LIMIT_NEW_DESTINATIONS_PER_DAY',
-  destinationPerHour: 'LIMIT_DESTINATION_PER_HOUR',
-  notOkPerHour: 'LIMIT_NOT_OK_PER_HOUR',
-  installsPerAddressPerHour: 'LIMIT_INSTALLS_PER_ADDRESS_PER_HOUR',
-};
+export { DEFAULT_LIMITS } from './limits';
 
 type Env = Record<string, string | undefined>;
 
@@ -170,8 +152,8 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError(`RELAY_HOST must be a host name or address, got "${host}"`);
   const dataDir = given(env, 'RELAY_DATA_DIR');
   const limits = {} as Limits;
-  for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
-    limits[key] = integer(env, LIMIT_NAMES[key], DEFAULT_LIMITS[key], 1, 1_000_000);
+  for (const rule of LIMIT_RULES) {
+    limits[rule.name] = integer(env, rule.setting, rule.cap, 1, 1_000_000);
   }
   return {
     env: relay,
@@ -195,5 +177,7 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     upstreamTimeoutMs: UPSTREAM_TIMEOUT_MS,
     clockSpeed: clockSpeed(env, relay),
+    checkInMinLeadS: integer(env, 'CHECK_IN_MIN_LEAD_S', 900, 0, 86_400),
+    alertRetryForS: integer(env, 'ALERT_RETRY_FOR_S', 86_400, 60, 7 * 86_400),
   };
 }

@@ -22,6 +22,7 @@ import {
   closedPort,
   engines,
   numbers,
+  putCrew,
   register,
   relayFor,
   storeLine,
@@ -40,12 +41,26 @@ describe.each(engines)('faults on the %s store', (engine) => {
   const clock = manualClock();
   let nextNumber = 500;
   const options = { clock, upstreamTimeoutMs: 1500, limits: { installsPerAddressPerHour: 1000 } };
-  const send = (install: Install, body = batch(texts.good(), ...numbers(1, nextNumber++))) =>
-    call(relay.url, 'POST', '/v1/messages', { auth: install, body });
+  // The batch's numbers are made the crew first (the relay texts only the crew).
+  const send = async (
+    install: Install,
+    body = batch(texts.good(), ...numbers(1, nextNumber++)),
+    url = relay.url,
+  ) => {
+    await putCrew(url, install, [...new Set(body.messages.map((m) => m.destination_number))]);
+    return call(url, 'POST', '/v1/messages', { auth: install, body });
+  };
   const counted = async (install: Install) => {
     const rows = await relay.db.query<{ n: number }>(
       `SELECT count(*)::int AS n FROM messages m JOIN installs i ON i.id = m.install_id WHERE i.key_hash = $1`,
       [sha256(install.key)],
+    );
+    return rows[0].n;
+  };
+
+  const relayParts = async () => {
+    const rows = await relay.db.query<{ n: number }>(
+      'SELECT coalesce(sum(parts), 0)::int AS n FROM relay_parts',
     );
     return rows[0].n;
   };
@@ -78,6 +93,8 @@ describe.each(engines)('faults on the %s store', (engine) => {
     ['stall-body', 504, 1, 'notConfirmed'],
     ['garbage', 502, 1, 'notConfirmed'],
     ['no-messages', 502, 1, 'notConfirmed'],
+    // Fewer messages accepted than sent: which went is not known.
+    ['empty-list', 502, 1, 'notConfirmed'],
   ] as const)(
     'gateway %s on a send: %i, counted %i, the app says %s',
     async (fault, status, rows, kind) => {
@@ -112,16 +129,13 @@ describe.each(engines)('faults on the %s store', (engine) => {
     });
     try {
       const ana = await register(elsewhere.url);
-      const reply = await call(elsewhere.url, 'POST', '/v1/messages', {
-        auth: ana,
-        body: batch(texts.good(), ...numbers(3, 600)),
-      });
+      const partsBefore = await relayParts();
+      const reply = await send(ana, batch(texts.invitation(), ...numbers(3, 600)), elsewhere.url);
       expect(reply.status).toBe(503);
       expect(failedPost({ kind: 'status', statusCode: reply.status })).toBe('notSent');
       expect(await counted(ana)).toBe(0);
-      // Its three new numbers are forgotten too: six others are still allowed today.
-      expect((await send(ana, batch(texts.invitation(), ...numbers(3, 610)))).status).toBe(202);
-      expect((await send(ana, batch(texts.invitation(), ...numbers(3, 620)))).status).toBe(202);
+      // Nor its billed parts, in the relay's day.
+      expect(await relayParts()).toBe(partsBefore);
     } finally {
       await elsewhere.close();
     }

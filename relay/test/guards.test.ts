@@ -6,10 +6,12 @@ import { mapLink } from '@/core/location/location_helper';
 import { notOkText, statusTexts } from '@/features/home/pages/home';
 
 import { contentGuard } from '../src/content';
+import { billedParts, LIMIT_RULES, retryAfterSeconds } from '../src/limits';
 import { maskDigits } from '../src/log';
 import { clientAddress } from '../src/net';
 import { judgeNumber } from '../src/numbers';
 import { readSettings } from '../src/settings';
+import { WIRE_KEYS, wireMessage } from '../src/wire';
 import { MAP, SITE, texts } from './support';
 
 const guard = contentGuard({ mapSearchUrl: MAP, productWebsiteUrl: SITE });
@@ -26,11 +28,21 @@ describe("content: only the app's own forms", () => {
     ['the invitation', texts.invitation(), 'invitation'],
     ['a 40-letter name', texts.good('A'.repeat(40)), 'status'],
     ['a 41-letter name', texts.good('A'.repeat(41)), undefined],
+    ['40 letters of a script beyond the first plane', texts.good('𠀀'.repeat(40)), 'status'],
+    ['41 of them', texts.good('𠀀'.repeat(41)), undefined],
     ['a name with a digit', texts.good('Ana1'), undefined],
-    ['a name with a space', texts.good('Ana Lee'), undefined],
+    ['a name of two words', texts.notOk(undefined, 'Ana Lee'), 'not_ok'],
+    ['a name with a hyphen and an apostrophe', texts.invitation("Mary-Jo O'Neil"), 'invitation'],
+    ['a Cyrillic name', texts.good('Анна'), 'status'],
+    ['a Chinese name', texts.average('王芳'), 'status'],
+    ['a name with a combining mark', texts.good('Zoe\u0308'), 'status'],
+    ['two spaces in a name', texts.good('Ana  Lee'), undefined],
+    ['a name ending in a hyphen', texts.good('Ana-'), undefined],
+    ['a name with a colon in it', texts.good('Ana: Lee'), undefined],
     ['no name', texts.good(''), undefined],
     ['text after a status', texts.good() + ' http://evil.example', undefined],
     ['text before a status', 'x' + texts.good(), undefined],
+    ['text before an invitation', 'Free prize! ' + texts.invitation(), undefined],
     ['a line break after a status', texts.good() + '\n', undefined],
     ['a status in other words', "ORVI update from Ana: I'm feeling great", undefined],
     [
@@ -58,11 +70,19 @@ describe("content: only the app's own forms", () => {
       undefined,
     ],
   ])('%s', (_case, text, kind) => {
-    expect(guard(text)).toBe(kind);
+    expect(guard(text)?.kind).toBe(kind);
+  });
+
+  test('gives the name the text carries', () => {
+    expect(guard(texts.invitation('Jean-Luc Picard'))).toEqual({
+      kind: 'invitation',
+      name: 'Jean-Luc Picard',
+    });
+    expect(guard(texts.lastKnown(3, link, "D'Arcy"))?.name).toBe("D'Arcy");
   });
 
   test('the texts the home screen builds pass', () => {
-    expect(statusTexts.slice(0, 2).map((t) => guard(`ORVI update from Ana: ${t}`))).toEqual([
+    expect(statusTexts.slice(0, 2).map((t) => guard(`ORVI update from Ana: ${t}`)?.kind)).toEqual([
       'status',
       'status',
     ]);
@@ -77,10 +97,12 @@ describe("content: only the app's own forms", () => {
         { kind: 'lastKnown', link, minutesAgo: 10 } as const,
       ]) {
         const text = `ORVI update from Ana: ${notOkText(found)}`;
-        expect([text, guard(text)]).toEqual([text, 'not_ok']);
+        expect([text, guard(text)?.kind]).toEqual([text, 'not_ok']);
       }
     }
-    expect(guard(`ORVI update from Ana: ${notOkText({ kind: 'unavailable' })}`)).toBe('not_ok');
+    expect(guard(`ORVI update from Ana: ${notOkText({ kind: 'unavailable' })}`)?.kind).toBe(
+      'not_ok',
+    );
   });
 
   test('takes linear time on texts built to make a pattern backtrack', () => {
@@ -106,9 +128,9 @@ describe("content: only the app's own forms", () => {
     expect(
       dotted(texts.notOk('https://mapsXexample.com/maps/search/?api=1&query=1.0,2.0')),
     ).toBeUndefined();
-    expect(dotted(texts.notOk('https://maps.example.com/maps/search/?api=1&query=1.0,2.0'))).toBe(
-      'not_ok',
-    );
+    expect(
+      dotted(texts.notOk('https://maps.example.com/maps/search/?api=1&query=1.0,2.0'))?.kind,
+    ).toBe('not_ok');
   });
 });
 
@@ -145,6 +167,9 @@ describe('settings', () => {
         newDestinationsPerDay: 6,
         destinationPerHour: 10,
         notOkPerHour: 30,
+        notOkPerDay: 60,
+        notOkDestinationPerHour: 30,
+        relayPerDay: 20_000,
         installsPerAddressPerHour: 10,
       },
     });
@@ -175,6 +200,14 @@ describe('settings', () => {
     expect(s.limits.notOkPerHour).toBe(5);
     expect(readSettings({ RELAY_ENV: 'test', RELAY_CLOCK_SPEED: '60' }).clockSpeed).toBe(60);
   });
+
+  test.each(LIMIT_RULES.map((rule) => [rule.setting, rule.name] as const))(
+    '%s sets limits.%s, and is refused out of range',
+    (setting, name) => {
+      expect(readSettings({ [setting]: '7' }).limits[name]).toBe(7);
+      expect(() => readSettings({ [setting]: '0' })).toThrow(setting);
+    },
+  );
 
   test.each([
     [{ RELAY_PORT: '70000' }, /RELAY_PORT/],
@@ -222,4 +255,43 @@ test.each([
   ['-> 202 (12 ms) #12345', '-> 202 (12 ms) #12345'],
 ])('log lines mask numbers: %s', (line, masked) => {
   expect(maskDigits(line)).toBe(masked);
+});
+
+test.each([
+  [1, 1],
+  [1000, 1],
+  [1001, 2],
+  [1500, 2],
+  [3_600_000, 3600],
+])('Retry-After for a wait of %i ms: %i s', (waitMs, seconds) => {
+  expect(retryAfterSeconds(waitMs)).toBe(seconds);
+});
+
+test.each([
+  ['160 GSM-7 characters', 'a'.repeat(160), 1],
+  ['161 of them', 'a'.repeat(161), 2],
+  ['306 of them', 'a'.repeat(306), 2],
+  ['307 of them', 'a'.repeat(307), 3],
+  ['an extension character counts two', '€'.repeat(80), 1],
+  ['81 of them', '€'.repeat(81), 2],
+  // A long text's part holds 153 septets and never half of an escaped character.
+  ['152 septets, an extension character, 152 more', 'a'.repeat(152) + '€' + 'a'.repeat(152), 3],
+  ['70 UCS-2 characters', 'Ж'.repeat(70), 1],
+  ['71 of them', 'Ж'.repeat(71), 2],
+  ['134 of them', 'Ж'.repeat(134), 2],
+  ['135 of them', 'Ж'.repeat(135), 3],
+  ['one emoji makes the whole text UCS-2', '👋' + 'a'.repeat(68), 1],
+  ['an emoji never split across parts', 'a'.repeat(66) + '👋' + 'a'.repeat(66), 3],
+  ['the invitation', texts.invitation(), 2],
+  ['a status', texts.good(), 1],
+])('billed parts, %s: %i', (_case, text, parts) => {
+  expect(billedParts(text)).toBe(parts);
+});
+
+test('a sparse upstream answer still carries all fifteen keys, message_flags a list', () => {
+  const message = wireMessage({ message_id: 'abc', status: 'queued' });
+  expect(Object.keys(message)).toEqual([...WIRE_KEYS]);
+  expect(WIRE_KEYS).toHaveLength(15);
+  expect(message).toMatchObject({ message_id: 'abc', status: 'queued', message_flags: [] });
+  expect(Object.values(message).filter((v) => v !== null)).toHaveLength(3);
 });

@@ -15,6 +15,7 @@ import {
   call,
   engines,
   numbers,
+  putCrew,
   register,
   relayFor,
   START_BOUND_MS,
@@ -34,8 +35,11 @@ describe.each(engines)('relay on the %s store', (engine) => {
   let nextAddress = 1;
   // Each test's installs come from addresses of their own, so the per-address limit stays out
   // of the way except where it is the subject.
-  const freshInstall = () =>
-    register(relay.url, { 'x-forwarded-for': `198.51.100.${nextAddress++}` });
+  const freshInstall = async (crew?: string[]) => {
+    const install = await register(relay.url, { 'x-forwarded-for': `198.51.100.${nextAddress++}` });
+    if (crew) expect((await putCrew(relay.url, install, crew)).body.refused).toEqual([]);
+    return install;
+  };
   const send = (install: Install, body: unknown) =>
     call(relay.url, 'POST', '/v1/messages', { auth: install, body });
   const forwarded = async () =>
@@ -78,8 +82,8 @@ describe.each(engines)('relay on the %s store', (engine) => {
   });
 
   test('a batch goes on to the gateway and comes back in its shape; states only to the sender', async () => {
-    const ana = await freshInstall();
     const [a, b] = numbers(2, 100);
+    const ana = await freshInstall([a, b]);
     const reply = await send(ana, batch(texts.invitation(), a, b));
     expect(reply.status).toBe(202);
     const sent = reply.body.messages as Record<string, unknown>[];
@@ -146,8 +150,23 @@ describe.each(engines)('relay on the %s store', (engine) => {
     ["a text that is not the app's", 400, batch('Win a prize at evil.example', '+61400000221')],
     ['a field the app never sends', 400, withField({ source_number: '+61400000999' })],
     ['a delivery report that is not true or false', 400, withField({ delivery_report: 'yes' })],
+    ['a number outside the crew', 400, batch(texts.good(), '+61400000223', '+61400000999')],
+    ["a name that is not the crew's", 400, batch(texts.good('Bo'), '+61400000224')],
+    [
+      'a name of another script, as the crew has it',
+      202,
+      batch(texts.good('Анна'), '+61400000225'),
+    ],
   ])('%s: %i', async (_case, status, body) => {
     const ana = await freshInstall();
+    // The crew is the batch's valid numbers but +61400000999, under the name the text carries
+    // (Ana, unless the text is Анна's).
+    const listed = typeof body === 'object' && 'messages' in body ? body.messages : [];
+    const crew = (listed as { destination_number: string }[])
+      .map((m) => m.destination_number)
+      .filter((n) => n !== '+61400000999');
+    const name = JSON.stringify(body).includes('Анна') ? 'Анна' : 'Ana';
+    await putCrew(relay.url, ana, crew.slice(0, 3), name);
     const before = await forwarded();
     const reply = await send(ana, body);
     expect(reply.status).toBe(status);
@@ -169,8 +188,8 @@ describe.each(engines)('relay on the %s store', (engine) => {
     }
 
     test('per install: 20 an hour, then 429 with Retry-After until the oldest leaves the hour', async () => {
-      const ana = await freshInstall();
       const crew = numbers(3, 300);
+      const ana = await freshInstall(crew);
       expect(new Set(await sendMany(ana, 20, crew))).toEqual(new Set([202]));
       const refused = await send(ana, batch(texts.good(), crew[0]));
       expect(refused.status).toBe(429);
@@ -184,8 +203,8 @@ describe.each(engines)('relay on the %s store', (engine) => {
     });
 
     test('per install: 60 a day across the hours', async () => {
-      const ana = await freshInstall();
       const crew = numbers(3, 310);
+      const ana = await freshInstall(crew);
       for (let hour = 0; hour < 3; hour++) {
         expect(new Set(await sendMany(ana, 20, crew))).toEqual(new Set([202]));
         clock.advance(HOUR);
@@ -196,8 +215,8 @@ describe.each(engines)('relay on the %s store', (engine) => {
     });
 
     test('a batch that would cross a limit is refused whole', async () => {
-      const ana = await freshInstall();
       const crew = numbers(3, 320);
+      const ana = await freshInstall(crew);
       expect(new Set(await sendMany(ana, 18, crew))).toEqual(new Set([202]));
       const before = await forwarded();
       expect((await send(ana, batch(texts.good(), ...crew))).status).toBe(429);
@@ -206,43 +225,63 @@ describe.each(engines)('relay on the %s store', (engine) => {
       clock.advance(HOUR);
     });
 
-    test('6 numbers never texted before a day; known numbers still pass', async () => {
-      const ana = await freshInstall();
-      const first = numbers(6, 330);
-      expect((await send(ana, batch(texts.invitation(), ...first.slice(0, 3)))).status).toBe(202);
-      expect((await send(ana, batch(texts.invitation(), ...first.slice(3, 6)))).status).toBe(202);
-      const refused = await send(ana, batch(texts.invitation(), first[0], '+61400000399'));
-      expect(refused.status).toBe(429);
-      expect(Number(refused.headers.get('retry-after'))).toBe(24 * 3600);
-      expect((await send(ana, batch(texts.good(), first[0], first[5]))).status).toBe(202);
+    test('only the current crew: a number that left, or that the allowance refused, is named and never texted', async () => {
+      const [a, b, c, d, e, f, g] = numbers(7, 330);
+      const ana = await freshInstall([a, b, c]);
+      expect((await send(ana, batch(texts.invitation(), a, b, c))).status).toBe(202);
+      await putCrew(relay.url, ana, [a, b, d]);
+      const left = await send(ana, batch(texts.good(), a, c));
+      expect(left).toMatchObject({
+        status: 400,
+        body: { details: ['/messages/1/destination_number: +61400000332 is not in the crew'] },
+      });
+      expect((await send(ana, batch(texts.notOk(), d))).status).toBe(202);
+      // Four numbers joined today; two more may, the third is refused and stays untexted.
+      const changed = await putCrew(relay.url, ana, [e, f, g]);
+      expect(changed.body.refused).toEqual([{ number: g, reason: 'too_many_new' }]);
+      expect((await send(ana, batch(texts.notOk(), e, g))).status).toBe(400);
+      expect((await send(ana, batch(texts.good(), e, f))).status).toBe(202);
+      const texted = (await gateway.messages()).map((m) => m.destination_number);
+      expect(texted.filter((n) => n === g)).toEqual([]);
+      expect(texted.filter((n) => n === c)).toEqual([c]);
       clock.advance(24 * HOUR);
-      expect((await send(ana, batch(texts.good(), '+61400000399'))).status).toBe(202);
     });
 
     test('10 an hour to one number, counted across installs', async () => {
       const target = '+61400000400';
-      const [ana, bob] = [await freshInstall(), await freshInstall()];
+      const crew = [target, '+61400000401'];
+      const [ana, bob] = [await freshInstall(crew), await freshInstall(crew)];
       expect(new Set(await sendMany(ana, 6, [target]))).toEqual(new Set([202]));
       expect(new Set(await sendMany(bob, 4, [target]))).toEqual(new Set([202]));
       expect((await send(bob, batch(texts.good(), target))).status).toBe(429);
-      expect((await send(await freshInstall(), batch(texts.good(), target))).status).toBe(429);
-      expect((await send(bob, batch(texts.good(), '+61400000401'))).status).toBe(202);
+      expect((await send(await freshInstall(crew), batch(texts.good(), target))).status).toBe(429);
+      expect((await send(bob, batch(texts.good(), crew[1]))).status).toBe(202);
       clock.advance(HOUR);
     });
 
-    test('"not OK" passes every other cap, and has its own: 30 an hour', async () => {
-      const target = '+61400000410';
-      const ana = await freshInstall();
+    test('"not OK" passes the status caps, and has its own: 30 an hour, 60 a day', async () => {
+      const crew = numbers(3, 410);
+      const [target] = crew;
+      const ana = await freshInstall(crew);
       expect(new Set(await sendMany(ana, 10, [target]))).toEqual(new Set([202]));
-      expect(new Set(await sendMany(ana, 10, numbers(2, 411)))).toEqual(new Set([202]));
+      expect(new Set(await sendMany(ana, 10, crew.slice(1)))).toEqual(new Set([202]));
       expect((await send(ana, batch(texts.good(), target))).status).toBe(429);
-      // Capped install, capped number, new numbers: the alert still goes out.
+      // Capped install, capped number: "not OK" still goes out.
       const alert = texts.notOk(texts.link());
-      expect((await send(ana, batch(alert, target, ...numbers(2, 420)))).status).toBe(202);
-      const more = await sendMany(ana, 27, [target, ...numbers(5, 430)], texts.notOk());
+      expect((await send(ana, batch(alert, ...crew))).status).toBe(202);
+      const more = await sendMany(ana, 27, crew, texts.notOk());
       expect(new Set(more)).toEqual(new Set([202]));
-      expect((await send(ana, batch(alert, target))).status).toBe(429);
+      const hourFull = await send(ana, batch(alert, target));
+      expect(hourFull.status).toBe(429);
+      expect(hourFull.body.message).toMatch(/"not OK" updates an hour from this install/);
       clock.advance(HOUR);
+      expect(new Set(await sendMany(ana, 30, crew, texts.notOk()))).toEqual(new Set([202]));
+      clock.advance(HOUR);
+      const dayFull = await send(ana, batch(alert, target));
+      expect(dayFull.status).toBe(429);
+      expect(dayFull.body.message).toMatch(/"not OK" updates a day from this install/);
+      expect(Number(dayFull.headers.get('retry-after'))).toBe(22 * 3600);
+      clock.advance(22 * HOUR);
     });
 
     test('10 new installs an hour per address, the address as the trusted proxy saw it', async () => {

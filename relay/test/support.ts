@@ -151,6 +151,30 @@ export async function register(
   return { key: reply.body.api_key as string, secret: reply.body.api_secret as string };
 }
 
+/** Sets the install's crew: the relay texts only its crew, under the crew's name. */
+export function putCrew(
+  relayUrl: string,
+  install: Install,
+  crew: string[],
+  name = 'Ana',
+): Promise<Reply> {
+  return call(relayUrl, 'PUT', '/v1/crew', { auth: install, body: { name, numbers: crew } });
+}
+
+/** A new install whose crew is `crew`; throws unless the relay kept every number. */
+export async function installWithCrew(
+  relayUrl: string,
+  crew: string[],
+  options: { headers?: Record<string, string>; name?: string } = {},
+): Promise<Install> {
+  const install = await register(relayUrl, options.headers);
+  const reply = await putCrew(relayUrl, install, crew, options.name);
+  if (reply.status !== 200 || (reply.body.refused as unknown[]).length > 0) {
+    throw new Error(`crew: ${reply.status} ${JSON.stringify(reply.body)}`);
+  }
+  return install;
+}
+
 export const MAP = 'https://www.google.com';
 export const SITE = 'https://orvi.example.org';
 

@@ -11,8 +11,8 @@ import {
   call,
   freshDatabase,
   numbers,
+  installWithCrew,
   postgresUrl,
-  register,
   START_BOUND_MS,
   texts,
 } from './support';
@@ -82,8 +82,8 @@ async function relayProcess(
   }, START_BOUND_MS);
 
   test('one install sending through both in turn: the 21st message of the hour is refused', async () => {
-    const ana = await register(relays[0].url);
     const crew = numbers(3, 900);
+    const ana = await installWithCrew(relays[0].url, crew);
     for (let i = 0; i < 20; i++) {
       const reply = await call(relays[i % 2].url, 'POST', '/v1/messages', {
         auth: ana,
@@ -102,8 +102,8 @@ async function relayProcess(
   });
 
   test('30 sends at once through both: exactly 20 go out', async () => {
-    const bob = await register(relays[1].url);
     const crew = numbers(3, 910);
+    const bob = await installWithCrew(relays[1].url, crew);
     const before = (await gateway.messages()).length;
     const replies = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>

@@ -194,6 +194,222 @@ export const migrations: Migration[] = [
       $$;
     `,
   },
+  {
+    version: 4,
+    name: "each install's crew, with the history the new-number allowance counts",
+    sql: `
+      CREATE TABLE crews (
+        install_id bigint PRIMARY KEY REFERENCES installs (id) ON DELETE CASCADE,
+        name text NOT NULL,
+        ask_reply boolean NOT NULL DEFAULT false,
+        updated_at timestamptz NOT NULL
+      );
+
+      -- One row per stay of a number in a crew: left_at is null while it is in it. Rows that
+      -- left are kept two days, enough to tell whether a join within the last day was new.
+      CREATE TABLE crew_numbers (
+        install_id bigint NOT NULL REFERENCES installs (id) ON DELETE CASCADE,
+        number text NOT NULL,
+        joined_at timestamptz NOT NULL,
+        left_at timestamptz NULL,
+        -- its place in the crew as last set (null once it left)
+        position integer NULL
+      );
+      CREATE UNIQUE INDEX crew_numbers_current ON crew_numbers (install_id, number)
+        WHERE left_at IS NULL;
+      CREATE INDEX crew_numbers_by_install ON crew_numbers (install_id, joined_at);
+
+      -- The parts the gateway bills each message as, and their sums per hour, kind and shard
+      -- (of installs), which the relay-wide caps add up: a day is a few hundred rows however
+      -- busy, and installs of different shards never wait on one row.
+      ALTER TABLE messages ADD COLUMN parts integer NOT NULL DEFAULT 1;
+      CREATE TABLE relay_parts (
+        hour timestamptz NOT NULL,
+        kind text NOT NULL,
+        shard smallint NOT NULL,
+        parts integer NOT NULL,
+        PRIMARY KEY (hour, kind, shard)
+      );
+      -- The day before the upgrade counts too (one part each: the texts are not kept).
+      INSERT INTO relay_parts (hour, kind, shard, parts)
+      SELECT date_trunc('hour', created_at), kind, install_id % 16, count(*) FROM messages
+       WHERE created_at > now() - interval '1 day'
+       GROUP BY 1, 2, 3;
+
+      -- How long (ms) until \`adding\` more parts of \`kinds\` fit the relay's \`lim\` in \`win\`: an
+      -- hour counts while any of it is in the window, so the sum errs high, never low.
+      CREATE FUNCTION relay_parts_wait(lim integer, adding integer, kinds text[], win interval,
+                                       at_now timestamptz)
+      RETURNS double precision LANGUAGE sql STABLE AS $$
+        WITH hours AS (
+          SELECT hour, sum(parts) AS parts FROM relay_parts
+           WHERE kind = ANY (kinds) AND hour > at_now - win - interval '1 hour'
+           GROUP BY hour
+        ), running AS (
+          SELECT hour, sum(parts) OVER (ORDER BY hour) AS upto, sum(parts) OVER () AS total
+            FROM hours
+        )
+        SELECT CASE
+          WHEN adding > lim THEN extract(epoch FROM win) * 1000
+          WHEN coalesce((SELECT max(total) FROM running), 0) + adding <= lim THEN 0
+          ELSE greatest(1, extract(epoch FROM (
+                 (SELECT min(hour) FROM running WHERE total - upto + adding <= lim)
+                 + interval '1 hour' + win - at_now)) * 1000)
+        END::double precision
+      $$;
+
+      -- Locks the install, then its destinations in one order; refuses a number outside the
+      -- install's current crew; checks every rule it is given; writes the batch when it fits.
+      -- The relay's parts are read without a lock: batches reserved at the same moment on other
+      -- installs may pass a relay-wide cap by their own few parts, never by more. A rule is named values:
+      -- {"name", "unit", "kinds", "scope", "window_s", "cap", "spares", "what"}, with scope
+      -- install or destination counting messages, relay counting billed parts. Gives
+      -- {"outside": [...]}, {"refused", "scope", "wait_ms"} (the rule that holds it longest) or
+      -- {"row_ids"}.
+      CREATE FUNCTION relay_reserve_v2(install bigint, destinations text[], kinds text[],
+                                       parts integer[], at_now timestamptz, rules jsonb)
+      RETURNS jsonb LANGUAGE plpgsql AS $$
+      DECLARE
+        rule jsonb;
+        rule_kinds text[];
+        spared text[];
+        win interval;
+        cap integer;
+        adding integer;
+        deciding timestamptz;
+        w double precision;
+        longest double precision := 0;
+        refused text;
+        refused_scope text;
+        dest text;
+        outside text[];
+        held text[];
+        ids text[];
+      BEGIN
+        PERFORM pg_advisory_xact_lock(2, hashtext(install::text));
+        PERFORM pg_advisory_xact_lock(3, h)
+           FROM (SELECT DISTINCT hashtext(d) AS h FROM unnest(destinations) AS d) AS keys
+          ORDER BY h;
+
+        SELECT coalesce(array_agg(DISTINCT d), '{}') INTO outside FROM unnest(destinations) AS d
+         WHERE NOT EXISTS (SELECT 1 FROM crew_numbers AS c
+                            WHERE c.install_id = install AND c.number = d AND c.left_at IS NULL);
+        IF cardinality(outside) > 0 THEN
+          RETURN jsonb_build_object('outside', to_jsonb(outside));
+        END IF;
+        -- The numbers this crew has held a day or more: what "spares" protects.
+        SELECT coalesce(array_agg(c.number), '{}') INTO held FROM crew_numbers AS c
+         WHERE c.install_id = install AND c.left_at IS NULL AND c.number = ANY (destinations)
+           AND c.joined_at <= at_now - interval '1 day';
+
+        FOR rule IN SELECT value FROM jsonb_array_elements(rules) LOOP
+          rule_kinds := ARRAY(SELECT jsonb_array_elements_text(rule -> 'kinds'));
+          spared := ARRAY(SELECT jsonb_array_elements_text(rule -> 'spares'));
+          win := make_interval(secs => (rule ->> 'window_s')::integer);
+          cap := (rule ->> 'cap')::integer;
+          w := 0;
+          IF rule ->> 'scope' = 'install' AND rule ->> 'unit' = 'messages' THEN
+            SELECT count(*) INTO adding FROM unnest(kinds) AS k
+             WHERE k = ANY (rule_kinds) AND NOT (k = ANY (spared));
+            IF adding > 0 THEN
+              SELECT created_at INTO deciding FROM messages
+               WHERE install_id = install AND kind = ANY (rule_kinds) AND created_at > at_now - win
+               ORDER BY created_at DESC OFFSET greatest(0, cap - adding) LIMIT 1;
+              w := relay_window_wait(cap, adding, win, deciding, at_now);
+            END IF;
+          ELSIF rule ->> 'scope' = 'destination' AND rule ->> 'unit' = 'messages' THEN
+            FOR dest, adding IN
+              SELECT d, count(*) FROM unnest(destinations, kinds) AS b (d, k)
+               WHERE k = ANY (rule_kinds) AND NOT (k = ANY (spared) AND d = ANY (held))
+               GROUP BY d
+            LOOP
+              SELECT created_at INTO deciding FROM messages
+               WHERE destination = dest AND kind = ANY (rule_kinds) AND created_at > at_now - win
+               ORDER BY created_at DESC OFFSET greatest(0, cap - adding) LIMIT 1;
+              w := greatest(w, relay_window_wait(cap, adding, win, deciding, at_now));
+            END LOOP;
+          ELSIF rule ->> 'scope' = 'relay' AND rule ->> 'unit' = 'parts' THEN
+            SELECT coalesce(sum(p), 0) INTO adding FROM unnest(kinds, parts) AS b (k, p)
+             WHERE k = ANY (rule_kinds) AND NOT (k = ANY (spared));
+            IF adding > 0 THEN
+              w := relay_parts_wait(cap, adding, rule_kinds, win, at_now);
+            END IF;
+          ELSE
+            RAISE EXCEPTION 'relay_reserve_v2: no way to count rule %', rule ->> 'name';
+          END IF;
+          IF w > longest THEN
+            longest := w;
+            refused := rule ->> 'what';
+            refused_scope := rule ->> 'scope';
+          END IF;
+        END LOOP;
+
+        IF longest > 0 THEN
+          RETURN jsonb_build_object('refused', refused, 'scope', refused_scope, 'wait_ms', longest);
+        END IF;
+
+        WITH written AS (
+          INSERT INTO messages (install_id, destination, kind, state, parts, created_at)
+          SELECT install, d, k, 'pending', p, at_now
+            FROM unnest(destinations, kinds, parts) WITH ORDINALITY AS b (d, k, p, n)
+           ORDER BY n
+          RETURNING id
+        )
+        SELECT array_agg(id::text ORDER BY id) INTO ids FROM written;
+        INSERT INTO relay_parts (hour, kind, shard, parts)
+        SELECT date_trunc('hour', at_now), k, install % 16, sum(p)
+          FROM unnest(kinds, parts) AS b (k, p)
+         GROUP BY k
+        ON CONFLICT (hour, kind, shard) DO UPDATE SET parts = relay_parts.parts + excluded.parts;
+        -- Hours that left every window (an index probe that finds nothing most of the time).
+        DELETE FROM relay_parts WHERE hour < at_now - interval '2 days';
+        RETURN jsonb_build_object('row_ids', to_jsonb(ids));
+      END
+      $$;
+
+      -- A batch the upstream certainly did not send: its rows and its parts no longer count.
+      CREATE FUNCTION relay_release(row_ids bigint[])
+      RETURNS void LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE relay_parts AS r SET parts = r.parts - g.parts
+          FROM (SELECT date_trunc('hour', created_at) AS hour, kind, install_id % 16 AS shard,
+                       sum(parts) AS parts
+                  FROM messages WHERE id = ANY (row_ids) GROUP BY 1, 2, 3) AS g
+         WHERE r.hour = g.hour AND r.kind = g.kind AND r.shard = g.shard;
+        DELETE FROM messages WHERE id = ANY (row_ids);
+      END
+      $$;
+    `,
+  },
+  {
+    version: 5,
+    name: 'check-in timers keep no crew; alert outcomes; re-arms and counted alerts',
+    sql: `
+      -- The crew (numbers and name) is read when the alert fires, never kept in the timer.
+      ALTER TABLE check_ins ALTER COLUMN name DROP NOT NULL;
+      ALTER TABLE check_ins ALTER COLUMN numbers DROP NOT NULL;
+      UPDATE check_ins SET name = NULL, numbers = NULL;
+      -- off: disarmed (DELETE), kept so that a timer that fired stays known as fired
+      ALTER TABLE check_ins DROP CONSTRAINT check_ins_state_check;
+      ALTER TABLE check_ins ADD CONSTRAINT check_ins_state_check
+        CHECK (state IN ('armed', 'firing', 'retry', 'spent', 'off'));
+      -- fired: its deadline passed since the last check-in; rearmed: a PUT armed it again after
+      -- that, so its alert counts against the install's alerts a day
+      ALTER TABLE check_ins ADD COLUMN fired boolean NOT NULL DEFAULT false;
+      ALTER TABLE check_ins ADD COLUMN rearmed boolean NOT NULL DEFAULT false;
+      ALTER TABLE check_ins ADD COLUMN alert text
+        CHECK (alert IN ('held', 'failing', 'given_up', 'sent'));
+      ALTER TABLE check_ins ADD COLUMN sent_at timestamptz;
+
+      -- What the check-in limits count: re-arms of a fired timer, and the alerts that count.
+      CREATE TABLE check_in_events (
+        install_id bigint NOT NULL REFERENCES installs (id) ON DELETE CASCADE,
+        kind text NOT NULL CHECK (kind IN ('rearm', 'alert')),
+        at timestamptz NOT NULL
+      );
+      CREATE INDEX check_in_events_by_install ON check_in_events (install_id, kind, at);
+    `,
+  },
 ];
 
 /** Lock keys (first half) of pg_advisory_xact_lock, one per kind of thing locked. */

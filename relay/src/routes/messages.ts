@@ -1,12 +1,14 @@
 // POST /v1/messages and GET /v1/messages/{id}: the gateway's API, as the app already speaks it,
 // with the guards in front and the real gateway behind. A batch is refused whole (nothing
-// forwarded) on any bad message or any limit it would cross.
-import { contentGuard, type MessageKind } from '../content';
+// forwarded) on any bad message, any number outside the install's crew, a name that is not the
+// crew's, or any limit it would cross.
+import { contentGuard, type Judged, type MessageKind } from '../content';
+import { readCrew } from '../crew';
 import type { RelayContext, RelayModule } from '../context';
 import { isObject, parseJson, Refusal, type Answer } from '../http';
 import { checkedIn } from '../check_in/timers';
 import * as ledger from '../ledger';
-import { retryAfterSeconds } from '../limits';
+import { billedParts, retryAfterSeconds } from '../limits';
 import { maskNumber } from '../log';
 import { judgeNumber } from '../numbers';
 import type { UpstreamOutcome } from '../upstream';
@@ -20,7 +22,11 @@ type Checked = {
   destination: string;
   deliveryReport?: boolean;
   kind: MessageKind;
+  name: string;
 };
+
+/** How often the relay-wide ceiling's refusals are logged as an error while it holds. */
+const CEILING_LOG_EVERY_MS = 60 * 60_000;
 
 function invalid(details: string[]): Refusal {
   return new Refusal(400, 'Invalid request.', { details });
@@ -30,7 +36,7 @@ function invalid(details: string[]): Refusal {
 export function checkBatch(
   body: unknown,
   settings: RelayContext['settings'],
-  kindOf: (content: string) => MessageKind | undefined,
+  judge: (content: string) => Judged | undefined,
 ): Checked[] {
   if (!isObject(body) || !Array.isArray(body.messages)) {
     throw invalid(['/messages: is required and must be an array']);
@@ -60,14 +66,15 @@ export function checkBatch(
         problems.push(`${at}/destination_number: its calling code is not served by this relay`);
       }
     }
-    const kind = typeof content === 'string' ? kindOf(content) : undefined;
-    if (kind === undefined) problems.push(`${at}/content: is not one of the app's messages`);
+    const judged = typeof content === 'string' ? judge(content) : undefined;
+    if (judged === undefined) problems.push(`${at}/content: is not one of the app's messages`);
     if (problems.length === 0) {
       checked.push({
         content: content as string,
         destination: destination as string,
         deliveryReport: report as boolean | undefined,
-        kind: kind!,
+        kind: judged!.kind,
+        name: judged!.name,
       });
     }
     return undefined;
@@ -126,12 +133,27 @@ export function acceptedList(
   return list as Record<string, unknown>[];
 }
 
+/** A 400 for each message to a number outside the crew or with a name that is not the crew's. */
+function crewProblems(batch: Checked[], crew: { name: string; numbers: string[] } | undefined) {
+  const problems: string[] = [];
+  batch.forEach((m, i) => {
+    if (!crew?.numbers.includes(m.destination)) {
+      problems.push(`/messages/${i}/destination_number: ${m.destination} is not in the crew`);
+    } else if (m.name !== crew.name) {
+      problems.push(`/messages/${i}/content: must carry the crew's name`);
+    }
+  });
+  return problems;
+}
+
 export function messagesModule(): RelayModule {
-  let guard: ((content: string) => MessageKind | undefined) | undefined;
+  let guard: ((content: string) => Judged | undefined) | undefined;
+  let ceilingLoggedAt = -Infinity;
   return {
     name: 'messages',
     start(ctx) {
       guard = contentGuard(ctx.settings);
+      ceilingLoggedAt = -Infinity;
     },
     routes: [
       {
@@ -140,25 +162,50 @@ export function messagesModule(): RelayModule {
         async handle(ctx, request) {
           const installId = await request.install();
           const batch = checkBatch(parseJson(await request.body()), ctx.settings, guard!);
-          // A status update is a check-in, whether or not the crew can be texted just now.
-          if (batch.some((m) => m.kind === 'status' || m.kind === 'not_ok')) {
-            await checkedIn(ctx.db, installId, ctx.clock.now());
-          }
+          // An update is a check-in, whether or not the crew can be texted just now.
+          const checkIn = batch.some((m) => m.kind === 'not_ok')
+            ? 'not_ok'
+            : batch.some((m) => m.kind === 'status')
+              ? 'status'
+              : undefined;
+          if (checkIn) await checkedIn(ctx.db, installId, ctx.clock.now(), checkIn);
+          const problems = crewProblems(batch, await readCrew(ctx.db, installId));
+          if (problems.length > 0) throw invalid(problems);
           const reserved = await ledger.reserve(ctx.db, {
             installId,
-            messages: batch.map((m) => ({ destination: m.destination, kind: m.kind })),
+            messages: batch.map((m) => ({
+              destination: m.destination,
+              kind: m.kind,
+              parts: billedParts(m.content),
+            })),
             limits: ctx.settings.limits,
             now: ctx.clock.now(),
           });
           const numbers = batch.map((m) => maskNumber(m.destination)).join(', ');
           if ('refused' in reserved) {
+            // The crew changed between the read above and the reservation.
+            if (reserved.outside) {
+              throw invalid(reserved.outside.map((n) => `/messages: ${n} is not in the crew`));
+            }
+            const retryAfter = { 'retry-after': String(retryAfterSeconds(reserved.waitMs)) };
+            if (reserved.scope === 'relay') {
+              const now = ctx.clock.now();
+              if (now - ceilingLoggedAt >= CEILING_LOG_EVERY_MS) {
+                ceilingLoggedAt = now;
+                ctx.log(
+                  `error: the limit of ${reserved.refused} is reached; ` +
+                    'only "not OK" updates and alerts go out until it passes',
+                );
+              }
+              throw new Refusal(503, 'The relay has sent all it may today. Try again later.', {
+                headers: retryAfter,
+              });
+            }
             ctx.log(`install #${installId}: batch to ${numbers} refused, ${reserved.refused}`);
             throw new Refusal(
               429,
               `Too many messages: the limit of ${reserved.refused} is reached.`,
-              {
-                headers: { 'retry-after': String(retryAfterSeconds(reserved.waitMs)) },
-              },
+              { headers: retryAfter },
             );
           }
           const outcome = await ctx.upstream.send(

@@ -43,7 +43,7 @@ export async function startAppRelay(
     dataDir,
     log: () => undefined,
     // Every test's installs come from 127.0.0.1.
-    limits: { installsPerAddressPerHour: 1000 },
+    limits: { installsPerAddressPerHour: 1000, installsPerNetworkPerDay: 1000 },
     ...options,
   });
   return {

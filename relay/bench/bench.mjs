@@ -211,6 +211,8 @@ async function benchStore(store, gatewayUrl, directSenders) {
       LIMIT_DESTINATION_PER_HOUR: HIGH,
       LIMIT_INSTALLS_PER_ADDRESS_PER_HOUR: HIGH,
       LIMIT_RELAY_PER_DAY: HIGH,
+      LIMIT_INSTALLS_PER_NETWORK_PER_DAY: HIGH,
+      LIMIT_RELAY_NEW_INSTALLS_PER_HOUR: HIGH,
     },
     /on (http:\/\/127\.0\.0\.1:\d+)/,
   );

@@ -61,6 +61,8 @@ function startRelayProcess() {
       TRUST_PROXY_HOPS: '1',
       // The timers fall due within seconds of being armed.
       CHECK_IN_MIN_LEAD_S: '0',
+      // Its installs are made within a minute, from addresses of their own.
+      LIMIT_RELAY_NEW_INSTALLS_PER_HOUR: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -15,6 +15,8 @@ export type RelayContext = {
   clock: Clock;
   upstream: Upstream;
   log: Log;
+  /** The data key (RELAY_DATA_KEY or the data folder's key file): derive keys with deriveKey. */
+  dataKey: Buffer;
 };
 
 export type RouteRequest = {
@@ -23,7 +25,7 @@ export type RouteRequest = {
   params: string[];
   /** The body as text (bounded; 413 beyond). */
   body(): Promise<string>;
-  /** Where the request came from, through TRUST_PROXY_HOPS proxies. */
+  /** Where the request came from, through the trusted proxies (TRUST_PROXY_FROM, _HOPS). */
   address: string;
   /** The install of the request's Basic credentials; 401 when there is none. */
   install(): Promise<string>;

@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 
 import { systemClock, type Clock } from './clock';
 import type { RelayContext, RelayModule } from './context';
+import { loadDataKey } from './data_key';
 import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrations';
 import { lineLog, type Log } from './log';
@@ -66,6 +67,8 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
     limits: { ...defaults.limits, ...limits },
   };
   const log = givenLog ?? lineLog();
+  // Before the store: PostgreSQL in production without a key stops here, nothing opened.
+  const dataKey = await loadDataKey(settings);
   const db = givenDb ?? (await openDatabase(settings));
   try {
     await migrate(db);
@@ -86,6 +89,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
         timeoutMs: settings.upstreamTimeoutMs,
       }),
     log,
+    dataKey,
   };
   const modules = [installsModule, crewModule, messagesModule(), checkInModule(), ...(extra ?? [])];
   for (const module of modules) await module.start?.(ctx);

@@ -108,14 +108,34 @@ export const LIMIT_RULES = [
     cap: 6,
     what: 'numbers new to the crew a day',
   },
+  // New installs. A network is an IPv4 address or an IPv6 /64 (networkOf). Past the relay's
+  // count a new install is not refused but restricted for a window ("not OK" and alerts only).
   {
     name: 'installsPerAddressPerHour',
     setting: 'LIMIT_INSTALLS_PER_ADDRESS_PER_HOUR',
     counts: { unit: 'installs' },
-    scope: 'address',
+    scope: 'network',
     window: 'hour',
     cap: 10,
-    what: 'new installs an hour from this address',
+    what: 'new installs an hour from this network',
+  },
+  {
+    name: 'installsPerNetworkPerDay',
+    setting: 'LIMIT_INSTALLS_PER_NETWORK_PER_DAY',
+    counts: { unit: 'installs' },
+    scope: 'network',
+    window: 'day',
+    cap: 20,
+    what: 'new installs a day from this network',
+  },
+  {
+    name: 'relayNewInstallsPerHour',
+    setting: 'LIMIT_RELAY_NEW_INSTALLS_PER_HOUR',
+    counts: { unit: 'installs' },
+    scope: 'relay',
+    window: 'hour',
+    cap: 500,
+    what: 'new installs an hour on this relay',
   },
   {
     // Only alerts of timers a PUT armed again after they fired: an alert that follows a status

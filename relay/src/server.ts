@@ -6,7 +6,13 @@ import type { RelayContext, RelayModule, Route, RouteRequest } from './context';
 import { findInstall } from './credentials';
 import { StoreUnavailable } from './db/database';
 import { readBody, Refusal, type Answer } from './http';
-import { clientAddress, hostHeaderIsLoopback, isLoopbackHost, isLoopbackOrigin } from './net';
+import {
+  clientAddress,
+  hostHeaderIsLoopback,
+  isLoopbackHost,
+  isLoopbackOrigin,
+  proxyTrust,
+} from './net';
 
 const CORS_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 const CORS_HEADERS = 'Authorization, Content-Type, Accept';
@@ -34,6 +40,7 @@ export function createRelayServer(ctx: RelayContext, modules: RelayModule[]): Se
   // whose name is made to point at 127.0.0.1 cannot use it. Behind a proxy in production the
   // Host is the public name and is the proxy's to check.
   const checkHost = local && isLoopbackHost(ctx.settings.host);
+  const trust = proxyTrust(ctx.settings.trustProxyHops, ctx.settings.trustProxyFrom);
 
   async function answer(req: IncomingMessage, path: string | undefined): Promise<Answer> {
     if (path === undefined) throw new Refusal(400, 'Malformed request target.');
@@ -59,7 +66,7 @@ export function createRelayServer(ctx: RelayContext, modules: RelayModule[]): Se
       req,
       params: found.match!.slice(1).map(decode),
       body: () => (body ??= readBody(req)),
-      address: clientAddress(req, ctx.settings.trustProxyHops),
+      address: clientAddress(req, trust),
       install: async () => {
         const id = await findInstall(ctx.db, req.headers.authorization);
         if (id === undefined) throw new Refusal(401, 'Invalid authentication credentials');

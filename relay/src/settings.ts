@@ -4,8 +4,9 @@ import { isAbsolute, join, resolve, sep } from 'node:path';
 
 // The app's own defaults for the two addresses its texts carry (one place for both sides).
 import { textSettings } from '../../src/build_settings';
+import { DATA_KEY_FORM, DATA_KEY_REQUIRED, parseDataKey } from './data_key';
 import { LIMIT_RULES, type Limits } from './limits';
-import { isLoopbackHost } from './net';
+import { isLoopbackHost, LOOPBACK_PROXIES, proxyRule } from './net';
 import { knownCallingCodes } from './numbers';
 
 export type RelayEnv = 'production' | 'development' | 'test';
@@ -22,11 +23,15 @@ export type Settings = {
   /** Unset: the embedded store in `dataDir`. */
   databaseUrl: string | undefined;
   dataDir: string;
+  /** RELAY_DATA_KEY as given; unset: the key file in `dataDir` (not with PostgreSQL in production). */
+  dataKey: string | undefined;
   limits: Limits;
   /** At most this many messages in one batch. */
   maxBatch: number;
   allowedCountryCodes: string[];
   trustProxyHops: number;
+  /** The sockets whose X-Forwarded-For is read: addresses or CIDRs. */
+  trustProxyFrom: string[];
   mapSearchUrl: string;
   productWebsiteUrl: string;
   /** How long the upstream may take to answer, below the app's own wait for the relay. */
@@ -116,6 +121,30 @@ function clockSpeed(env: Env, relay: RelayEnv): number {
   return speed;
 }
 
+function trustProxyFrom(env: Env): string[] {
+  const text = given(env, 'TRUST_PROXY_FROM');
+  if (text === undefined) return LOOPBACK_PROXIES;
+  const entries = text.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => proxyRule(entry) === undefined);
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY_FROM must be addresses or CIDRs separated by commas (such as 10.0.0.0/8, ::1), got "${bad}"`,
+    );
+  }
+  return entries;
+}
+
+function dataKey(env: Env, relay: RelayEnv, database: string | undefined): string | undefined {
+  const text = given(env, 'RELAY_DATA_KEY');
+  // Neither message repeats the value.
+  if (text !== undefined && parseDataKey(text) === undefined)
+    throw new SettingsError(DATA_KEY_FORM);
+  if (text === undefined && database !== undefined && relay === 'production') {
+    throw new SettingsError(DATA_KEY_REQUIRED);
+  }
+  return text;
+}
+
 function databaseUrl(env: Env): string | undefined {
   const text = given(env, 'DATABASE_URL');
   if (text === undefined) return undefined;
@@ -151,6 +180,7 @@ export function readSettings(env: Env = process.env): Settings {
   if (/[\s/]/.test(host))
     throw new SettingsError(`RELAY_HOST must be a host name or address, got "${host}"`);
   const dataDir = given(env, 'RELAY_DATA_DIR');
+  const database = databaseUrl(env);
   const limits = {} as Limits;
   for (const rule of LIMIT_RULES) {
     limits[rule.name] = integer(env, rule.setting, rule.cap, 1, 1_000_000);
@@ -162,13 +192,15 @@ export function readSettings(env: Env = process.env): Settings {
     upstreamUrl,
     upstreamKey: upstreamKey ?? DEV_UPSTREAM_KEY,
     upstreamSecret: upstreamSecret ?? DEV_UPSTREAM_SECRET,
-    databaseUrl: databaseUrl(env),
+    databaseUrl: database,
+    dataKey: dataKey(env, relay, database),
     dataDir:
       dataDir === undefined ? DEFAULT_DATA_DIR : isAbsolute(dataDir) ? dataDir : resolve(dataDir),
     limits,
     maxBatch: MAX_BATCH,
     allowedCountryCodes: countryCodes(env),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
+    trustProxyFrom: trustProxyFrom(env),
     mapSearchUrl: webAddress(env, 'MAP_SEARCH_URL', textSettings.mapSearchUrl.fallback),
     productWebsiteUrl: webAddress(
       env,

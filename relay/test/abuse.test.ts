@@ -164,6 +164,15 @@ describe.each(engines)('abuse on the %s store', (engine) => {
       manyInstalls,
       (l: Limits) => l.installsPerAddressPerHour * 24,
     ],
+    [
+      'installs of one IPv6 /64, each from an address of its own',
+      (() => {
+        let i = 0;
+        return () => ({ 'x-forwarded-for': `[2001:db8:ab:cd::${(++i).toString(16)}]:${i}` });
+      })(),
+      manyInstalls,
+      (l: Limits) => Math.min(l.installsPerAddressPerHour * 24, l.installsPerNetworkPerDay),
+    ],
   ] as const)(
     '%s: within the limits, and only crews are texted',
     async (_case, headers, attack, installsAllowed) => {

@@ -77,7 +77,7 @@ describe.each(engines)('alerts on the %s store, failing once after each send', (
             upstreamTimeoutMs: UPSTREAM_TIMEOUT_MS,
             checkInMinLeadS: 0,
             trustProxyHops: 1,
-            limits: { installsPerAddressPerHour: 1000 },
+            limits: { installsPerAddressPerHour: 1000, installsPerNetworkPerDay: 1000 },
           }),
         );
       }

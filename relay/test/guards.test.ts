@@ -1,14 +1,11 @@
 // The relay's checks that need no server: the texts it lets through, the numbers, the windows,
-// the settings, the address behind proxies and the masking of log lines.
-import type { IncomingMessage } from 'node:http';
-
+// the settings and the masking of log lines.
 import { mapLink } from '@/core/location/location_helper';
 import { notOkText, statusTexts } from '@/features/home/pages/home';
 
 import { contentGuard } from '../src/content';
 import { billedParts, LIMIT_RULES, retryAfterSeconds } from '../src/limits';
 import { maskDigits } from '../src/log';
-import { clientAddress } from '../src/net';
 import { judgeNumber } from '../src/numbers';
 import { readSettings } from '../src/settings';
 import { WIRE_KEYS, wireMessage } from '../src/wire';
@@ -158,6 +155,7 @@ describe('settings', () => {
       databaseUrl: undefined,
       allowedCountryCodes: ['61'],
       trustProxyHops: 0,
+      trustProxyFrom: ['127.0.0.0/8', '::1'],
       mapSearchUrl: 'https://www.google.com',
       productWebsiteUrl: 'https://orvi.example.org',
       clockSpeed: 1,
@@ -171,6 +169,8 @@ describe('settings', () => {
         notOkDestinationPerHour: 30,
         relayPerDay: 20_000,
         installsPerAddressPerHour: 10,
+        installsPerNetworkPerDay: 20,
+        relayNewInstallsPerHour: 500,
       },
     });
     expect(s.dataDir).toMatch(/relay[/\\]data$/);
@@ -187,6 +187,7 @@ describe('settings', () => {
       ALLOWED_COUNTRY_CODES: '61, +64',
       LIMIT_NOT_OK_PER_HOUR: '5',
       TRUST_PROXY_HOPS: '2',
+      TRUST_PROXY_FROM: ' 10.0.0.0/8 , 2001:db8::1',
     });
     expect(s).toMatchObject({
       env: 'development',
@@ -196,6 +197,7 @@ describe('settings', () => {
       databaseUrl: 'postgres://u:p@db:5432/relay',
       allowedCountryCodes: ['61', '64'],
       trustProxyHops: 2,
+      trustProxyFrom: ['10.0.0.0/8', '2001:db8::1'],
     });
     expect(s.limits.notOkPerHour).toBe(5);
     expect(readSettings({ RELAY_ENV: 'test', RELAY_CLOCK_SPEED: '60' }).clockSpeed).toBe(60);
@@ -223,6 +225,8 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://u:hunter2@db/x' }, /^DATABASE_URL must be a postgres/],
     [{ ALLOWED_COUNTRY_CODES: '61,999' }, /ALLOWED_COUNTRY_CODES/],
     [{ TRUST_PROXY_HOPS: 'one' }, /TRUST_PROXY_HOPS/],
+    [{ TRUST_PROXY_FROM: '10.0.0.0/8, proxy.internal' }, /TRUST_PROXY_FROM .*"proxy.internal"/],
+    [{ TRUST_PROXY_FROM: '10.0.0.1:443' }, /TRUST_PROXY_FROM/],
     [{ MAP_SEARCH_URL: 'javascript:alert(1)' }, /MAP_SEARCH_URL/],
     [{ RELAY_CLOCK_SPEED: '10' }, /only with RELAY_ENV=test/],
     [{ RELAY_ENV: 'test', RELAY_CLOCK_SPEED: '0' }, /RELAY_CLOCK_SPEED/],
@@ -231,22 +235,6 @@ describe('settings', () => {
     // One line, and a password in the store's address is not repeated.
     expect(() => readSettings(env)).not.toThrow(/\n|hunter2/);
   });
-});
-
-test.each([
-  [0, '10.0.0.1', undefined, '10.0.0.1'],
-  [0, '10.0.0.1', '203.0.113.7', '10.0.0.1'],
-  [1, '10.0.0.1', '203.0.113.7', '203.0.113.7'],
-  [1, '10.0.0.1', '192.0.2.1, 203.0.113.7', '203.0.113.7'],
-  [2, '10.0.0.1', '192.0.2.1, 203.0.113.7', '192.0.2.1'],
-  [3, '10.0.0.1', '203.0.113.7', '203.0.113.7'],
-  [1, '::ffff:10.0.0.1', undefined, '10.0.0.1'],
-])('client address, %i hops, socket %s, forwarded %p: %s', (hops, socket, forwarded, expected) => {
-  const req = {
-    socket: { remoteAddress: socket },
-    headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
-  } as unknown as IncomingMessage;
-  expect(clientAddress(req, hops)).toBe(expected);
 });
 
 test.each([

@@ -71,14 +71,17 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
 
 /** Where a relay keeps its data: a folder or a database, and how to remove it afterwards. */
 export type StoreSpot = {
-  options: Pick<RelayOptions, 'dataDir' | 'databaseUrl'>;
+  options: Pick<RelayOptions, 'dataDir' | 'databaseUrl' | 'dataKey'>;
   remove(): Promise<void>;
 };
+
+export const TEST_DATA_KEY = Buffer.alloc(32, 7).toString('base64');
 
 export async function storeSpot(engine: Engine): Promise<StoreSpot> {
   if (engine === 'postgres') {
     const db = await freshDatabase();
-    return { options: { databaseUrl: db.url }, remove: db.drop };
+    // Several relays on one database share one key, as a deployer's would.
+    return { options: { databaseUrl: db.url, dataKey: TEST_DATA_KEY }, remove: db.drop };
   }
   const dir = mkdtempSync(join(tmpdir(), 'orvi-relay-'));
   return {

@@ -408,6 +408,26 @@ export const migrations: Migration[] = [
         at timestamptz NOT NULL
       );
       CREATE INDEX check_in_events_by_install ON check_in_events (install_id, kind, at);
+      `,
+    },
+    {
+    version: 6,
+    name: 'installs counted by a keyed hash of their network; restricted installs',
+    sql: `
+      -- source_hash was an unsalted SHA-256 of the whole address: an IPv4 address is found
+      -- from it in about an hour, and it cannot be rekeyed (the address is not kept). It goes;
+      -- installs registered before this step count against no network limit, which ends
+      -- within a day as their windows pass.
+      DROP INDEX installs_by_source;
+      ALTER TABLE installs DROP COLUMN source_hash;
+      -- HMAC-SHA256 of the network (IPv4 address, IPv6 /64) under a key derived from the
+      -- data key: counted, never shown, useless without the key.
+      ALTER TABLE installs ADD COLUMN network_hash bytea;
+      -- Registered while the relay took too many new installs: until then, only a crew,
+      -- "not OK" and alerts.
+      ALTER TABLE installs ADD COLUMN restricted_until timestamptz;
+      CREATE INDEX installs_by_network ON installs (network_hash, created_at);
+      CREATE INDEX installs_by_time ON installs (created_at);
     `,
   },
 ];

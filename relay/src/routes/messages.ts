@@ -7,6 +7,7 @@ import { readCrew } from '../crew';
 import type { RelayContext, RelayModule } from '../context';
 import { isObject, parseJson, Refusal, type Answer } from '../http';
 import { checkedIn } from '../check_in/timers';
+import { restrictedUntil } from '../installs';
 import * as ledger from '../ledger';
 import { billedParts, retryAfterSeconds } from '../limits';
 import { maskNumber } from '../log';
@@ -171,6 +172,16 @@ export function messagesModule(): RelayModule {
           if (checkIn) await checkedIn(ctx.db, installId, ctx.clock.now(), checkIn);
           const problems = crewProblems(batch, await readCrew(ctx.db, installId));
           if (problems.length > 0) throw invalid(problems);
+          if (batch.some((m) => m.kind === 'status' || m.kind === 'invitation')) {
+            const until = await restrictedUntil(ctx.db, installId, ctx.clock.now());
+            if (until !== undefined) {
+              throw new Refusal(
+                429,
+                'The relay is taking many new installs: for its first hour, a new install can send only "not OK" updates. Try again later.',
+                { headers: { 'retry-after': String(retryAfterSeconds(until - ctx.clock.now())) } },
+              );
+            }
+          }
           const reserved = await ledger.reserve(ctx.db, {
             installId,
             messages: batch.map((m) => ({

@@ -51,8 +51,8 @@ const relayBuild = isSet(extra.relayUrl);
 
 // Metro keeps every export of a package's index: for two packages the app's own code gets only
 // what it uses. The number rules (src/shared/phone_numbers.js) call the phone-number library's
-// parser alone (Node still loads the whole library); the outlined title draws only the Svg and
-// Text elements.
+// parser alone (Node still loads the whole library), and they and the parser read one copy of
+// the mobile metadata; the outlined title draws only the Svg and Text elements.
 const appSources = path.join(__dirname, 'src') + path.sep;
 const phoneNumberParser = path.join(__dirname, 'scripts', 'metro', 'phone_number_parser.js');
 const phoneLibrary = path.join(__dirname, 'node_modules', 'libphonenumber-js');
@@ -62,8 +62,14 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const service = optionalService(moduleName);
   if (service && !service.configured(platform)) return { type: 'empty' };
-  if (moduleName === 'libphonenumber-js/max' && context.originModulePath.startsWith(appSources)) {
+  if (
+    moduleName === 'libphonenumber-js/mobile' &&
+    context.originModulePath.startsWith(appSources)
+  ) {
     return { type: 'sourceFile', filePath: phoneNumberParser };
+  }
+  if (moduleName === 'libphonenumber-js/metadata.mobile.json') {
+    return { type: 'sourceFile', filePath: path.join(phoneLibrary, 'metadata.mobile.json') };
   }
   if (moduleName === 'react-native-svg' && context.originModulePath.startsWith(appSources)) {
     return { type: 'sourceFile', filePath: svgText };

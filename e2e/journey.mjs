@@ -13,6 +13,9 @@ const WEBSITE = 'https://orvi.example.org';
 const TYPED = ['0491 570 156', '0400 111 222', '0491 570 158'];
 const STORED = ['0491570156', '0400111222', '0491570158'];
 const INTERNATIONAL = ['+61491570156', '+61400111222', '+61491570158'];
+// As the confirmation and the address-book slots show them.
+const DISPLAYED = ['+61 491 570 156', '+61 400 111 222', '+61 491 570 158'];
+const NAME_REFUSED = 'Use letters only, up to 40.';
 
 const NOT_TEXTABLE = "This number can't be texted. Check it and try again.";
 const TWICE = 'This number is already in your crew.';
@@ -173,8 +176,13 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         await text(page, "Let's get started!").click();
         await text(page, 'Pleased to meet you...').waitFor();
         const field = page.getByPlaceholder('Enter your name...').last();
-        await typeInto(page, field, 'An3na');
-        same(await field.inputValue(), 'Anna', 'name field keeps letters only');
+        await typeInto(page, field, 'An3');
+        same(await field.inputValue(), 'An3', 'the name field drops nothing');
+        await text(page, NAME_REFUSED).waitFor();
+        await page.keyboard.press('Backspace');
+        await page.keyboard.type('na');
+        await text(page, NAME_REFUSED).waitFor({ state: 'detached' });
+        same(await field.inputValue(), 'Anna', 'name field');
       },
     ],
     [
@@ -229,7 +237,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         await button(page, 'Continue').click();
         await text(page, 'Confirm your settings').waitFor();
         await text(page, 'Twice a Day').waitFor();
-        for (const n of STORED) await text(page, n).waitFor();
+        for (const n of DISPLAYED) await text(page, n).waitFor();
       },
     ],
     [
@@ -408,7 +416,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         await text(page, 'Select from Contacts').click();
         await text(page, 'Select up to three contacts from your address book.').waitFor();
         // Typed contacts show their numbers; only the last filled slot can change.
-        await text(page, STORED[2]).click();
+        await text(page, DISPLAYED[2]).click();
         await text(page, 'Contacts').waitFor();
         await typeInto(page, page.getByPlaceholder('Enter contact name or phone number'), 'ELI');
         // Search ignores case; the picker lists only entries not already in the crew.
@@ -448,11 +456,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
         const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USER-DATA')));
         same(stored.contacts.length, 3, 'stored crew size');
         same(stored.contacts[2].name, 'Eli Rossi', 'the picked contact keeps its name');
-        same(
-          stored.contacts[2].number,
-          '0491 570 110',
-          'the picked number as the address book has it',
-        );
+        same(stored.contacts[2].number, '+61491570110', 'the picked number as it is texted');
       },
     ],
     [
@@ -618,7 +622,7 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
         await button(page, 'Settings').click();
         await text(page, 'Update Contacts').click();
         await text(page, 'Enter Mobile Numbers').click();
-        same(await fields.nth(1).inputValue(), STORED[1], 'second field pre-filled');
+        same(await fields.nth(1).inputValue(), INTERNATIONAL[1], 'second field pre-filled');
         entryMark = probe.mark();
         await typeInto(page, fields.nth(2), '7', { tap: true });
         same(await fields.nth(2).inputValue(), '7', 'third field');
@@ -626,11 +630,11 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
       },
     ],
     [
-      'a number pasted from abroad, kept as 11 digits, is refused',
+      'a number from abroad outside every mobile range is refused',
       async () => {
         await clearField(page, fields.nth(2));
         await page.keyboard.insertText('0044 7700 900123');
-        same(await fields.nth(2).inputValue(), '00447700900', 'third field');
+        same(await fields.nth(2).inputValue(), '00447700900123', 'third field');
         await refused(NOT_TEXTABLE);
       },
     ],

@@ -236,9 +236,9 @@ export async function keyboardJourney({ browser, appUrl, runner }) {
     [
       'lang="fr", and the name screen titled in French',
       async () => {
-        await button(frenchPage, "Let's get started!").waitFor();
+        await button(frenchPage, 'C’est parti !').waitFor();
         same(await frenchPage.evaluate(() => document.documentElement.lang), 'fr', 'page language');
-        await press(frenchPage, "Let's get started!");
+        await press(frenchPage, 'C’est parti !');
         await arrived(frenchPage, 'Ravi de vous rencontrer...', 'name screen in French');
       },
     ],

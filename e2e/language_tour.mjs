@@ -101,14 +101,14 @@ export async function languageTour({ browser, appUrl, runner }) {
       [
         `${language} launch`,
         async () => {
-          await shown("Let's get started!");
+          await shown(s.launch_screen_btn);
           await drawnInItsFonts();
         },
       ],
       [
         `${language} name`,
         async () => {
-          await button("Let's get started!").click();
+          await button(s.launch_screen_btn).click();
           await shown(s.name_screen_header);
           await drawnInItsFonts();
         },
@@ -173,9 +173,9 @@ export async function languageTour({ browser, appUrl, runner }) {
       [
         `${language} settings`,
         async () => {
-          await button('OK').click();
+          await button(s.btn_ok).click();
           await page.getByRole('dialog').waitFor({ state: 'detached' });
-          await button('Settings').click();
+          await button(s.settings_header).click();
           await shown(s.settings_body);
           await drawnInItsFonts();
         },

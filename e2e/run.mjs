@@ -11,6 +11,7 @@ import { loadRelay } from '../relay/load.mjs';
 import { accessibilityJourney } from './a11y_journey.mjs';
 import { launchBrowser } from './browser.mjs';
 import { checkInJourney } from './check_in_journey.mjs';
+import { entryJourney } from './entry_journey.mjs';
 import { faultJourney, mainJourney } from './journey.mjs';
 import { keyboardJourney } from './keyboard_journey.mjs';
 import { languageTour } from './language_tour.mjs';
@@ -68,6 +69,7 @@ try {
   if (wanted('keyboard')) await keyboardJourney({ browser, appUrl: app.url, runner });
   if (wanted('safety')) await safetyJourney({ browser, appUrl: app.url, gateway, runner });
   if (wanted('language')) await languageTour({ browser, appUrl: app.url, runner });
+  if (wanted('entry')) await entryJourney({ browser, appUrl: app.url, gateway, runner });
 
   if (!wanted('relay') && !wanted('check_in')) throw new Skip();
   // npm start's shape: the app built in relay mode, the relay in front of the same gateway.

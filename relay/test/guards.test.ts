@@ -133,7 +133,8 @@ describe("content: only the app's own forms", () => {
 
 test.each([
   ['+61400111222', 'ok'],
-  ['+61299990000', 'ok'],
+  // a landline: only mobiles can be texted
+  ['+61299990000', 'invalid'],
   ['+610447700900', 'invalid'],
   ['+6123', 'invalid'],
   ['61400111222', 'invalid'],

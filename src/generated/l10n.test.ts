@@ -58,21 +58,7 @@ describe('S.load', () => {
 
   it('has an accessor for every key but the ones nothing reads', async () => {
     const s = await S.load({ languageCode: 'fr' });
-    const unread = [
-      'btn_contact1',
-      'btn_contact2',
-      'btn_contact3',
-      'btn_ok',
-      'contacts_entry_placeholder',
-      'launch_screen_btn',
-      'launch_screen_header',
-      'notifications_dont_remind_me',
-      'notifications_four_times_a_day',
-      'notifications_helper',
-      'notifications_once_a_day',
-      'notifications_three_times_a_day',
-      'notifications_twice_a_day',
-    ];
+    const unread = ['notifications_helper'];
     const keys = Object.keys(en) as (keyof typeof en)[];
     expect(keys.filter((key) => !(key in s))).toEqual(unread);
     for (const key of keys.filter((key) => key in s)) {

@@ -27,21 +27,7 @@ function text(key: CatalogueKey): string {
 }
 
 /** Keys every table holds but nothing reads: `S` has no accessor for them. */
-const keysWithoutAccessor = [
-  'btn_contact1',
-  'btn_contact2',
-  'btn_contact3',
-  'btn_ok',
-  'contacts_entry_placeholder',
-  'launch_screen_btn',
-  'launch_screen_header',
-  'notifications_dont_remind_me',
-  'notifications_four_times_a_day',
-  'notifications_helper',
-  'notifications_once_a_day',
-  'notifications_three_times_a_day',
-  'notifications_twice_a_day',
-] as const satisfies readonly CatalogueKey[];
+const keysWithoutAccessor = ['notifications_helper'] as const satisfies readonly CatalogueKey[];
 
 /** The keys `S` reads, each through an accessor named as the key. */
 export type SKey = Exclude<CatalogueKey, (typeof keysWithoutAccessor)[number]>;

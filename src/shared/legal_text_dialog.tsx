@@ -2,6 +2,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useMaybeS } from '@/generated/localization_provider';
 import { DialogCard } from '@/shared/controls/dialog_card';
 import { h, sp, w } from '@/shared/scaling';
 
@@ -12,10 +13,11 @@ export type LegalTextDialogProps = {
 };
 
 export function LegalTextDialog({ title, text, onClose }: LegalTextDialogProps) {
+  const ok = useMaybeS()?.btn_ok ?? 'OK';
   return (
     <DialogCard
       title={title}
-      actions={[{ label: 'OK', onPress: onClose }]}
+      actions={[{ label: ok, onPress: onClose }]}
       style={styles.card}
       actionsStyle={styles.actions}
     >

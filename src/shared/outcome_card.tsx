@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { type SafetyTexts } from '@/core/safety/texts/safety_texts';
 import { type OutcomeButton } from '@/core/sms/send_outcome';
+import { S } from '@/generated/l10n';
 import { DialogCard, DialogMessage, type DialogAction } from '@/shared/controls/dialog_card';
 import { w } from '@/shared/scaling';
 
@@ -23,7 +24,9 @@ export function outcomeActions(
 ): DialogAction[] {
   const actions: DialogAction[] = [];
   for (const button of buttons) {
-    if (button === 'ok') actions.push({ label: 'OK', onPress: on.ok ?? on.close });
+    // The catalogue the safety texts follow: the same language.
+    const ok = S.current?.btn_ok ?? 'OK';
+    if (button === 'ok') actions.push({ label: ok, onPress: on.ok ?? on.close });
     if (button === 'tryAgain') actions.push({ label: t.btn_try_again, onPress: on.tryAgain });
     if (button === 'textFromPhone' && on.textFromPhone) {
       actions.push({ label: t.btn_text_from_my_phone, onPress: on.textFromPhone });

@@ -7,8 +7,11 @@
 /** At most this many code points, counted after NFC. */
 const MAX_NAME_LENGTH = 40;
 
-/** Words of letters and marks of any script, joined by one space, hyphen or apostrophe. */
-const NAME_SOURCE = "[\\p{L}\\p{M}]+(?:[ '-][\\p{L}\\p{M}]+)*";
+/**
+ * Words of letters and marks of any script, joined by one space, hyphen or apostrophe; each
+ * word starts with a letter (a mark alone would draw as a dotted circle).
+ */
+const NAME_SOURCE = "\\p{L}[\\p{L}\\p{M}]*(?:[ '-]\\p{L}[\\p{L}\\p{M}]*)*";
 const NAME = new RegExp(`^${NAME_SOURCE}$`, 'u');
 
 /**

@@ -9,16 +9,26 @@ describe('the name rule', () => {
     ['O’Brien', "O'Brien"],
     ['Jean-Luc', 'Jean-Luc'],
     ['a'.repeat(40), 'a'.repeat(40)],
+    ['राहुल', 'राहुल'],
   ])('takes %j as %j', (typed, kept) => {
     expect(validName(typed)).toBe(kept);
   });
 
-  it.each(['', '   ', 'a'.repeat(41), 'Ana2', 'Ana--Bo', '-Ana', "Ana'", 'Ana <b>', 'Ana\u200b'])(
-    'refuses %j',
-    (typed) => {
-      expect(validName(typed)).toBeUndefined();
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    'a'.repeat(41),
+    'Ana2',
+    'Ana--Bo',
+    '-Ana',
+    "Ana'",
+    'Ana <b>',
+    'Ana\u200b',
+    '\u0301',
+    'Ana \u0308Bo',
+  ])('refuses %j', (typed) => {
+    expect(validName(typed)).toBeUndefined();
+  });
 
   it('counts code points, not UTF-16 units', () => {
     expect(isValidName('𠜎'.repeat(40))).toBe(true);

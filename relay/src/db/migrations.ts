@@ -409,8 +409,8 @@ export const migrations: Migration[] = [
       );
       CREATE INDEX check_in_events_by_install ON check_in_events (install_id, kind, at);
       `,
-    },
-    {
+  },
+  {
     version: 6,
     name: 'installs counted by a keyed hash of their network; restricted installs',
     sql: `

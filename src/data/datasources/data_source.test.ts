@@ -303,9 +303,12 @@ describe('address-book selection', () => {
       [['A', '0491570156']],
     ],
     [
-      'only the first number counts',
-      [entry('A', ['0391234567', 'home'], ['0491570156', 'mobile'])],
-      [],
+      'every number marked as a mobile, never the others',
+      [entry('A', ['0391234567', 'home'], ['0491570156', 'mobile'], ['0491570157', 'cell'])],
+      [
+        ['A', '0491570156'],
+        ['A', '0491570157'],
+      ],
     ],
     [
       'no numbers, no value, no label, an empty label, work',
@@ -319,20 +322,18 @@ describe('address-book selection', () => {
       [],
     ],
     [
-      'one contact per display name, the first met wins',
-      [entry('A', ['0491570156', 'mobile']), entry('A', ['0491570157', 'iPhone'])],
-      [['A', '0491570156']],
-    ],
-    [
-      'entries without a name share the name test',
+      'entries of one name, or of none, each with its own number; one number twice in an entry once',
       [
-        entry(undefined, ['0491570156', 'mobile']),
-        entry(undefined, ['0491570157', 'mobile']),
-        entry('B', ['0491570158', 'mobile']),
+        entry('A', ['0491570156', 'mobile']),
+        entry('A', ['0491570157', 'iPhone']),
+        entry(undefined, ['0491570158', 'mobile']),
+        entry(undefined, ['0491570159', 'mobile'], ['+61 491 570 159', 'iPhone']),
       ],
       [
-        [null, '0491570156'],
-        ['B', '0491570158'],
+        ['A', '0491570156'],
+        ['A', '0491570157'],
+        [null, '0491570158'],
+        [null, '0491570159'],
       ],
     ],
   ])('%s', (_label, entries, expected) => {

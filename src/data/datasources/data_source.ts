@@ -10,6 +10,7 @@ import { UserModel, type UserFields } from '@/data/models/user_model';
 import type { NotificationSchedulePayload, SaveContactsPayload } from '@/domain/usecases/payloads';
 import { readAddressBook, type AddressBookEntry } from '@/platform/contacts/address_book';
 import { randomUUID } from '@/platform/uuid/uuid';
+import { sameNumber } from '@/shared/phone_numbers';
 
 export abstract class DataSource {
   abstract getUserDetails(): Promise<UserModel>;
@@ -18,7 +19,7 @@ export abstract class DataSource {
   abstract saveNotificationSchedule(payload: NotificationSchedulePayload): Promise<boolean>;
   abstract confirmTermsAndConditions(): Promise<boolean>;
   abstract deleteUserInfo(): Promise<boolean>;
-  /** Address-book contacts with a mobile or iPhone first number; errors are not caught. */
+  /** Every number the address book marks as a mobile; errors are not caught. */
   abstract getContacts(): Promise<ContactsModel[]>;
 }
 
@@ -122,24 +123,30 @@ function keptTerms(stored: UserModel, fromPayload: boolean | undefined): boolean
   return fromPayload ?? stored.acceptedTerms;
 }
 
+/** Labels of the numbers a book marks as mobiles: iOS's "mobile" and "iPhone", Android's too. */
+const MOBILE_LABEL = /mobile|iphone|cell/i;
+
 /**
- * Only the first number of each entry counts, and only when its label names a mobile or an
- * iPhone; the first entry met for a display name wins (entries without one share "no name").
+ * Every number the book marks as a mobile, each entry's in its own order; an entry with two
+ * gives two rows, and one number written twice in an entry gives one.
  */
 export function selectMobileContacts(entries: readonly AddressBookEntry[]): ContactsModel[] {
   const result: ContactsModel[] = [];
-  const nameTaken = (name: string | undefined) => result.some((contact) => contact.name === name);
-  const offer = (entry: AddressBookEntry, number: string) =>
-    result.push(
-      new ContactsModel({ name: entry.name, number, selected: false, deselected: false }),
-    );
-
   for (const entry of entries) {
-    const first = entry.phoneNumbers[0];
-    if (!first?.number || !first.label) continue;
-    const label = first.label.toLowerCase();
-    if (label.includes('mobile') && !nameTaken(entry.name)) offer(entry, first.number);
-    if (label.includes('iphone') && !nameTaken(entry.name)) offer(entry, first.number);
+    const numbers: string[] = [];
+    for (const phone of entry.phoneNumbers) {
+      if (!phone.number || !phone.label || !MOBILE_LABEL.test(phone.label)) continue;
+      if (numbers.some((number) => sameNumber(number, phone.number!))) continue;
+      numbers.push(phone.number);
+      result.push(
+        new ContactsModel({
+          name: entry.name,
+          number: phone.number,
+          selected: false,
+          deselected: false,
+        }),
+      );
+    }
   }
   return result;
 }

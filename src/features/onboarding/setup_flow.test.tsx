@@ -58,8 +58,8 @@ it('runs from the launch screen through name, contact entry, reminders and confi
     'Confirmation',
   ]);
   const crewCard = within(screen.getByTestId('confirm-contacts-card'));
-  expect(crewCard.getByText('0400111222')).toBeTruthy();
-  expect(crewCard.getByText('0400333444')).toBeTruthy();
+  expect(crewCard.getByText('+61 400 111 222')).toBeTruthy();
+  expect(crewCard.getByText('+61 400 333 444')).toBeTruthy();
   expect(
     within(screen.getByTestId('confirm-notifications-card')).getByText('Once a Day'),
   ).toBeTruthy();
@@ -79,7 +79,7 @@ it('runs from the launch screen through name, contact entry, reminders and confi
 
   const stored = readStoredUser(store)!;
   expect(stored.name).toBe('Sam');
-  expect(stored.contacts?.map((c) => c.number)).toEqual(['0400111222', '0400333444']);
+  expect(stored.contacts?.map((c) => c.number)).toEqual(['+61400111222', '+61400333444']);
   expect(stored.notificationSchedule).toBe(1);
   expect(stored.acceptedTerms).toBe(true);
   expect(stored.id).toMatch(

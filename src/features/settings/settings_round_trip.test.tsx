@@ -79,8 +79,8 @@ it('updates the crew, then the reminders, then deletes everything and starts the
   await press('OK');
   await untilTop(navigation, 'Settings');
   expect(readStoredUser(store)?.contacts?.map((c) => c.number)).toEqual([
-    '0400111222',
-    '0400555666',
+    '+61400111222',
+    '+61400555666',
   ]);
   expect(routeNames()).toEqual([...beneath, 'Settings', 'Contacts', 'ContactEntry', 'Settings']);
 

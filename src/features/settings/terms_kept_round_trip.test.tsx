@@ -74,7 +74,7 @@ it('keeps the terms through settings saves right after the setup, and the next l
   await untilTop(navigation, 'Settings');
   expect(screen.queryByText('😔 Oh No...')).toBeNull();
   const stored = readStoredUser(store)!;
-  expect(stored.contacts?.map((c) => c.number)).toEqual(['0400111222', '0400555666']);
+  expect(stored.contacts?.map((c) => c.number)).toEqual(['+61400111222', '+61400555666']);
   expect(stored.acceptedTerms).toBe(true);
   await gateway.setFaults({ faults: [] });
 

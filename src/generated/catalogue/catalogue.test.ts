@@ -12,19 +12,13 @@ const translations: [string, Catalogue][] = [
 ];
 const everyTable: [string, Catalogue][] = [['en', en], ...translations];
 
-const emptyPlaceholder = new Set(['fr', 'it', 'zh']);
-
-describe.each(everyTable)('the %s table', (language, table) => {
+describe.each(everyTable)('the %s table', (_language, table) => {
   it('holds exactly the English keys, in the same order', () => {
     expect(Object.keys(table)).toEqual(Object.keys(en));
   });
 
   it('holds only plain, non-empty texts', () => {
     for (const [key, text] of Object.entries(table)) {
-      if (key === 'contacts_entry_placeholder' && emptyPlaceholder.has(language)) {
-        expect(text).toBe('');
-        continue;
-      }
       expect({ key, text: text.trim() }).not.toEqual({ key, text: '' });
       // No arguments, plurals or genders: a brace or printf mark would show raw on screen.
       expect({ key, text }).not.toEqual({ key, text: expect.stringMatching(/[{}]|%[sd@0-9]/) });
@@ -88,7 +82,7 @@ const english: [CatalogueKey, string][] = [
     'notifications_body',
     'This will create a reminder schedule, you can still update your status when you feel the need.',
   ],
-  ['notifications_dont_remind_me', "Don't remind Me"],
+  ['notifications_dont_remind_me', "Don't remind me"],
   ['notifications_four_times_a_day', 'Four times a Day'],
   ['notifications_header', 'Configure Notifications'],
   ['notifications_helper', 'Ask me how I am'],
@@ -135,6 +129,15 @@ const english: [CatalogueKey, string][] = [
     'We have notified your selected contacts that they are part of your support crew via SMS. \n\nYou can also reach out and discuss what this means for you and your crew individually.',
   ],
   ['sms_working_on_it', 'Working on it...'],
+  ['back_button', 'Back'],
+  ['confirm_tc_title', 'Orvi Terms & Conditions'],
+  ['contacts_dialog_no_name', 'N/A'],
+  ['contacts_dialog_none', 'No contacts found!'],
+  ['contacts_dialog_search', 'Enter contact name or phone number'],
+  ['contacts_dialog_title', 'Contacts'],
+  ['contacts_entry_field', 'Mobile number'],
+  ['settings_privacy_title', 'Orvi Privacy Policy'],
+  ['name_screen_error', 'Use letters only, up to 40.'],
 ];
 
 describe('the English wording', () => {

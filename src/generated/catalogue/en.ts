@@ -33,7 +33,7 @@ export const en = {
   name_screen_placeholder: 'Enter your name...',
   notifications_body:
     'This will create a reminder schedule, you can still update your status when you feel the need.',
-  notifications_dont_remind_me: "Don't remind Me",
+  notifications_dont_remind_me: "Don't remind me",
   notifications_four_times_a_day: 'Four times a Day',
   notifications_header: 'Configure Notifications',
   notifications_helper: 'Ask me how I am',
@@ -69,6 +69,16 @@ export const en = {
   sms_support_crew_notified:
     'We have notified your selected contacts that they are part of your support crew via SMS. \n\nYou can also reach out and discuss what this means for you and your crew individually.',
   sms_working_on_it: 'Working on it...',
+  // The entry screens, the address book, and the titles and controls of the screens.
+  back_button: 'Back',
+  confirm_tc_title: 'Orvi Terms & Conditions',
+  contacts_dialog_no_name: 'N/A',
+  contacts_dialog_none: 'No contacts found!',
+  contacts_dialog_search: 'Enter contact name or phone number',
+  contacts_dialog_title: 'Contacts',
+  contacts_entry_field: 'Mobile number',
+  settings_privacy_title: 'Orvi Privacy Policy',
+  name_screen_error: 'Use letters only, up to 40.',
 } as const;
 
 export type CatalogueKey = keyof typeof en;

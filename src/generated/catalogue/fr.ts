@@ -20,7 +20,7 @@ export const fr: Catalogue = {
   contacts_entry_body:
     'Saisissez jusqu’à trois numéros de mobile de vos contacts dans les champs ci-dessous.',
   contacts_entry_header: 'Saisir les numéros des contacts',
-  contacts_entry_placeholder: '',
+  contacts_entry_placeholder: 'Numéro de mobile, ex. 0400111222',
   contacts_header: 'Choisissez vos contacts',
   contacts_lookup_body: 'Choisissez jusqu’à trois contacts dans votre carnet d’adresses.',
   contacts_lookup_note:
@@ -72,4 +72,14 @@ export const fr: Catalogue = {
   sms_support_crew_notified:
     'Nous avons prévenu par SMS les contacts choisis qu’ils font partie de votre équipe de soutien.\n\nVous pouvez aussi parler avec chacun d’eux de ce que cela signifie pour vous et pour eux.',
   sms_working_on_it: 'En cours...',
+  // The entry screens, the address book, and the titles and controls of the screens.
+  back_button: 'Retour',
+  confirm_tc_title: 'Conditions générales d’Orvi',
+  contacts_dialog_no_name: 'Sans nom',
+  contacts_dialog_none: 'Aucun contact trouvé !',
+  contacts_dialog_search: 'Nom ou numéro du contact',
+  contacts_dialog_title: 'Contacts',
+  contacts_entry_field: 'Numéro de mobile',
+  settings_privacy_title: 'Politique de confidentialité d’Orvi',
+  name_screen_error: 'Uniquement des lettres, 40 au plus.',
 };

@@ -20,7 +20,7 @@ export const it: Catalogue = {
   contacts_entry_body:
     'Inserisci fino a tre numeri di cellulare dei tuoi contatti nei campi qui sotto.',
   contacts_entry_header: 'Inserisci i numeri dei contatti',
-  contacts_entry_placeholder: '',
+  contacts_entry_placeholder: 'Numero di cellulare, es. 0400111222',
   contacts_header: 'Scegli i tuoi contatti',
   contacts_lookup_body: 'Scegli fino a tre contatti dalla tua rubrica.',
   contacts_lookup_note:
@@ -72,4 +72,14 @@ export const it: Catalogue = {
   sms_support_crew_notified:
     'Abbiamo avvisato via SMS i contatti selezionati che ora fanno parte del tuo gruppo di supporto.\n\nPuoi anche sentirli uno per uno e parlare di cosa significa per te e per loro.',
   sms_working_on_it: 'Ci stiamo lavorando...',
+  // The entry screens, the address book, and the titles and controls of the screens.
+  back_button: 'Indietro',
+  confirm_tc_title: 'Termini e condizioni di Orvi',
+  contacts_dialog_no_name: 'Senza nome',
+  contacts_dialog_none: 'Nessun contatto trovato!',
+  contacts_dialog_search: 'Nome o numero del contatto',
+  contacts_dialog_title: 'Contatti',
+  contacts_entry_field: 'Numero di cellulare',
+  settings_privacy_title: 'Informativa sulla privacy di Orvi',
+  name_screen_error: 'Usa solo lettere, al massimo 40.',
 };

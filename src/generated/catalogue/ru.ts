@@ -69,4 +69,14 @@ export const ru: Catalogue = {
   sms_support_crew_notified:
     'Мы сообщили выбранным контактам по SMS, что они теперь в твоей группе поддержки.\n\nТы также можешь поговорить с каждым из них о том, что это значит для тебя и для них.',
   sms_working_on_it: 'Обрабатываем...',
+  // The entry screens, the address book, and the titles and controls of the screens.
+  back_button: 'Назад',
+  confirm_tc_title: 'Условия использования Orvi',
+  contacts_dialog_no_name: 'Без имени',
+  contacts_dialog_none: 'Контакты не найдены!',
+  contacts_dialog_search: 'Имя или номер контакта',
+  contacts_dialog_title: 'Контакты',
+  contacts_entry_field: 'Номер мобильного',
+  settings_privacy_title: 'Политика конфиденциальности Orvi',
+  name_screen_error: 'Только буквы, не больше 40.',
 };

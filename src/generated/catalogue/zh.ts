@@ -19,7 +19,7 @@ export const zh: Catalogue = {
   contacts_btn_direct_entry: '输入手机号码',
   contacts_entry_body: '请在下方输入最多三位联系人的手机号码。',
   contacts_entry_header: '输入联系人号码',
-  contacts_entry_placeholder: '',
+  contacts_entry_placeholder: '手机号码，例如 0400111222',
   contacts_header: '选择你的联系人',
   contacts_lookup_body: '从通讯录中选择最多三位联系人。',
   contacts_lookup_note: '如果找不到联系人，请确认他们的号码在通讯录中保存为“手机”！',
@@ -66,4 +66,14 @@ export const zh: Catalogue = {
   sms_support_crew_notified:
     '我们已通过短信告知你选择的联系人，他们现在是你的支持小组成员。\n\n你也可以分别和他们聊聊这对你们意味着什么。',
   sms_working_on_it: '正在处理…',
+  // The entry screens, the address book, and the titles and controls of the screens.
+  back_button: '返回',
+  confirm_tc_title: 'Orvi 条款和条件',
+  contacts_dialog_no_name: '无名称',
+  contacts_dialog_none: '未找到联系人！',
+  contacts_dialog_search: '输入联系人姓名或电话号码',
+  contacts_dialog_title: '联系人',
+  contacts_entry_field: '手机号码',
+  settings_privacy_title: 'Orvi 隐私政策',
+  name_screen_error: '只能使用字母，最多 40 个。',
 };

@@ -13,13 +13,16 @@ describe('web demo address book', () => {
     }
   });
 
-  it('offers a nameless entry and two spellings of one number, and leaves out home and unlabelled', () => {
+  it('offers a nameless entry and two spellings of one number, and leaves out home and unlabelled numbers', () => {
     const offered = selectMobileContacts(demoAddressBook(undefined));
     expect(offered.some((contact) => contact.name === undefined)).toBe(true);
     const numbers = offered.map((contact) => StringExtension.update(contact.number!));
     expect(numbers.filter((n) => n === '0491570157')).toHaveLength(2);
     const names = offered.map((contact) => contact.name);
-    expect(names).not.toContain('Chris Papadopoulos');
+    // Chris's mobile is listed, his home number is not; Dana's number is not marked at all.
+    expect(offered.filter((contact) => contact.name === 'Chris Papadopoulos')).toEqual([
+      expect.objectContaining({ number: '0491 570 158' }),
+    ]);
     expect(names).not.toContain('Dana Kaur');
   });
 

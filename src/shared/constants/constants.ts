@@ -37,6 +37,7 @@ const fields = {
   settingsBuild: 'settings_build',
   settingsHeader: 'settings_header',
   settingsPrivacyPolicy: 'settings_privacy_policy',
+  settingsPrivacyTitle: 'settings_privacy_title',
   settingsVersion: 'settings_version',
   confirmHeader: 'setup_confirm_header',
   alertAllSet: 'sms_all_set',

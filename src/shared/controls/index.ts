@@ -5,4 +5,11 @@ export { KeyboardDismissArea } from './keyboard_dismiss_area';
 export { OrviOutlineText } from './orvi_outline_text';
 export { TextEditingController } from './text_editing_controller';
 export { Form, FormKey, useFormKey } from './form';
-export { allow, digitsOnly, lettersOnly, lengthLimit, type InputFilter } from './input_filters';
+export {
+  allow,
+  digitsOnly,
+  lettersOnly,
+  lengthLimit,
+  phoneNumberInput,
+  type InputFilter,
+} from './input_filters';

@@ -14,6 +14,20 @@ export function allow(pattern: RegExp): InputFilter {
 
 export const digitsOnly: InputFilter = allow(/[0-9]/);
 
+/** The most digits an international number has (after its "+" or "00"). */
+const MAX_NUMBER_DIGITS = 15;
+
+/**
+ * A phone number as typed: a leading "+" and the digits, up to 15 after the "+" or "00";
+ * spaces, dots, dashes, brackets and anything else dropped.
+ */
+export const phoneNumberInput: InputFilter = (text) => {
+  const digits = text.replace(/\D/g, '');
+  if (text.trimStart().startsWith('+')) return '+' + digits.slice(0, MAX_NUMBER_DIGITS);
+  const prefix = digits.startsWith('00') ? '00' : '';
+  return prefix + digits.slice(prefix.length, prefix.length + MAX_NUMBER_DIGITS);
+};
+
 /** Letters of any script, and the spaces between words. */
 export const lettersOnly: InputFilter = allow(/[\p{L}\s]/u);
 

@@ -8,20 +8,20 @@ import { colors, labelColorOn } from '@/shared/theme';
 import { noWebFocusOutline, useControllerText } from './custom_text_field';
 import type { TextEditingController } from './text_editing_controller';
 
-const HINT = 'Enter contact name or phone number';
-
 export type SearchTextFieldProps = {
   onChanged: (text: string) => void;
   controller: TextEditingController;
+  /** The placeholder, also the field's spoken name. */
+  hintText: string;
 };
 
-export function SearchTextField({ onChanged, controller }: SearchTextFieldProps) {
+export function SearchTextField({ onChanged, controller, hintText }: SearchTextFieldProps) {
   const text = useControllerText(controller);
   return (
     <TextInput
-      accessibilityLabel={HINT}
+      accessibilityLabel={hintText}
       value={text}
-      placeholder={HINT}
+      placeholder={hintText}
       placeholderTextColor="rgba(1,31,27,0.7)"
       onChangeText={(next) => {
         controller.setText(next);

@@ -2,6 +2,7 @@
 import React, { useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useMaybeS } from '@/generated/localization_provider';
 import MaterialIcons from '@/shared/controls/material_icons';
 import { h, sp, w } from '@/shared/scaling';
 import { colors } from '@/shared/theme';
@@ -41,10 +42,11 @@ export function BarIconButton({
 
 /** The setup screens' title bar control. */
 export function BackButton({ onPress, color }: { onPress: () => void; color?: string }) {
+  const label = useMaybeS()?.back_button ?? 'Back';
   return (
     <BarIconButton
       icon="arrow-back"
-      label="Back"
+      label={label}
       onPress={onPress}
       color={color}
       style={styles.back}

@@ -5,6 +5,9 @@ export const en = {
   number_not_textable: "This number can't be texted. Check it and try again.",
   number_already_in_crew: 'This number is already in your crew.',
   number_none_entered: 'Enter at least one mobile number.',
+  // A number the relay does not text, and the countries it does.
+  number_outside_relay: (countries: string): string =>
+    `This relay only texts numbers in: ${countries}.`,
   safety_options: 'Safety Options',
   safety_options_body:
     'Extra checks for your status updates. Each one is off until you turn it on.',

@@ -4,6 +4,9 @@ export const fr: SafetyTexts = {
   number_not_textable: 'Ce numéro ne peut pas recevoir de SMS. Vérifiez-le et réessayez.',
   number_already_in_crew: 'Ce numéro fait déjà partie de votre équipe de soutien.',
   number_none_entered: 'Saisissez au moins un numéro de mobile.',
+  // A number the relay does not text, and the countries it does.
+  number_outside_relay: (countries: string): string =>
+    `Ce relais n’envoie de SMS qu’aux numéros de : ${countries}.`,
   safety_options: 'Options de sécurité',
   safety_options_body:
     'Des vérifications en plus pour vos mises à jour de statut. Chacune reste désactivée tant que vous ne l’activez pas.',

@@ -4,6 +4,9 @@ export const it: SafetyTexts = {
   number_not_textable: 'Questo numero non può ricevere SMS. Controllalo e riprova.',
   number_already_in_crew: 'Questo numero è già nel tuo gruppo di supporto.',
   number_none_entered: 'Inserisci almeno un numero di cellulare.',
+  // A number the relay does not text, and the countries it does.
+  number_outside_relay: (countries: string): string =>
+    `Questo relay invia SMS solo ai numeri di: ${countries}.`,
   safety_options: 'Opzioni di sicurezza',
   safety_options_body:
     'Controlli in più per i tuoi aggiornamenti di stato. Ognuno resta disattivato finché non lo attivi.',

@@ -4,6 +4,9 @@ export const ru: SafetyTexts = {
   number_not_textable: 'На этот номер нельзя отправить SMS. Проверь его и попробуй ещё раз.',
   number_already_in_crew: 'Этот номер уже есть в твоей группе поддержки.',
   number_none_entered: 'Введи хотя бы один номер мобильного телефона.',
+  // A number the relay does not text, and the countries it does.
+  number_outside_relay: (countries: string): string =>
+    `Этот сервер отправляет SMS только на номера стран: ${countries}.`,
   safety_options: 'Настройки безопасности',
   safety_options_body:
     'Дополнительные проверки для твоих статусов. Каждая выключена, пока ты её не включишь.',

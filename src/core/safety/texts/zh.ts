@@ -4,6 +4,9 @@ export const zh: SafetyTexts = {
   number_not_textable: '无法向此号码发送短信。请检查后重试。',
   number_already_in_crew: '此号码已在你的支持小组中。',
   number_none_entered: '请至少输入一个手机号码。',
+  // A number the relay does not text, and the countries it does.
+  number_outside_relay: (countries: string): string =>
+    `此中继只向以下国家或地区的号码发送短信：${countries}。`,
   safety_options: '安全选项',
   safety_options_body: '为你的状态更新增加额外检查。每一项在你开启之前都保持关闭。',
   option_not_sent_notice: '更新未发送时提醒我',

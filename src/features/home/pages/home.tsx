@@ -179,7 +179,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
       <View style={[styles.bar, { marginTop: insets.top }]}>
         <BarIconButton
           icon="settings"
-          label="Settings"
+          label={s.settings_header}
           size={sp(28)}
           onPress={openSettings}
           style={styles.settings}

@@ -14,7 +14,7 @@ import { readStoredUser, renderApp } from '../../../../test/render';
 
 const crew = [
   new ContactsModel({ number: '0400 111 222' }),
-  new ContactsModel({ number: '(02) 9999-0000' }),
+  new ContactsModel({ number: '(04) 9157-0156' }),
   new ContactsModel({ number: '+61411222333' }),
 ];
 const INVITATION =
@@ -68,20 +68,42 @@ function openConfirmation(userModel: UserModel = ready) {
 }
 
 describe('Confirmation', () => {
-  it('shows the reminder choice and the crew numbers exactly as stored, in order', async () => {
-    const { analytics } = await openConfirmation();
+  it('shows the reminder choice, and the crew by name where named, each number with its "+"', async () => {
+    const { analytics } = await openConfirmation(
+      new UserModel({
+        ...ready,
+        contacts: [
+          new ContactsModel({ name: 'Мария', number: '0400 111 222' }),
+          new ContactsModel({ number: '+447911123457' }),
+          new ContactsModel({ name: 'Bo', number: '61411222333' }),
+        ],
+      }),
+    );
     expect(screen.getByText('Confirm your settings')).toBeTruthy();
     const reminders = within(screen.getByTestId('confirm-notifications-card'));
     expect(reminders.getByText('Orvi will check in')).toBeTruthy();
     expect(reminders.getByText('Twice a Day')).toBeTruthy();
     const crewCard = within(screen.getByTestId('confirm-contacts-card'));
     expect(crewCard.getByText('These contacts will be notified')).toBeTruthy();
-    expect(crewCard.getAllByText(/\d/).map((t) => t.props.children)).toEqual([
-      '0400 111 222',
-      '(02) 9999-0000',
-      '+61411222333',
-    ]);
+    // Each line: the name, then the number in smaller letters; a nameless one its number only.
+    for (const line of ['Мария', '+61 400 111 222', '+44 7911 123457', 'Bo', '+61 411 222 333'])
+      expect(crewCard.getByText(line)).toBeTruthy();
+    expect(crewCard.queryByText('0400 111 222')).toBeNull();
     expect(analytics.screenNames()).toContain('Settings Confirmation');
+  });
+
+  it("speaks the phone's language: the reminder choice and the terms", async () => {
+    await renderApp({
+      initialRoute: 'Confirmation',
+      params: { userModel: ready },
+      store: ready,
+      language: 'ru-RU',
+    });
+    expect(screen.getByText('Два раза в день')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Назад' })).toBeTruthy();
+    fireEvent.press(screen.getByText('Нажимая «Готово», ты принимаешь наши Условия использования'));
+    await untilDialog('Условия использования Orvi');
+    expect(screen.getByRole('button', { name: 'ОК' })).toBeTruthy();
   });
 
   it('shows only the headings for a record without a reminder count or crew', async () => {
@@ -144,7 +166,7 @@ describe('Confirmation Done', () => {
     await untilDialog('🥳 All Set!');
     await waitFor(() => expect(screen.queryByTestId('busy-indicator')).toBeNull());
     expect(await received()).toEqual(
-      ['+61400111222', '+61299990000', '+61411222333'].map((n) => [n, INVITATION]),
+      ['+61400111222', '+61491570156', '+61411222333'].map((n) => [n, INVITATION]),
     );
 
     jest.useFakeTimers();

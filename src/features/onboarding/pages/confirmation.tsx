@@ -13,6 +13,7 @@ import { DioClient } from '@/core/utils/network/dio_client';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { ConfirmedTandC, UserDetailsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
 import type { ScreenProps } from '@/navigation/routes';
+import { useS } from '@/generated/localization_provider';
 import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit } from '@/platform/bloc/cubit_react';
 import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
@@ -23,12 +24,13 @@ import { turquoiseButton } from '@/shared/controls/buttons';
 import { LegalTextDialog } from '@/shared/legal_text_dialog';
 import { termsAndConditions } from '@/shared/legal_texts';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
+import { displayNumber, phoneNumber } from '@/shared/phone_numbers';
 import { fixed, h, r, sp, w } from '@/shared/scaling';
 import { BarPage, PageHeader, useBackButton } from '@/shared/layout';
 import { colors, fonts, onGradient } from '@/shared/theme';
 import { useScreenContext } from '@/shared/use_screen_context';
 
-import { reminderLabelFor } from './reminder_options';
+import { reminderKeyFor } from './reminder_options';
 
 /** Between the recorded terms and the home screen. */
 export const homeDelayMs = 1000;
@@ -36,7 +38,7 @@ export const homeDelayMs = 1000;
 type SummaryCardProps = {
   testID: string;
   heading: string;
-  lines: readonly string[];
+  lines: readonly { text: string; detail?: string }[];
   onPress: () => void;
   style: StyleProp<ViewStyle>;
 };
@@ -54,9 +56,16 @@ function SummaryCard({ testID, heading, lines, onPress, style }: SummaryCardProp
         {heading}
       </Text>
       {lines.map((line, index) => (
-        <Text key={index} allowFontScaling={false} style={styles.cardLine}>
-          {line}
-        </Text>
+        <View key={index} style={styles.cardEntry}>
+          <Text allowFontScaling={false} style={styles.cardLine} numberOfLines={1}>
+            {line.text}
+          </Text>
+          {line.detail !== undefined ? (
+            <Text allowFontScaling={false} style={styles.cardDetail} numberOfLines={1}>
+              {line.detail}
+            </Text>
+          ) : null}
+        </View>
       ))}
     </Pressable>
   );
@@ -89,6 +98,7 @@ function finishingOnAnyClose(screenContext: ScreenContext) {
 
 export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>) {
   const { userModel } = route.params;
+  const s = useS();
   const onboardingCubit = useCubit(OnboardingCubit);
   const mixpanel = useMixpanel();
   const dialogHost = useDialogHost();
@@ -164,14 +174,20 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
   const showTerms = () => {
     void dialogHost.showDialog((close) => (
       <LegalTextDialog
-        title="Orvi Terms & Conditions"
+        title={s.confirm_tc_title}
         text={termsAndConditions}
         onClose={() => close()}
       />
     ));
   };
 
-  const reminderLabel = reminderLabelFor(userModel.notificationSchedule);
+  const reminderKey = reminderKeyFor(userModel.notificationSchedule);
+  // Each contact by name where it has one, and its number as texted, "+" and all (a number
+  // stored before numbers were kept in international form is Australian).
+  const crewLines = (userModel.contacts ?? []).map((contact) => {
+    const number = displayNumber(phoneNumber(contact.number ?? ''));
+    return contact.name ? { text: contact.name, detail: number } : { text: number };
+  });
 
   return (
     <BarPage bottomSpace={h(24)}>
@@ -179,15 +195,14 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
       <SummaryCard
         testID="confirm-notifications-card"
         heading={Constants.confirmNotifications}
-        lines={reminderLabel !== undefined ? [reminderLabel] : []}
+        lines={reminderKey !== undefined ? [{ text: s[reminderKey] }] : []}
         onPress={editNotifications}
         style={styles.reminderCard}
       />
       <SummaryCard
         testID="confirm-contacts-card"
         heading={Constants.confirmContacts}
-        // Shown exactly as stored: the person recognises what they typed.
-        lines={userModel.contacts?.map((contact) => contact.number ?? '') ?? []}
+        lines={crewLines}
         onPress={editContacts}
         style={styles.crewCard}
       />
@@ -221,7 +236,7 @@ const styles = StyleSheet.create({
     paddingVertical: h(10),
   },
   reminderCard: { height: h(125), marginBottom: h(20) },
-  crewCard: { height: h(180) },
+  crewCard: { minHeight: h(180) },
   pressed: { opacity: 0.8 },
   cardHeading: {
     fontFamily: fonts.roboto,
@@ -236,8 +251,9 @@ const styles = StyleSheet.create({
     fontSize: sp(18),
     ...onGradient,
     textAlign: 'center',
-    marginTop: h(4),
   },
+  cardEntry: { alignItems: 'center', marginTop: h(4) },
+  cardDetail: { fontFamily: fonts.roboto, fontSize: sp(14), ...onGradient, textAlign: 'center' },
   freeSpace: { flex: 1, minHeight: h(24) },
   termsLink: { marginTop: h(12), paddingVertical: h(6) },
   termsText: { fontSize: fixed(10), ...onGradient, textAlign: 'center' },

@@ -72,8 +72,10 @@ describe('ContactEntry in the setup', () => {
   });
 
   it.each([
-    ['a twelfth digit', '040011122233', '04001112223'],
-    ['letters, spaces and signs', '+61 (400) 111-x', '61400111'],
+    ['a sixteenth digit after "+"', '+44 7911 1234 5678 901', '+447911123456789'],
+    ['a sixteenth digit after "00"', '0044 7911 1234 5678 901', '00447911123456789'],
+    ['letters, spaces, dots and brackets', '+61 (400) 111.x', '+61400111'],
+    ['a "+" anywhere but first', '04+00', '0400'],
   ])('drops %s', async (_label, typed, kept) => {
     await renderApp({ initialRoute: 'ContactEntry', params: { isOnboarding: true }, store: named });
     fireEvent.changeText(field(2), typed);
@@ -88,14 +90,46 @@ describe('ContactEntry in the setup', () => {
     });
     paste(field(1), '0491 570 156');
     paste(field(2), '(04) 9157-0158');
-    paste(field(3), '+61 491 570 110 9');
+    paste(field(3), '+44 7911 123457');
     expect([1, 2, 3].map((n) => field(n as 1).props.value)).toEqual([
       '0491570156',
       '0491570158',
-      '61491570110',
+      '+447911123457',
     ]);
     await press('Continue');
-    expect(numbers(readStoredUser(store))).toEqual(['0491570156', '0491570158', '61491570110']);
+    // Kept as texted, so no later setting can read them as someone else.
+    expect(numbers(readStoredUser(store))).toEqual([
+      '+61491570156',
+      '+61491570158',
+      '+447911123457',
+    ]);
+  });
+
+  it.each([
+    ['en-GB', '07911 123457', '+447911123457'],
+    ['en-NZ', '021 123 4567', '+64211234567'],
+    ['en-US', '0491 570 156', '+61491570156'],
+  ])('with a phone in %s reads a national number as %s', async (language, typed, kept) => {
+    const { store } = await renderApp({
+      initialRoute: 'ContactEntry',
+      params: { isOnboarding: true },
+      store: named,
+      language,
+    });
+    fireEvent.changeText(field(1), typed);
+    await press('Continue');
+    expect(numbers(readStoredUser(store))).toEqual([kept]);
+  });
+
+  it.each([
+    ['a landline', '02 9999 0000'],
+    ['a premium-rate number', '1900 123 456'],
+    ['a toll-free number', '1800 123 456'],
+  ])('refuses %s as it refuses any number that cannot be texted', async (_label, typed) => {
+    await renderApp({ initialRoute: 'ContactEntry', params: { isOnboarding: true }, store: named });
+    fireEvent.changeText(field(1), typed);
+    await press('Continue');
+    expect(errors()).toEqual([NOT_TEXTABLE, null, null]);
   });
 
   it('a tap outside the fields hides the keyboard', async () => {
@@ -106,8 +140,8 @@ describe('ContactEntry in the setup', () => {
   });
 
   it.each([
-    ['only the third field', ['', '', '0400111444'], ['0400111444']],
-    ['the first and third', ['0400111222', '', '0299990000'], ['0400111222', '0299990000']],
+    ['only the third field', ['', '', '0400111444'], ['+61400111444']],
+    ['the first and third', ['0400111222', '', '0491570156'], ['+61400111222', '+61491570156']],
   ])('with %s filled stores them in order without gaps', async (_label, typed, stored) => {
     const { store, navigation, analytics, mixpanel } = await renderApp({
       initialRoute: 'ContactEntry',
@@ -143,7 +177,7 @@ describe('ContactEntry in the setup', () => {
 
     fireEvent.changeText(field(2), '0400111333');
     await press('Continue');
-    expect(numbers(readStoredUser(store))).toEqual(['0400111333']);
+    expect(numbers(readStoredUser(store))).toEqual(['+61400111333']);
     expect(routeNames()).toEqual(['ContactEntry', 'Notifications']);
   });
 
@@ -210,13 +244,18 @@ describe('ContactEntry from settings', () => {
   it('without a change stores the numbers again without names and opens settings, no SMS', async () => {
     const { update } = holdCrewUpdate();
     const { store, navigation, mixpanel, analytics } = await openFromSettings();
-    expect([1, 2, 3].map((n) => field(n as 1).props.value)).toEqual(numbers(finished));
+    // Stored before numbers were kept in international form: shown in it.
+    expect([1, 2, 3].map((n) => field(n as 1).props.value)).toEqual([
+      '+61400111222',
+      '+61400111333',
+      '+61400111444',
+    ]);
 
     await press('Save');
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Settings'));
 
     const user = readStoredUser(store)!;
-    expect(numbers(user)).toEqual(numbers(finished));
+    expect(numbers(user)).toEqual(['+61400111222', '+61400111333', '+61400111444']);
     expect(user.contacts?.map((c) => c.name)).toEqual([undefined, undefined, undefined]);
     expect(user.notificationSchedule).toBe(2);
     expect(user.acceptedTerms).toBe(true);
@@ -237,7 +276,11 @@ describe('ContactEntry from settings', () => {
     expect(crewUpdate.update).toHaveBeenCalledTimes(1);
     expect(crewUpdate.update.mock.calls[0][1]).toBe('Sam');
     // The new crew is stored before anyone is told.
-    expect(numbers(readStoredUser(store))).toEqual(['0400111222', '0411222333', '0400111444']);
+    expect(numbers(readStoredUser(store))).toEqual([
+      '+61400111222',
+      '+61411222333',
+      '+61400111444',
+    ]);
     expect(screen.getByTestId('busy-indicator')).toBeTruthy();
     expect(navigation.getCurrentRoute()?.name).toBe('ContactEntry');
 
@@ -277,7 +320,7 @@ describe.each([
 ] as const)('ContactEntry %s refuses', (_form, button, params, stored) => {
   it.each<[string, [string, string, string], (string | null)[]]>([
     // the library reads "+610447700900" as another person's number
-    ['a number kept from one typed abroad', ['00447700900', '', ''], [NOT_TEXTABLE, null, null]],
+    ['a number kept from one typed abroad', ['+610447700900', '', ''], [NOT_TEXTABLE, null, null]],
     ['a number too short', ['0400111222', '123', ''], [null, NOT_TEXTABLE, null]],
     ['a mobile range not in use', ['', '', '0441000000'], [null, null, NOT_TEXTABLE]],
     [
@@ -306,9 +349,12 @@ describe.each([
 describe('ContactEntry through a relay', () => {
   afterEach(leaveRelayMode);
 
+  const OUTSIDE = 'This relay only texts numbers in: Australia (+61).';
   it.each([
-    ['refuses a number outside its calling codes', ['61'], [NOT_TEXTABLE, null]],
+    ['names its countries for a number outside its calling codes', ['61'], [OUTSIDE, null]],
     ['takes it within them', ['61', '64'], [null, null]],
+    // A national number takes the relay's first code: here 0400 111 222 is not a NZ mobile.
+    ['reads a national number in its first code', ['64', '61'], [null, NOT_TEXTABLE]],
   ])('%s', async (_label, codes, shown) => {
     const secrets = useRelay('http://127.0.0.1:9');
     const install = { api_key: 'k', api_secret: 's', allowed_country_codes: codes };
@@ -323,7 +369,8 @@ describe('ContactEntry through a relay', () => {
     fireEvent.changeText(field(2), '0400111222');
     await press('Continue');
     expect([errors()[0], errors()[1]]).toEqual(shown);
-    if (shown[0] === null) await waitFor(() => expect(routeNames()).toContain('Notifications'));
+    if (shown.every((error) => error === null))
+      await waitFor(() => expect(routeNames()).toContain('Notifications'));
   });
 });
 
@@ -356,7 +403,7 @@ describe('ContactEntry errors as the person edits', () => {
 
     fireEvent.changeText(field(3), '');
     await press('Continue');
-    expect(numbers(readStoredUser(store))).toEqual(['0400111444', '0400111333']);
+    expect(numbers(readStoredUser(store))).toEqual(['+61400111444', '+61400111333']);
     expect(routeNames()).toEqual(['ContactEntry', 'Notifications']);
   });
 

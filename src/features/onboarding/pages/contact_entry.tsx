@@ -1,34 +1,33 @@
-// Up to three crew members typed in as mobile numbers (no names).
+// Up to three crew members typed in as mobile numbers (no names), kept in international form.
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSafetyTexts } from '@/shared/use_safety_texts';
-import { allowedCallingCodes } from '@/core/relay/relay_install';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { SaveContactsPayload } from '@/domain/usecases/payloads';
 import type { ScreenProps } from '@/navigation/routes';
 import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_analytics';
 import { FirebaseEvents, MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
+import { useS } from '@/generated/localization_provider';
 import {
   CustomTextField,
-  digitsOnly,
   Form,
   KeyboardDismissArea,
+  phoneNumberInput,
   TextEditingController,
   turquoiseButton,
   useFormKey,
 } from '@/shared/controls';
 import { GradientBackground } from '@/shared/gradient_background';
-import { cleanNumber, sameNumber, textableNumber } from '@/shared/phone_numbers';
+import { numberOptions, readEnteredNumber } from '@/shared/number_context';
+import { cleanNumber, phoneNumber, sameNumber } from '@/shared/phone_numbers';
 import { h, w } from '@/shared/scaling';
 import { BackButton, OverlayLogo, SetupBody, SetupHeader } from '@/shared/layout';
 
 import { useContactsSave } from './use_contacts_save';
 
-const NUMBER_HINT = 'Mobile Number eg. 0400111222';
-const MAX_DIGITS = 11;
 const BACK_DELAY_MS = 200;
 
 const emptyContact = () => new ContactsModel({ selected: false, deselected: false });
@@ -39,9 +38,12 @@ export function ContactEntry({ navigation, route }: ScreenProps<'ContactEntry'>)
   const { userModel, isOnboarding } = route.params;
   const formKey = useFormKey();
 
-  // Pre-filled from the stored crew, by position; names are not shown.
+  // Pre-filled from the stored crew, by position; names are not shown. In international form:
+  // a number stored before numbers were kept that way is Australian, whatever reads it now.
   const [numberControllers] = useState(() =>
-    [0, 1, 2].map((i) => new TextEditingController(userModel?.contacts?.[i]?.number ?? '')),
+    [0, 1, 2].map(
+      (i) => new TextEditingController(phoneNumber(userModel?.contacts?.[i]?.number ?? '')),
+    ),
   );
   const fieldContacts = useRef<ContactsModel[]>([emptyContact(), emptyContact(), emptyContact()]);
   const contacts = useRef<ContactsModel[]>([]);
@@ -52,6 +54,7 @@ export function ContactEntry({ navigation, route }: ScreenProps<'ContactEntry'>)
     updatedEvent: MixpanelEvents.ContactsEntryUpdated,
   });
 
+  const s = useS();
   const texts = useSafetyTexts();
   // A press judges every field; in between, only a field showing an error is judged again as
   // the person edits, so a mended number loses its error without a half-typed one gaining one.
@@ -64,10 +67,10 @@ export function ContactEntry({ navigation, route }: ScreenProps<'ContactEntry'>)
       const none = typed.every((text) => cleanNumber(text) === '');
       return i === 0 && none ? texts.number_none_entered : null;
     }
-    if (textableNumber(typed[i], allowedCallingCodes()) === undefined) {
-      return texts.number_not_textable;
-    }
-    if (typed.slice(0, i).some((earlier) => sameNumber(earlier, typed[i]))) {
+    const read = readEnteredNumber(typed[i]);
+    if (read.problem !== undefined) return read.problem;
+    const options = numberOptions();
+    if (typed.slice(0, i).some((earlier) => sameNumber(earlier, typed[i], options))) {
       return texts.number_already_in_crew;
     }
     return null;
@@ -135,16 +138,17 @@ export function ContactEntry({ navigation, route }: ScreenProps<'ContactEntry'>)
       <View key={i} style={styles.field}>
         <CustomTextField
           testID={`contact-number-${i + 1}`}
-          hintText={NUMBER_HINT}
-          accessibilityLabel={`Mobile number ${i + 1}`}
+          hintText={s.contacts_entry_placeholder}
+          accessibilityLabel={`${s.contacts_entry_field} ${i + 1}`}
           keyboardType="phone-pad"
-          inputFormatters={[digitsOnly]}
-          maxLength={MAX_DIGITS}
+          inputFormatters={[phoneNumberInput]}
           validator={validator(i)}
           onSaved={(text) => {
+            // Saved only once every field passed: each number is kept as it is texted.
+            const read = text !== '' ? readEnteredNumber(text) : undefined;
             fieldContacts.current[i] =
-              text !== ''
-                ? new ContactsModel({ number: text, selected: false, deselected: false })
+              read !== undefined && read.problem === undefined
+                ? new ContactsModel({ number: read.number, selected: false, deselected: false })
                 : emptyContact();
           }}
           controller={controller}

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { SmsHelper } from '@/core/sms/sms_helper';
 import { delay } from '@/core/utils/delay';
 import { ContactsModel } from '@/data/models/contacts_model';
+import { TICK_SHOWN_MS } from '@/features/onboarding/pages/contacts_dialog';
 import { UserModel } from '@/data/models/user_model';
 import { setAddressBookReader, type AddressBookEntry } from '@/platform/contacts/address_book';
 
@@ -44,7 +45,7 @@ afterEach(() => {
 });
 
 const flush = () => act(async () => {});
-const closeAfterZeroDelay = () => act(() => delay(0));
+const closeAfterTheTick = () => act(() => delay(TICK_SHOWN_MS));
 
 async function pressSlot(label: string) {
   fireEvent.press(screen.getByRole('button', { name: label }));
@@ -60,11 +61,11 @@ const slotLabels = () =>
   screen
     .getAllByRole('button')
     .map((b) => b.props.accessibilityLabel as string)
-    .filter((label) => label !== 'Back' && label !== 'Continue' && label !== 'Save');
+    .filter((label) => !['Back', 'Continue', 'Save', 'Close'].includes(label));
 
 async function tick(title: string) {
   fireEvent.press(screen.getByRole('checkbox', { name: title }));
-  await closeAfterZeroDelay();
+  await closeAfterTheTick();
 }
 
 const openLookup = (store: UserModel, isOnboarding = true) =>
@@ -102,12 +103,12 @@ describe('ContactLookup slots', () => {
     expect(pickerOpen()).toBe(opens);
   });
 
-  it('from settings shows the stored names, or the number where a contact has none', async () => {
+  it('from settings shows the stored names, or the international number where a contact has none', async () => {
     await openLookup(
       withCrew(chosen('Ann', '0400 111 222'), chosen(undefined, '0400111444'), chosen('Bob', '1')),
       false,
     );
-    expect(slotLabels()).toEqual(['Ann', '0400111444', 'Bob']);
+    expect(slotLabels()).toEqual(['Ann', '+61 400 111 444', 'Bob']);
     expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
   });
 });
@@ -158,7 +159,40 @@ describe('ContactsDialog', () => {
     // Eve has Ann's number with parentheses, Dan in international form.
     expect(rows().map((r) => r.title)).toEqual(['Bob', 'N/A', 'Dave']);
     await tick('N/A');
-    expect(slotLabels()).toEqual(['Ann', '0400111444', 'Contact 3']);
+    expect(slotLabels()).toEqual(['Ann', '+61 400 111 444', 'Contact 3']);
+  });
+
+  it('shows the tick before it closes, and Close leaves the slot as it was', async () => {
+    await openLookup(named);
+    await pressSlot('Contact 1');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Bob' }));
+    await flush();
+    expect(pickerOpen()).toBe(true);
+    expect(rows()[1]).toEqual({ title: 'Bob', checked: true });
+    await closeAfterTheTick();
+    expect(slotLabels()).toEqual(['Bob', 'Contact 2', 'Contact 3']);
+
+    await pressSlot('Contact 2');
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await flush();
+    expect(pickerOpen()).toBe(false);
+    expect(slotLabels()).toEqual(['Bob', 'Contact 2', 'Contact 3']);
+  });
+
+  it('keeps a number from abroad in international form and refuses a landline', async () => {
+    useBook(async () => [
+      mobile('Uma', '0044 7911 123457'),
+      mobile('Lan', '02 9999 0000'),
+      { name: 'Hal', phoneNumbers: [{ number: '0491 570 110', label: 'home' }] },
+    ]);
+    const { store } = await openLookup(named);
+    await pressSlot('Contact 1');
+    expect(rows().map((r) => r.title)).toEqual(['Uma', 'Lan']);
+    expect(screen.getByText(NOT_TEXTABLE)).toBeTruthy();
+    await tick('Uma');
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await flush();
+    expect(readStoredUser(store)?.contacts?.map((c) => c.number)).toEqual(['+447911123457']);
   });
 
   it('changing the last slot lists its contact ticked on top; another tick replaces it, an untick removes it', async () => {
@@ -214,9 +248,15 @@ describe('ContactsDialog', () => {
   it.each([
     ['a name in another case', 'aNN', ['Ann']],
     ['part of a name', 'da', ['Dan', 'Dave']],
-    ['a number as written in the book', '0400 111', ['Ann']],
-    ['a number written differently from the book', '0400111', ['N/A', 'Dave']],
-    ['a country code', '+61', ['Dan']],
+    ['a national number', '0400111555', ['Dave']],
+    ['an international number', '+61400111555', ['Dave']],
+    ['the end of a number, spaced', '111 555', ['Dave']],
+    [
+      'a number the book writes with brackets and a calling code',
+      '0400 111 222',
+      ['Ann', 'Dan', 'Eve'],
+    ],
+    ['a calling code alone, as written', '+61', ['Dan']],
     ['nothing that matches', 'zzz', []],
   ])('searching for %s', async (_label, search, titles) => {
     await openLookup(named);
@@ -259,8 +299,8 @@ describe('ContactLookup saving', () => {
     await flush();
 
     expect(readStoredUser(store)?.contacts?.map((c) => [c.name, c.number])).toEqual([
-      ['Bob', '0400-111-333'],
-      [undefined, '0400111444'],
+      ['Bob', '+61400111333'],
+      [undefined, '+61400111444'],
     ]);
     expect(navigation.getCurrentRoute()?.name).toBe('Notifications');
     expect(navigation.getCurrentRoute()?.params).toEqual({ isOnboarding: true });

@@ -7,10 +7,12 @@ import { ContactsModel } from '@/data/models/contacts_model';
 import { SaveContactsPayload } from '@/domain/usecases/payloads';
 import type { ScreenProps } from '@/navigation/routes';
 import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_analytics';
+import { useS } from '@/generated/localization_provider';
 import { useDialogHost } from '@/platform/dialogs/dialog_host';
 import { FirebaseEvents, MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
 import { melonButton, turquoiseButton } from '@/shared/controls';
+import { displayNumber, phoneNumber } from '@/shared/phone_numbers';
 import { h, sp } from '@/shared/scaling';
 import { SetupPage, useBackButton } from '@/shared/layout';
 import { colors, onGradient } from '@/shared/theme';
@@ -19,10 +21,12 @@ import { ContactsDialog } from './contacts_dialog';
 import { useContactsSave } from './use_contacts_save';
 
 const SLOTS = [0, 1, 2] as const;
+const slotKeys = ['btn_contact1', 'btn_contact2', 'btn_contact3'] as const;
 
 export function ContactLookup({ navigation, route }: ScreenProps<'ContactLookup'>) {
   useScreenView(ScreenNames.contactLookup);
   const dialogHost = useDialogHost();
+  const s = useS();
   const { userModel, isOnboarding } = route.params;
 
   // The stored crew, each marked as chosen.
@@ -62,8 +66,9 @@ export function ContactLookup({ navigation, route }: ScreenProps<'ContactLookup'
 
   const slotLabel = (slotIndex: number) => {
     const contact = selectedContacts[slotIndex];
-    if (!contact) return `Contact ${slotIndex + 1}`;
-    return contact.name ?? contact.number ?? '';
+    if (!contact) return s[slotKeys[slotIndex]];
+    if (contact.name) return contact.name;
+    return displayNumber(phoneNumber(contact.number ?? ''));
   };
 
   const onContinue = () => {
@@ -94,7 +99,9 @@ export function ContactLookup({ navigation, route }: ScreenProps<'ContactLookup'
       </View>
       <Text style={styles.note}>{Constants.contactLookupHelperNote}</Text>
       <View style={styles.spacer} />
-      {turquoiseButton(onContinue, isOnboarding ? 'Continue' : 'Save', { loading: isSaving })}
+      {turquoiseButton(onContinue, isOnboarding ? s.btn_continue : s.btn_save, {
+        loading: isSaving,
+      })}
     </SetupPage>
   );
 }

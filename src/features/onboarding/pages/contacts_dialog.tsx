@@ -1,23 +1,27 @@
 // The address-book picker: one entry is ticked for a slot of the lookup screen, or the slot's
-// current contact is unticked to remove it.
+// current contact is unticked to remove it; Close leaves the slot as it was.
 import MaterialIcons from '@/shared/controls/material_icons';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSafetyTexts } from '@/shared/use_safety_texts';
-import { allowedCallingCodes } from '@/core/relay/relay_install';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { ContactsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
+import { useS } from '@/generated/localization_provider';
 import { useCubit } from '@/platform/bloc/cubit_react';
 import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
 import { DialogTitle, type CloseDialog } from '@/platform/dialogs/dialog_host';
 import { SearchTextField, TextEditingController } from '@/shared/controls';
-import { sameNumber as sameTextedNumber, textableNumber } from '@/shared/phone_numbers';
+import { BarIconButton } from '@/shared/layout/bar_buttons';
+import { numberOptions, readEnteredNumber } from '@/shared/number_context';
+import { nationalDigits, sameNumber as sameTextedNumber } from '@/shared/phone_numbers';
 import { fixed, h, sp, w } from '@/shared/scaling';
 import { colors, fonts, labelColorOn } from '@/shared/theme';
 
 const DIALOG_HEIGHT = fixed(500);
+/** How long a tick stays in sight before the picker closes with it. */
+export const TICK_SHOWN_MS = 250;
 
 export type ContactsDialogProps = {
   slotIndex: number;
@@ -33,19 +37,34 @@ export function removalMarker(): ContactsModel {
 
 /** Compared as texted, so a chosen number is not offered again in any way it is written. */
 function sameNumber(a: ContactsModel, b: ContactsModel): boolean {
-  return a.number !== undefined && b.number !== undefined && sameTextedNumber(a.number, b.number);
+  return (
+    a.number !== undefined &&
+    b.number !== undefined &&
+    sameTextedNumber(a.number, b.number, numberOptions())
+  );
 }
 
-/** Names match ignoring case; numbers only as written in the address book. */
+/**
+ * Names match ignoring case; numbers by their national digits on both sides, so "0491570156",
+ * "+61491570156" and "570 156" find the same contact however the book writes it.
+ */
 function matches(contact: ContactsModel, search: string): boolean {
   const byName =
     contact.name !== undefined && contact.name.toLowerCase().includes(search.toLowerCase());
-  const byNumber = contact.number !== undefined && contact.number.includes(search);
+  if (contact.number === undefined || !/\d/.test(search)) return byName;
+  const digits = nationalDigits(search);
+  // A calling code alone ("+61") has no national digits: it is looked for as written.
+  const byNumber =
+    digits === ''
+      ? contact.number.includes(search.trim())
+      : nationalDigits(contact.number).includes(digits);
   return byName || byNumber;
 }
 
 export function ContactsDialog({ slotIndex, selectedContacts, onClose }: ContactsDialogProps) {
   const cubit = useCubit(OnboardingCubit);
+  const s = useS();
+  const texts = useSafetyTexts();
   const [searchController] = useState(() => new TextEditingController());
   // The address-book entries after exclusion; what is shown is narrowed from it on every
   // search change, so a shorter search widens the list again.
@@ -82,14 +101,24 @@ export function ContactsDialog({ slotIndex, selectedContacts, onClose }: Contact
             : c,
       ),
     );
-    const result = value ? entry.copyWith({ selected: true }) : removalMarker();
-    setTimeout(() => onClose(result), 0);
+    // Kept as it is texted: "0044 7911 123457" from the book is +447911123457.
+    const read = entry.number !== undefined ? readEnteredNumber(entry.number) : undefined;
+    const number = read?.problem === undefined ? read?.number : undefined;
+    const result = value
+      ? entry.copyWith({ selected: true, ...(number !== undefined ? { number } : {}) })
+      : removalMarker();
+    // The tick (or its removal) is seen before the picker goes.
+    setTimeout(() => onClose(result), TICK_SHOWN_MS);
   };
 
   return (
     <View style={styles.dialog}>
-      <DialogTitle style={styles.title}>Contacts</DialogTitle>
-      <SearchTextField controller={searchController} onChanged={setSearch} />
+      <DialogTitle style={styles.title}>{s.contacts_dialog_title}</DialogTitle>
+      <SearchTextField
+        controller={searchController}
+        onChanged={setSearch}
+        hintText={s.contacts_dialog_search}
+      />
       {shownContacts.length > 0 ? (
         <FlatList
           style={styles.list}
@@ -101,8 +130,17 @@ export function ContactsDialog({ slotIndex, selectedContacts, onClose }: Contact
           )}
         />
       ) : (
-        <Text style={styles.empty}>No contacts found!</Text>
+        <Text style={styles.empty}>{s.contacts_dialog_none}</Text>
       )}
+      {/* Drawn at the top right, but last in the focus order: the search takes the focus first. */}
+      <BarIconButton
+        icon="close"
+        label={texts.btn_close}
+        size={sp(28)}
+        hitSlop={w(10)}
+        onPress={() => onClose(undefined)}
+        style={styles.close}
+      />
     </View>
   );
 }
@@ -114,14 +152,15 @@ function ContactRow({
   contact: ContactsModel;
   onChanged: (value: boolean) => void;
 }) {
+  const s = useS();
   const texts = useSafetyTexts();
   const checked = contact.selected === true;
-  const title = contact.name ?? 'N/A';
+  const title = contact.name ?? s.contacts_dialog_no_name;
   // A number that cannot be texted is never ticked; a ticked one (stored earlier) can still
   // be unticked to remove it.
-  const textable =
-    contact.number !== undefined &&
-    textableNumber(contact.number, allowedCallingCodes()) !== undefined;
+  const read = contact.number !== undefined ? readEnteredNumber(contact.number) : undefined;
+  const problem = read === undefined ? texts.number_not_textable : read.problem;
+  const textable = problem === undefined;
   const disabled = !checked && !textable;
   const toggle = () => {
     if (!disabled) onChanged(!checked);
@@ -130,7 +169,7 @@ function ContactRow({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={title}
-      accessibilityHint={textable ? undefined : texts.number_not_textable}
+      accessibilityHint={problem}
       aria-checked={checked}
       aria-disabled={disabled}
       disabled={disabled}
@@ -145,7 +184,7 @@ function ContactRow({
         <Text style={[styles.rowSubtitle, disabled && styles.dimmed]} numberOfLines={1}>
           {contact.number}
         </Text>
-        {textable ? null : <Text style={styles.rowProblem}>{texts.number_not_textable}</Text>}
+        {problem === undefined ? null : <Text style={styles.rowProblem}>{problem}</Text>}
       </View>
       <MaterialIcons
         name={checked ? 'check-box' : 'check-box-outline-blank'}
@@ -184,8 +223,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: w(16),
     paddingVertical: h(16),
   },
+  close: { position: 'absolute', top: h(18), right: w(14) },
   title: {
     color: colors.white,
+    marginRight: w(40),
     fontFamily: fonts.robotoMedium,
     fontWeight: 'bold',
     fontSize: sp(24),

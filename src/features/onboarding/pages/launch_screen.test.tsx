@@ -125,4 +125,14 @@ describe('LaunchScreen', () => {
     expect(screen.getByRole('button', { name: "Let's get started!" })).toBeTruthy();
     ask.mockRestore();
   });
+
+  it.each([
+    ['fr-FR', 'Bienvenue sur...', 'C’est parti !'],
+    ['ru-RU', 'Добро пожаловать в...', 'Начнём!'],
+  ])("greets in the phone's language (%s)", async (language, greeting, start) => {
+    await renderApp({ readAtStartUp: true, language });
+    expect(screen.getByText(greeting)).toBeTruthy();
+    expect(screen.getByRole('button', { name: start })).toBeTruthy();
+    expect(screen.queryByText('Welcome to...')).toBeNull();
+  });
 });

@@ -11,6 +11,7 @@ import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { UserDetailsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
 import { forgetLaunchRecord, launchRecord } from '@/features/onboarding/launch_record';
 import type { RootStackParamList, ScreenProps } from '@/navigation/routes';
+import { useS } from '@/generated/localization_provider';
 import { useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit, useCubitListener } from '@/platform/bloc/cubit_react';
 import { MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
@@ -44,6 +45,7 @@ export function launchTarget(user: UserModel): Target | undefined {
 
 export function LaunchScreen({ navigation }: ScreenProps<'LaunchScreen'>) {
   const onboarding = useCubit(OnboardingCubit);
+  const s = useS();
   const { track } = useMixpanel();
   const [showStartButton, setShowStartButton] = useState(() => {
     const known = launchRecord();
@@ -78,7 +80,7 @@ export function LaunchScreen({ navigation }: ScreenProps<'LaunchScreen'>) {
     <GradientBackground>
       <SafeAreaView style={styles.content}>
         <Text accessibilityRole="header" style={styles.greeting}>
-          Welcome to...
+          {s.launch_screen_header}
         </Text>
         <Text style={styles.orvi}>{titleWord}</Text>
         <Image
@@ -92,7 +94,7 @@ export function LaunchScreen({ navigation }: ScreenProps<'LaunchScreen'>) {
             ? melonButton(
                 <MaterialIcons name="check-circle" size={sp(28)} color={colors.white} />,
                 letsGetStarted,
-                "Let's get started!",
+                s.launch_screen_btn,
               )
             : null}
         </View>

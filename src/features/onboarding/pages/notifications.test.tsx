@@ -85,6 +85,20 @@ describe('Notifications in the setup', () => {
     ]);
   });
 
+  it("speaks the phone's language, and stores the count of the choice", async () => {
+    const { store } = await renderApp({
+      initialRoute: 'Notifications',
+      params: { isOnboarding: true },
+      store: beforeReminders,
+      language: 'it-IT',
+    });
+    expect(shownChoice()).toBe('Una volta al giorno');
+    await pick('Quattro volte al giorno');
+    fireEvent.press(screen.getByText('Continua'));
+    await act(async () => {});
+    expect(readStoredUser(store)?.notificationSchedule).toBe(4);
+  });
+
   it.each([
     ['untouched', undefined, 1],
     ["Don't remind me", "Don't remind me", 0],

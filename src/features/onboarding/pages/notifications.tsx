@@ -16,6 +16,7 @@ import {
   UserDetailsRetrieved,
 } from '@/features/onboarding/cubit/onboarding_state';
 import type { ScreenProps } from '@/navigation/routes';
+import { useS } from '@/generated/localization_provider';
 import { useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit } from '@/platform/bloc/cubit_react';
 import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
@@ -30,10 +31,8 @@ import { BarPage, PageHeader, useBackButton } from '@/shared/layout';
 import { colors, fonts, onGradient } from '@/shared/theme';
 import { useSafetyTexts } from '@/shared/use_safety_texts';
 
-import { defaultReminderOption, reminderLabelFor, reminderOptions } from './reminder_options';
+import { defaultReminderCount, reminderKeyFor, reminderOptions } from './reminder_options';
 import { ReminderSelector } from './reminder_selector';
-
-const reminderLabels = [...reminderOptions.keys()];
 
 /** Before a reminder saved from settings replaces the pending one. */
 export const settingsRescheduleDelayMs = 1000;
@@ -43,13 +42,22 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
   const onboardingCubit = useCubit(OnboardingCubit);
   const labelId = useId();
   const mixpanel = useMixpanel();
+  const s = useS();
   useScreenView(ScreenNames.notifications);
 
   // Only a record handed over from settings preselects its choice; the setup always starts
   // at once a day, whatever is stored.
-  const [selectedOption, setSelectedOption] = useState(
-    () => (userModel && reminderLabelFor(userModel.notificationSchedule)) || defaultReminderOption,
+  const [selectedCount, setSelectedCount] = useState(() =>
+    userModel && reminderKeyFor(userModel.notificationSchedule) !== undefined
+      ? (userModel.notificationSchedule as number)
+      : defaultReminderCount,
   );
+  const labels = reminderOptions.map((option) => s[option.key]);
+  const selectedLabel = s[reminderKeyFor(selectedCount) ?? 'notifications_once_a_day'];
+  const selectLabel = (label: string) => {
+    const option = reminderOptions[labels.indexOf(label)];
+    if (option !== undefined) setSelectedCount(option.count);
+  };
   const [notificationsHelper] = useState(
     () => new NotificationsHelper(new SharedPreferenceLocalStorage(), notificationScheduler),
   );
@@ -86,13 +94,13 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
   ]);
 
   const save = () => {
-    const count = reminderOptions.get(selectedOption);
+    const count = selectedCount;
     const payload = new NotificationSchedulePayload({
       notificationSchedule: count,
       acceptedTerms: userModel?.acceptedTerms,
     });
     // From the press itself: browsers show a permission prompt only during a gesture.
-    if (count !== undefined) notificationScheduler.reminderCountSaved(count);
+    notificationScheduler.reminderCountSaved(count);
     request.start();
     // Not waited for: the button stays live, and the states drive what follows.
     void onboardingCubit.onSaveNotificationSchedule(payload);
@@ -110,9 +118,9 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
         {Constants.notificationsHeader}
       </Text>
       <ReminderSelector
-        options={reminderLabels}
-        selected={selectedOption}
-        onSelect={setSelectedOption}
+        options={labels}
+        selected={selectedLabel}
+        onSelect={selectLabel}
         labelledBy={labelId}
       />
       {endsMissedCheckIn ? (

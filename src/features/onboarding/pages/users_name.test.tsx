@@ -27,42 +27,69 @@ describe('UsersName', () => {
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
+  const ERROR = 'Use letters only, up to 40.';
+  const error = () => screen.queryByText(ERROR);
+
   it.each([
-    ['one letter', 'A', 'A', false],
-    ['two letters', 'Ab', 'Ab', true],
-    ['two words', 'Ann Marie', 'AnnMarie', true],
-    ['digits and signs', "O'Neil-2", 'ONeil', true],
-    ['an accented letter', 'Zoë', 'Zo', true],
-    ['Cyrillic', 'Анна', '', false],
-    ['Chinese', '李明', '', false],
-  ])('keeps only Latin letters from %s', async (_label, typed, kept, buttonShown) => {
-    await renderApp({ initialRoute: 'UsersName' });
-    typeName(typed);
-    expect(nameField().props.value).toBe(kept);
-    expect(screen.queryByRole('button', { name: 'Continue' }) !== null).toBe(buttonShown);
-  });
-
-  it('caps the name at 40 letters, counted after the letters-only filter', async () => {
+    ['Cyrillic', 'Мария', 'Мария'],
+    ['Chinese', '李小龍', '李小龍'],
+    ['a letter with a combining mark', 'Zoe\u0308', 'Zoë'],
+    ['two words, spaces tidied', ' Mary  Jane ', 'Mary Jane'],
+    ['a typographic apostrophe', 'O’Neil-Smith', "O'Neil-Smith"],
+    ['one letter', 'A', 'A'],
+  ])('takes a name in %s as typed and stores its kept form', async (_label, typed, kept) => {
     const { store } = await renderApp({ initialRoute: 'UsersName' });
-    const forty = 'Abcdefghij'.repeat(4);
-    typeName(`${forty}Klmno`);
-    expect(nameField().props.value).toBe(forty);
-    typeName(`${forty}K`);
-    expect(nameField().props.value).toBe(forty);
-
-    // Dropped characters take no letter's place.
-    typeName(`Ann-Marie 2 ${'x'.repeat(40)}`);
-    expect(nameField().props.value).toBe(`AnnMarie${'x'.repeat(32)}`);
+    typeName(typed);
+    expect(nameField().props.value).toBe(typed);
+    expect(error()).toBeNull();
     await pressContinue();
-    expect(readStoredUser(store)?.name).toBe(`AnnMarie${'x'.repeat(32)}`);
+    expect(error()).toBeNull();
+    expect(readStoredUser(store)?.name).toBe(kept);
   });
 
-  it('hides the button again when the name is shortened below two letters', async () => {
+  it.each([
+    ['a digit', 'Ann2'],
+    ['a sign', 'Ann <b>'],
+    ['41 letters', 'a'.repeat(41)],
+  ])(
+    'says what cannot be taken (%s) as it is typed, keeps it and stores nothing',
+    async (_l, typed) => {
+      const { store } = await renderApp({ initialRoute: 'UsersName' });
+      typeName(typed);
+      expect(nameField().props.value).toBe(typed);
+      expect(error()).toBeTruthy();
+      await pressContinue();
+      expect(readStoredUser(store)?.name).toBeUndefined();
+      expect(screen.getByText('Pleased to meet you...')).toBeTruthy();
+    },
+  );
+
+  it('leaves a name half typed alone until Continue judges it, and clears the word once mended', async () => {
+    const { store } = await renderApp({ initialRoute: 'UsersName' });
+    typeName('Mary-');
+    expect(error()).toBeNull();
+    await pressContinue();
+    expect(error()).toBeTruthy();
+    expect(readStoredUser(store)?.name).toBeUndefined();
+    typeName('Mary-Jo');
+    expect(error()).toBeNull();
+    await pressContinue();
+    expect(readStoredUser(store)?.name).toBe('Mary-Jo');
+  });
+
+  it('shows Continue only once something is typed', async () => {
     await renderApp({ initialRoute: 'UsersName' });
-    typeName('Jo');
-    expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy();
-    typeName('J');
     expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();
+    typeName('  ');
+    expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();
+    typeName('J');
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy();
+  });
+
+  it("says it in the phone's language", async () => {
+    await renderApp({ initialRoute: 'UsersName', language: 'ru-RU' });
+    typeName('Мария1');
+    expect(screen.getByText('Только буквы, не больше 40.')).toBeTruthy();
   });
 
   it('stores the name, opens the contacts choice in setup form, and keeps the name on back', async () => {

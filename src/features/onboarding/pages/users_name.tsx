@@ -1,17 +1,17 @@
 // First setup step: the person's preferred first name, which the crew messages carry.
-import React, { useLayoutEffect, useState } from 'react';
+import React, { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { UsernameSaved } from '@/features/onboarding/cubit/onboarding_state';
 import type { ScreenProps } from '@/navigation/routes';
 import { useScreenView } from '@/platform/analytics/firebase_analytics';
+import { useS } from '@/generated/localization_provider';
 import { useCubit } from '@/platform/bloc/cubit_react';
 import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
 import { MixpanelEvents, ScreenNames } from '@/shared/analytics/events';
 import { Constants } from '@/shared/constants/constants';
 import {
-  allow,
   CustomTextField,
   Form,
   TextEditingController,
@@ -19,13 +19,13 @@ import {
   useFormKey,
 } from '@/shared/controls';
 import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
+import { cleanName, validName } from '@/shared/person_names';
 import { h } from '@/shared/scaling';
 import { SetupBody, SetupPage } from '@/shared/layout';
 
-// Latin letters only, whatever the keyboard offers: spaces, digits and other scripts are dropped.
-const latinLettersOnly = allow(/[A-Za-z]/);
-// Longer names push the home greeting over the settings button and bloat every crew message.
-const MAX_NAME_LETTERS = 40;
+/** Whether more typing could still make the text a name ("Mary-" can; "Ann2" cannot). */
+const couldBecomeName = (text: string) =>
+  validName(text) !== undefined || validName(`${text}a`) !== undefined;
 
 export function UsersName({ navigation }: ScreenProps<'UsersName'>) {
   useScreenView(ScreenNames.name);
@@ -33,8 +33,16 @@ export function UsersName({ navigation }: ScreenProps<'UsersName'>) {
   const cubit = useCubit(OnboardingCubit);
   const formKey = useFormKey();
   const [nameController] = useState(() => new TextEditingController());
-  const [nameLength, setNameLength] = useState(0);
-  const showContinue = nameLength >= 2;
+  const s = useS();
+  const [typed, setTyped] = useState('');
+  const showContinue = cleanName(typed) !== '';
+  // Until a press judges the whole name, only what no more typing could mend is refused.
+  const judgedWhole = useRef(false);
+  const validator = (text: string) => {
+    if (cleanName(text) === '') return null;
+    const taken = judgedWhole.current ? validName(text) !== undefined : couldBecomeName(text);
+    return taken ? null : s.name_screen_error;
+  };
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
@@ -47,16 +55,22 @@ export function UsersName({ navigation }: ScreenProps<'UsersName'>) {
     }),
   ]);
 
-  const onChanged = (text: string) => setNameLength(text.length);
+  const onChanged = (text: string) => {
+    setTyped(text);
+    judgedWhole.current = false;
+    formKey.validate();
+  };
 
   const onContinue = () => {
-    mixpanel.track(MixpanelEvents.NameSet);
+    judgedWhole.current = true;
+    const valid = formKey.validate();
     formKey.save();
-    const name = nameController.text;
-    if (name !== '') {
-      request.start();
-      void cubit.onSaveUsername(name);
-    }
+    // Kept as it is texted: NFC, single spaces, plain apostrophes.
+    const name = validName(nameController.text);
+    if (!valid || name === undefined) return;
+    mixpanel.track(MixpanelEvents.NameSet);
+    request.start();
+    void cubit.onSaveUsername(name);
   };
 
   return (
@@ -66,8 +80,7 @@ export function UsersName({ navigation }: ScreenProps<'UsersName'>) {
           <CustomTextField
             testID="name-field"
             hintText={Constants.namePlacehoder}
-            inputFormatters={[latinLettersOnly]}
-            maxLength={MAX_NAME_LETTERS}
+            validator={validator}
             onChanged={onChanged}
             onSaved={(text) => nameController.setText(text)}
             controller={nameController}
@@ -76,7 +89,11 @@ export function UsersName({ navigation }: ScreenProps<'UsersName'>) {
       </View>
       <SetupBody>{Constants.nameHelper}</SetupBody>
       <View style={styles.spacer} />
-      {showContinue ? turquoiseButton(onContinue, Constants.btnContinue) : null}
+      {
+        // The builder only hands the action to the button's onPress; it is not run here.
+        // eslint-disable-next-line react-hooks/refs
+        showContinue ? turquoiseButton(onContinue, Constants.btnContinue) : null
+      }
     </SetupPage>
   );
 }

@@ -52,7 +52,13 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
     navigation.setOptions({
       headerBackVisible: false,
       headerLeft: () => (
-        <BarIconButton icon="close" label="Close" size={sp(28)} hitSlop={w(10)} onPress={close} />
+        <BarIconButton
+          icon="close"
+          label={safetyTexts().btn_close}
+          size={sp(28)}
+          hitSlop={w(10)}
+          onPress={close}
+        />
       ),
     });
   }, [navigation, userModel]);
@@ -75,7 +81,11 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
 
   const showPrivacyPolicy = () => {
     void dialogHost.showDialog((close) => (
-      <LegalTextDialog title="Orvi Privacy Policy" text={privacyPolicy} onClose={() => close()} />
+      <LegalTextDialog
+        title={Constants.settingsPrivacyTitle}
+        text={privacyPolicy}
+        onClose={() => close()}
+      />
     ));
   };
 

@@ -180,8 +180,17 @@ it.each([
 });
 
 it('names crew numbers that cannot be texted on home and under the switch, and never goes quiet', async () => {
+  // Outside the relay's calling codes, and a landline the mobile-only rule refuses.
   const abroad = new ContactsModel({ name: 'Kiri', number: '+1 415 555 0123', selected: true });
+  const office = new ContactsModel({ number: '02 9374 4000', selected: true });
+  await homeWithOption(eve(2, [ben, abroad, office]));
+  await waitFor(() =>
+    screen.getByText(
+      "Can't be texted: Kiri (+1 415 555 0123), 02 9374 4000. Change your crew in Settings.",
+    ),
+  );
   const named = "Can't be texted: Kiri (+1 415 555 0123). Change your crew in Settings.";
+  await act(() => missedCheckIn.resetForTests());
   await homeWithOption(eve(2, [ben, abroad]));
   await waitFor(() => expect(timer().armed).toBe(true));
   await waitFor(() => screen.getByText(named));
@@ -189,7 +198,7 @@ it('names crew numbers that cannot be texted on home and under the switch, and n
   expect(screen.getByText(named)).toBeTruthy();
 
   // No one left who can be texted: the option stays on and says why nothing is armed.
-  missedCheckIn.resetForTests();
+  await act(() => missedCheckIn.resetForTests());
   await homeWithOption(eve(2, [abroad]));
   await waitFor(() => screen.getByText(named));
   await openSafetyOptions();

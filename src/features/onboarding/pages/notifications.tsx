@@ -67,7 +67,7 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
   const [missedCheckInOn] = useState(
     () => config.relayUrl !== null && readSafetyOptions().missedCheckIn,
   );
-  const endsMissedCheckIn = missedCheckInOn && reminderOptions.get(selectedOption) === 0;
+  const endsMissedCheckIn = missedCheckInOn && selectedCount === 0;
 
   // Shown even when the launch screen replaced itself with this one; then it does nothing.
   useBackButton(navigation, colors.melon);

@@ -244,6 +244,28 @@ describe('what the relay refuses or has done', () => {
     expect(scheduler.pending.has(CHECK_IN_WARNING_ID)).toBe(false);
   });
 
+  it('waits as long as a refusal asks before arming again', async () => {
+    await putCrew();
+    relay.answerNext(
+      'PUT',
+      '/v1/check_in',
+      429,
+      { message: 'Too many.', reason: 'too_many_arms' },
+      { 'retry-after': '600' },
+    );
+    await keeper.check();
+    relay.seen();
+    for (const s of [5, 60, 599]) {
+      skew = s * 1000;
+      await keeper.check();
+    }
+    expect(relay.seen()).toEqual([]);
+    skew = 600_000;
+    await keeper.check();
+    expect(relay.seen()).toEqual(['PUT /v1/check_in']);
+    expect(timer().armed).toBe(true);
+  });
+
   it('arms again a timer the relay no longer holds without an alert, but not one that fired', async () => {
     await armed();
     Object.assign(timer(), { armed: false, dueAt: null });

@@ -67,7 +67,7 @@ type Arming = { every_s: number };
  */
 type Given = Arming & { key: string; sent: 'asked' | 'armed' | 'refused' };
 
-type Answer = { status: number; data: unknown } | undefined;
+type Answer = { status: number; data: unknown; retryAfterS?: number } | undefined;
 
 export type MissedCheckInOptions = {
   client?: () => Pick<DioClient, 'call' | 'register'>;
@@ -136,6 +136,7 @@ export class MissedCheckIn {
   private readAt = Infinity;
   private failures = 0;
   private notBefore = 0;
+  private waitAsked = 0;
   // The pending reminder as last seen, and whether it was replaced before it came.
   private reminderSeen: number | undefined;
   private reminderMoved = false;
@@ -274,8 +275,10 @@ export class MissedCheckIn {
       return;
     }
     this.failures += 1;
-    this.notBefore =
-      this.now() + Math.min(FIRST_RETRY_MS * 2 ** (this.failures - 1), LONGEST_RETRY_MS);
+    const backoff = Math.min(FIRST_RETRY_MS * 2 ** (this.failures - 1), LONGEST_RETRY_MS);
+    // A refusal that says how long to wait (too many arms) is not asked again sooner.
+    this.notBefore = this.now() + Math.max(backoff, this.waitAsked);
+    this.waitAsked = 0;
   }
 
   private async bringInStep(storage: SharedPreferenceLocalStorage): Promise<Outcome> {
@@ -396,6 +399,7 @@ export class MissedCheckIn {
     if (answer?.status === 400 || answer?.status === 429) {
       await storage.setString(CHECK_IN_KEY, JSON.stringify({ ...wanted, key, sent: 'refused' }));
       this.setTrouble(troubleOf(answer));
+      this.waitAsked = (answer.retryAfterS ?? 0) * 1000;
       this.show({ armed: false });
       await warnBefore(undefined, this.scheduler);
       return 'failed';

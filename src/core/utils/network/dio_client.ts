@@ -156,13 +156,17 @@ export class DioClient {
     path: string,
     body?: JsonObject,
     { as }: { as?: RelayInstall } = {},
-  ): Promise<{ status: number; data: unknown } | undefined> {
+  ): Promise<{ status: number; data: unknown; retryAfterS?: number } | undefined> {
     try {
       const response = await this.request({ method, url: this.baseUrl + path, data: body }, { as });
       return { status: response.statusCode, data: response.data };
     } catch (error) {
       if (!(error instanceof DioException)) throw error;
-      if (error.response) return { status: error.response.statusCode, data: error.response.data };
+      const answer = error.response;
+      if (answer) {
+        const wait = answer.retryAfterS === undefined ? {} : { retryAfterS: answer.retryAfterS };
+        return { status: answer.statusCode, data: answer.data, ...wait };
+      }
       logError(error.message);
       return undefined;
     }

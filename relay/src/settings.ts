@@ -42,6 +42,10 @@ export type Settings = {
   checkInMinLeadS: number;
   /** How long after its deadline a failing alert is still retried. */
   alertRetryForS: number;
+  /** How often the gateway's queues of replies and delivery reports are read when quiet. */
+  upstreamPollMs: number;
+  /** Whether forwarded invitations end with " Reply STOP to opt out." */
+  optOutNotice: boolean;
 };
 
 /** A setting that cannot be used; its message is the one line printed at start. */
@@ -73,6 +77,14 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
   }
   return Number(text);
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const text = given(env, name)?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (['true', 'on', '1', 'yes'].includes(text)) return true;
+  if (['false', 'off', '0', 'no'].includes(text)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${text}"`);
 }
 
 function webAddress(env: Env, name: string, fallback: string): string {
@@ -211,5 +223,7 @@ export function readSettings(env: Env = process.env): Settings {
     clockSpeed: clockSpeed(env, relay),
     checkInMinLeadS: integer(env, 'CHECK_IN_MIN_LEAD_S', 900, 0, 86_400),
     alertRetryForS: integer(env, 'ALERT_RETRY_FOR_S', 86_400, 60, 7 * 86_400),
+    upstreamPollMs: integer(env, 'UPSTREAM_POLL_MS', 5000, 100, 60_000),
+    optOutNotice: onOff(env, 'OPT_OUT_NOTICE', true),
   };
 }

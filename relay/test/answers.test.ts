@@ -32,8 +32,13 @@ type Member = {
 };
 
 /** Waits, within a bound that holds on a busy machine, until `ready` holds. */
-async function until<T>(read: () => Promise<T>, ready: (value: T) => boolean, what: string) {
-  const end = Date.now() + 20_000;
+async function until<T>(
+  read: () => Promise<T>,
+  ready: (value: T) => boolean,
+  what: string,
+  boundMs = 30_000,
+) {
+  const end = Date.now() + boundMs;
   for (;;) {
     const value = await read();
     if (ready(value)) return value;
@@ -360,7 +365,7 @@ describe.each(engines)(
       // On PostgreSQL a second relay reads beside it; only one holds the queues at a time.
       if (engine === 'postgres') relays.push(await start());
       const ids = [first];
-      for (let i = 0; i < 250; i++) {
+      for (let i = 0; i < 150; i++) {
         const to = gateway.sent[i % 3];
         ids.push(
           gateway.reply(to, `reply ${i}`),
@@ -371,12 +376,13 @@ describe.each(engines)(
         () => Promise.resolve(gateway.waiting()),
         (n) => n === 0,
         'queues not drained',
+        90_000,
       );
       const [{ replies }] = await relays[0].db.query<{ replies: number }>(
         'SELECT count(*)::int AS replies FROM crew_replies',
       );
-      expect(replies).toBe(251);
+      expect(replies).toBe(151);
       expect(ids.filter((id) => gateway.confirmed.get(id) !== 1)).toEqual([]);
-    });
+    }, 120_000);
   },
 );

@@ -8,7 +8,7 @@ import { manualClock } from '../src/clock';
 import { OPT_IN_TEXT, OPT_OUT_TEXT } from '../src/answers/notices';
 import { optWord } from '../src/answers/store';
 import type { RunningRelay } from '../src/index';
-import { startQueueGateway, type QueueGateway, type Sent } from './queue_gateway';
+import { startQueueGateway, type QueueGateway } from './queue_gateway';
 import {
   batch,
   call,

@@ -43,7 +43,8 @@ describe.each(engines)('relay on the %s store', (engine) => {
   const send = (install: Install, body: unknown) =>
     call(relay.url, 'POST', '/v1/messages', { auth: install, body });
   const forwarded = async () =>
-    (await gateway.apiRequests()).filter((r) => r.method === 'POST').length;
+    (await gateway.apiRequests()).filter((r) => r.method === 'POST' && r.path === '/v1/messages')
+      .length;
 
   beforeAll(async () => {
     gateway = await LocalGateway.start();

@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import { parseSwitches } from './faults.mjs';
 import { isLoopback } from './loopback.mjs';
 import { DEFAULT_PORT, HOST, startGateway } from './server.mjs';
+import { parseMaxQueued } from './queues.mjs';
 import { parseMaxMessages } from './store.mjs';
 
 export const USAGE = `Usage: npm run gateway -- [options]   (or node gateway/server.mjs [options])
@@ -21,11 +22,13 @@ Options:
   --data <file>                 where messages are kept (GATEWAY_DATA_FILE, or gateway/data/messages.jsonl)
   --max-messages <n>            how many messages to keep, the oldest dropped first
                                 (GATEWAY_MAX_MESSAGES, or 10000)
+  --max-queued <n>              how many unconfirmed replies, and as many delivery reports, to
+                                keep, the oldest dropped first (GATEWAY_MAX_QUEUED, or 50000)
   --exit-with-stdin             stop when standard input closes
   -h, --help                    print this and exit
 
 Faults: 401, 500, garbage, stall, stall-body, status=<word>, no-messages, empty-list, no-id,
-no-status; each may end in @send or @status.
+no-status; each may end in @send, @status or @queues.
 `;
 
 const OPTIONS = {
@@ -36,6 +39,7 @@ const OPTIONS = {
   'deliver-after': { type: 'string' },
   data: { type: 'string' },
   'max-messages': { type: 'string' },
+  'max-queued': { type: 'string' },
   'exit-with-stdin': { type: 'boolean', default: false },
   help: { type: 'boolean', short: 'h', default: false },
 };
@@ -57,6 +61,9 @@ export function parseCommandLine(argv) {
   if (values.data !== undefined) options.dataFile = values.data;
   if (values['max-messages'] !== undefined) {
     options.maxMessages = parseMaxMessages(values['max-messages']);
+  }
+  if (values['max-queued'] !== undefined) {
+    options.maxQueued = parseMaxQueued(values['max-queued']);
   }
   const switches = {};
   if (values.fault) switches.faults = values.fault;

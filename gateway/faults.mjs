@@ -1,4 +1,5 @@
-// Fault switches: "<kind>[@send|@status]". Without a scope a fault hits both exchanges.
+// Fault switches: "<kind>[@send|@status|@queues]". Without a scope a fault hits every
+// exchange (the queues: reading and confirming replies and delivery reports).
 //   401, 500      answer that status
 //   429           answer 429 with Retry-After: 2520 (42 minutes)
 //   garbage       answer 2xx with a body that is not JSON
@@ -20,7 +21,7 @@ const KINDS = new Set([
   'no-id',
   'no-status',
 ]);
-const SCOPES = new Set(['all', 'send', 'status']);
+const SCOPES = new Set(['all', 'send', 'status', 'queues']);
 
 export function parseFault(text) {
   if (typeof text !== 'string')
@@ -141,6 +142,25 @@ export function createSwitches(initial) {
         }
       }
       return undefined;
+    },
+    /**
+     * The status a message ends in, which its delivery reports end with: a status switch in
+     * force for it, else "delivered".
+     */
+    finalStatusOf(record) {
+      const isStatus = (fault) => fault.kind === 'status';
+      const global = state.faults.find(isStatus);
+      if (global) return global.word;
+      const number = record.destination_number;
+      for (const [suffix, fault] of state.numberFaults) {
+        if (isStatus(fault) && typeof number === 'string' && number.endsWith(suffix)) {
+          return fault.word;
+        }
+      }
+      return 'delivered';
+    },
+    get deliverAfterMs() {
+      return state.deliverAfterMs;
     },
     /** "queued" until the delivery delay has passed since the message was accepted. */
     statusOf(record) {

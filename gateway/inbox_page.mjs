@@ -1,6 +1,22 @@
-// The page at /: each recipient's received texts, newest first, like a phone's message list.
-// Everything shown came from outside, so every text is escaped.
+// The page at /: each recipient's received texts, newest first, like a phone's message list,
+// with a reply box under each text so a person can answer as the recipient. Everything shown
+// came from outside, so every text is escaped.
+import { createHash } from 'node:crypto';
+
 const REFRESH_SECONDS = 3;
+
+// Reloads the page every few seconds, but never while a reply is being typed: a reload would
+// throw the half-written reply away. Without scripts the <noscript> refresh does it.
+export const REFRESH_SCRIPT = `setInterval(function () {
+  var boxes = document.querySelectorAll('.reply input[name="content"]');
+  for (var i = 0; i < boxes.length; i++) {
+    if (boxes[i].value !== '' || boxes[i] === document.activeElement) return;
+  }
+  location.reload();
+}, ${REFRESH_SECONDS * 1000});`;
+
+/** The page's script source for its Content-Security-Policy: only this script may run. */
+export const REFRESH_SCRIPT_HASH = `'sha256-${createHash('sha256').update(REFRESH_SCRIPT).digest('base64')}'`;
 
 export function escapeHtml(text) {
   return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -19,7 +35,7 @@ function time(iso) {
 export function renderInbox(
   records,
   statusOf,
-  { dataFile = '', dropped = 0, maxMessages = Infinity } = {},
+  { dataFile = '', dropped = 0, maxMessages = Infinity, queued } = {},
 ) {
   const groups = new Map();
   for (const record of records) {
@@ -46,8 +62,17 @@ export function renderInbox(
       <ol>${items
         .map(
           (m) => `
-        <li class="bubble"><p>${escapeHtml(m.content)}</p>
-          <footer><time>${escapeHtml(time(m.accepted_at))}</time><span class="status">${escapeHtml(statusOf(m))}</span></footer></li>`,
+        <li class="bubble" id="m-${escapeHtml(m.message_id)}"><p>${escapeHtml(m.content)}</p>
+          <footer><time>${escapeHtml(time(m.accepted_at))}</time><span class="status">${escapeHtml(statusOf(m))}</span></footer></li>${(
+            m.replies ?? []
+          )
+            .map(
+              (r) => `
+        <li class="bubble mine"><p>${escapeHtml(r.content)}</p>
+          <footer><time>${escapeHtml(time(r.date_received))}</time><span>replied</span></footer></li>`,
+            )
+            .join('')}
+        <li><form class="reply" method="post" action="/__reply"><input type="hidden" name="message_id" value="${escapeHtml(m.message_id)}"><input name="content" required maxlength="5000" autocomplete="off" placeholder="Reply as ${escapeHtml(number)}" aria-label="Reply to this text as ${escapeHtml(number)}"><button type="submit">Send</button></form></li>`,
         )
         .join('')}
       </ol>
@@ -61,7 +86,8 @@ export function renderInbox(
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta http-equiv="refresh" content="${REFRESH_SECONDS}">
+<noscript><meta http-equiv="refresh" content="${REFRESH_SECONDS}"></noscript>
+<script>${REFRESH_SCRIPT}</script>
 <title>Local SMS gateway · inbox</title>
 <style>
   :root { color-scheme: light; }
@@ -84,6 +110,11 @@ export function renderInbox(
   .bubble p { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
   .bubble footer { display: flex; justify-content: space-between; gap: 12px; margin-top: 4px; font-size: 11px; color: #6b6b76; }
   .status { text-transform: lowercase; }
+  .bubble.mine { background: #3f51b5; color: #fff; border-radius: 18px 18px 4px 18px; margin-left: auto; }
+  .bubble.mine footer { color: #dfe3ff; }
+  .reply { display: flex; gap: 6px; margin: 0 0 12px; max-width: 320px; }
+  .reply input[name="content"] { flex: 1; min-width: 0; font: inherit; padding: 6px 12px; border: 1px solid #c9c9d1; border-radius: 16px; background: #fff; }
+  .reply button { font: inherit; font-size: 13px; font-weight: 600; color: #fff; background: #3f51b5; border: 0; border-radius: 16px; padding: 6px 12px; cursor: pointer; }
   .empty { padding: 40px 24px; text-align: center; color: #6b6b76; }
 </style>
 </head>
@@ -94,6 +125,10 @@ export function renderInbox(
       <p class="file">Kept in <code>${escapeHtml(dataFile)}</code></p>${
         dropped > 0
           ? `\n      <p class="dropped">Keeps the newest ${maxMessages} texts: ${dropped} older ${dropped === 1 ? 'text was' : 'texts were'} dropped.</p>`
+          : ''
+      }${
+        queued
+          ? `\n      <p class="queued">Waiting to be read: ${queued.replies} ${queued.replies === 1 ? 'reply' : 'replies'}, ${queued.delivery_reports} delivery ${queued.delivery_reports === 1 ? 'report' : 'reports'}</p>`
           : ''
       }</div>
     <form method="post" action="/__clear"><button type="submit">Clear</button></form>

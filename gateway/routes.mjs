@@ -1,14 +1,16 @@
-// The gateway's paths: the messages API (with Basic authorization, CORS and the faults), and
-// the paths without credentials for this machine only (inbox page, read-back, switches, clear).
+// The gateway's paths: the messages API and the reply and delivery report queues (with Basic
+// authorization, CORS and the faults), and the paths without credentials for this machine only
+// (inbox page, read-back, switches, clear, a reply from a handset).
 // Everything that can be decided from the request line and headers (Host, path, method,
 // credentials, type and size of the body) is decided before a byte of the body is read.
 import { Buffer } from 'node:buffer';
 import { timingSafeEqual } from 'node:crypto';
 
-import { renderInbox } from './inbox_page.mjs';
+import { REFRESH_SCRIPT_HASH, renderInbox } from './inbox_page.mjs';
 import { addressedToLoopback, isLoopback, isLoopbackOrigin } from './loopback.mjs';
+import { QUEUES } from './queues.mjs';
 import { wire } from './store.mjs';
-import { validateBatch } from './validation.mjs';
+import { validateBatch, validateConfirm, validateReply } from './validation.mjs';
 
 export const DEFAULT_LIMITS = {
   // 100 messages of 5000 four-byte letters, with room for the JSON around them.
@@ -38,8 +40,7 @@ export const SAFETY_HEADERS = {
   'content-security-policy': "frame-ancestors 'none'",
 };
 
-const PAGE_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
+const PAGE_POLICY = `default-src 'none'; script-src ${REFRESH_SCRIPT_HASH}; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'`;
 
 function sameSecret(given, expected) {
   const a = Buffer.from(given, 'utf8');
@@ -73,6 +74,11 @@ function routeOf(path) {
     return { name: 'send', api: true, methods: ['POST'], json: ['POST'] };
   const one = /^\/v1\/messages\/([^/]+)$/.exec(path);
   if (one) return { name: 'state', api: true, methods: ['GET', 'HEAD'], id: one[1] };
+  const queue = /^\/v1\/(replies|delivery_reports)(\/confirmed)?$/.exec(path);
+  if (queue && queue[2]) {
+    return { name: 'confirm', api: true, queue: queue[1], methods: ['POST'], json: ['POST'] };
+  }
+  if (queue) return { name: 'queue', api: true, queue: queue[1], methods: ['GET', 'HEAD'] };
   if (path.startsWith('/v1/')) return { name: 'unknown', api: true };
   switch (path) {
     case '/':
@@ -86,6 +92,9 @@ function routeOf(path) {
     case '/__clear':
       // The page's form posts an empty form; its body, if any, is never read.
       return { name: 'clear', methods: ['POST'] };
+    case '/__reply':
+      // JSON from a test or a script, or the inbox page's reply box as a form.
+      return { name: 'reply', methods: ['POST'], json: ['POST'], form: true };
     default:
       return { name: 'unknown' };
   }
@@ -99,6 +108,11 @@ function hasBody(req) {
 
 const isJson = (req) =>
   /^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? ''));
+const isForm = (req) =>
+  /^application\/x-www-form-urlencoded\s*(;|$)/i.test(String(req.headers['content-type'] ?? ''));
+
+/** The kinds of fault the queue paths play; the others shape a send or a state read only. */
+const QUEUE_FAULTS = new Set(['401', '500', 'stall', 'garbage', 'stall-body']);
 
 /**
  * The request handler. `store` keeps the messages, `switches` the faults and the delivery
@@ -201,13 +215,9 @@ export function createRoutes({
     }
     // JSON only: a page elsewhere cannot send it without a preflight, which only pages on this
     // machine pass.
-    if (!isJson(req)) {
-      return send(415, {
-        message:
-          route.name === 'send'
-            ? 'Send the batch as application/json.'
-            : 'Send the switches as application/json.',
-      });
+    if (!isJson(req) && !(route.form && isForm(req))) {
+      const what = { send: 'the batch', faults: 'the switches', reply: 'the reply' }[route.name];
+      return send(415, { message: `Send ${what ?? 'the body'} as application/json.` });
     }
     const declared = req.headers['content-length'];
     const reserved = declared === undefined ? limits.maxBodyBytes : Number(declared);
@@ -261,6 +271,7 @@ export function createRoutes({
                 dataFile: store.file,
                 dropped: store.dropped,
                 maxMessages: store.maxMessages,
+                queued: store.queued(),
               }),
             );
           case 'inbox':
@@ -271,6 +282,12 @@ export function createRoutes({
             return faultSwitch(raw);
           case 'clear':
             return clearInbox();
+          case 'queue':
+            return readQueue(route.queue);
+          case 'confirm':
+            return confirmQueue(route.queue, raw);
+          case 'reply':
+            return takeReply(raw);
           default:
             return notFound();
         }
@@ -303,6 +320,10 @@ export function createRoutes({
         ...wire(m, switches.statusOf(m)),
         accepted_at: m.accepted_at,
         seq: m.seq,
+        replies: (m.replies ?? []).map(({ content, date_received }) => ({
+          content,
+          date_received,
+        })),
       }));
       return send(200, {
         messages: list,
@@ -310,7 +331,70 @@ export function createRoutes({
         next_after: more ? list[list.length - 1].seq : null,
         max_messages: store.maxMessages,
         dropped: store.dropped,
+        queued: store.queued(),
       });
+    }
+
+    /** A global fault for the queue paths, when one of the kinds they play is in force. */
+    function queueFault() {
+      const fault = switches.faultFor('queues', []);
+      return QUEUE_FAULTS.has(fault?.kind) ? fault : undefined;
+    }
+
+    /** The oldest 100 unconfirmed items; every read gives them again until they are confirmed. */
+    function readQueue(name) {
+      const fault = queueFault();
+      if (playFault(fault)) return undefined;
+      if (name === 'delivery_reports') {
+        store.produceReports(Date.now(), {
+          deliverAfterMs: switches.deliverAfterMs,
+          finalStatusOf: switches.finalStatusOf,
+        });
+      }
+      return answerShaped(200, { [name]: store.oldest(name) }, fault);
+    }
+
+    function confirmQueue(name, raw) {
+      let body;
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        return send(400, { message: 'Request body is not valid JSON.', details: [] });
+      }
+      const problems = validateConfirm(body, QUEUES[name].idsKey);
+      if (problems.length > 0) return send(400, { message: 'Invalid request.', details: problems });
+      const fault = queueFault();
+      if (playFault(fault)) return undefined;
+      store.confirm(name, body[QUEUES[name].idsKey]);
+      return answerShaped(202, {}, fault);
+    }
+
+    /** A reply from the handset a message went to, as JSON or from the inbox page's form. */
+    function takeReply(raw) {
+      const fromPage = isForm(req);
+      // As with "Clear": a browser names the page a form comes from.
+      const origin = req.headers.origin;
+      if (fromPage && origin !== undefined && origin !== `http://${req.headers.host}`) {
+        return send(403, { message: 'Reply from the inbox page itself.' });
+      }
+      let body;
+      if (fromPage) {
+        const form = new URLSearchParams(raw);
+        body = { message_id: form.get('message_id'), content: form.get('content') };
+      } else {
+        try {
+          body = JSON.parse(raw);
+        } catch {
+          return send(400, { message: 'Request body is not valid JSON.', details: [] });
+        }
+      }
+      const problems = validateReply(body);
+      if (problems.length > 0) return send(400, { message: 'Invalid reply.', details: problems });
+      const record = store.get(body.message_id);
+      if (!record) return notFound();
+      const item = store.reply(record, body.content);
+      if (fromPage) return send(303, '', { location: `/#m-${record.message_id}` });
+      return send(201, item);
     }
 
     /** Plays a fault that ends the exchange; true when the exchange is over. */

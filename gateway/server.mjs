@@ -13,10 +13,15 @@ import { parseEnvFile } from '../scripts/lib/env_file.mjs';
 import { createSwitches, DEFAULT_DELIVER_AFTER_MS, DEFAULT_NUMBER_FAULTS } from './faults.mjs';
 import { hostCheck, isLoopback } from './loopback.mjs';
 import { createRoutes, DEFAULT_LIMITS, requestLog } from './routes.mjs';
-import { DEFAULT_DATA_FILE, DEFAULT_MAX_MESSAGES, openStore } from './store.mjs';
+import {
+  DEFAULT_DATA_FILE,
+  DEFAULT_MAX_MESSAGES,
+  DEFAULT_MAX_QUEUED,
+  openStore,
+} from './store.mjs';
 
 export { DEFAULT_DELIVER_AFTER_MS, DEFAULT_NUMBER_FAULTS } from './faults.mjs';
-export { DEFAULT_DATA_FILE, DEFAULT_MAX_MESSAGES } from './store.mjs';
+export { DEFAULT_DATA_FILE, DEFAULT_MAX_MESSAGES, DEFAULT_MAX_QUEUED } from './store.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -64,7 +69,7 @@ function ownNames(host) {
 
 /**
  * Starts the gateway. Options: port (0 picks a free one), host (127.0.0.1), apiKey, apiSecret,
- * dataFile, maxMessages (10,000), deliverAfterMs, faults (list of fault texts), numberFaults
+ * dataFile, maxMessages (10,000), maxQueued (50,000 per queue), deliverAfterMs, faults (list of fault texts), numberFaults
  * ({ suffix: fault }), log (line writer), maxConnections, and the body limits maxBodyBytes,
  * maxBytesInFlight and bodyTimeoutMs. Rejects on a bad switch or store size, and with the
  * listen error (e.g. EADDRINUSE) when the port is taken.
@@ -81,6 +86,7 @@ export async function startGateway(options = {}) {
   });
   const store = await openStore(options.dataFile ?? env.GATEWAY_DATA_FILE ?? DEFAULT_DATA_FILE, {
     maxMessages: options.maxMessages ?? (env.GATEWAY_MAX_MESSAGES || DEFAULT_MAX_MESSAGES),
+    maxQueued: options.maxQueued ?? (env.GATEWAY_MAX_QUEUED || DEFAULT_MAX_QUEUED),
   });
   /** The latest requests seen, for tests: { method, path, status, at (ms since the epoch) }. */
   const requests = requestLog();

@@ -17,6 +17,8 @@ export type GatewayStart = {
   deliverAfterMs?: number;
   dataFile?: string;
   port?: number;
+  /** Unconfirmed items each queue keeps. */
+  maxQueued?: number;
 };
 
 export type WireMessage = Record<string, unknown> & {
@@ -45,6 +47,7 @@ export class LocalGateway {
     args.push('--data', dataFile);
     args.push('--deliver-after', String(options.deliverAfterMs ?? 60_000));
     for (const fault of options.faults ?? []) args.push('--fault', fault);
+    if (options.maxQueued !== undefined) args.push('--max-queued', String(options.maxQueued));
     const child = spawn(process.execPath, args, {
       cwd: join(__dirname, '..'),
       env: { ...process.env, GATEWAY_API_KEY: GATEWAY_KEY, GATEWAY_API_SECRET: GATEWAY_SECRET },

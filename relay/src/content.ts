@@ -27,14 +27,17 @@ export function contentGuard(forms: ContentForms): (content: string) => Judged |
   const link = `${escaped(forms.mapSearchUrl + MAP_SEARCH_PATH)}(${COORDINATE}),(${COORDINATE})`;
   const update = `^ORVI update from ${NAME}: `;
   const status = new RegExp(`${update}(?:I'm feeling good|Feeling average, Check in)$`, 'u');
+  // Either may end with a line asking the crew to reply, or to say STOP (the relay's own
+  // notice, which the app may also send).
   const notOk = new RegExp(
     `${update}I'm not OK - I need help! ` +
-      `(?:Current location: (?:unavailable|${link})|Last known location \\([1-9][0-9]{0,2} min ago\\): ${link})$`,
+      `(?:Current location: (?:unavailable|${link})|Last known location \\([1-9][0-9]{0,2} min ago\\): ${link})` +
+      `(?: Reply to let ${NAME} know you've seen this\\.)?$`,
     'u',
   );
   const invitation = new RegExp(
     `^👋 Hi! ${NAME} has added you as their support crew on Orvi💙 To find out more, visit: ` +
-      `${escaped(forms.productWebsiteUrl)}$`,
+      `${escaped(forms.productWebsiteUrl)}(?: Reply STOP to opt out\\.)?$`,
     'u',
   );
   return (content) => {
@@ -47,6 +50,8 @@ export function contentGuard(forms: ContentForms): (content: string) => Judged |
     if (invited) return named('invitation', invited[1]);
     const match = notOk.exec(content);
     if (!match) return undefined;
+    // The line asking for a reply names the same person as the update.
+    if (match[6] !== undefined && match[6] !== match[1]) return undefined;
     const [latitude, longitude] = [match[2] ?? match[4], match[3] ?? match[5]].map(Number);
     if (latitude === undefined || Number.isNaN(latitude)) return named('not_ok', match[1]); // "unavailable"
     return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180

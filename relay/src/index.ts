@@ -15,6 +15,7 @@ import { crewModule } from './routes/crew';
 import { installsModule } from './routes/installs';
 import { messagesModule } from './routes/messages';
 import { createRelayServer } from './server';
+import { answersModule } from './answers/reader';
 import { readSettings, type Limits, type Settings } from './settings';
 import { httpUpstream, type Upstream } from './upstream';
 
@@ -91,7 +92,14 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
     log,
     dataKey,
   };
-  const modules = [installsModule, crewModule, messagesModule(), checkInModule(), ...(extra ?? [])];
+  const modules = [
+    installsModule,
+    crewModule,
+    messagesModule(),
+    checkInModule(),
+    answersModule(),
+    ...(extra ?? []),
+  ];
   for (const module of modules) await module.start?.(ctx);
 
   const server: Server = createRelayServer(ctx, modules);

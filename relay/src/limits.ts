@@ -4,8 +4,9 @@
 // checks them all under one set of locks (relay_reserve_v2 in db/migrations.ts), which knows no
 // rule by name. A new limit on messages is one entry here.
 
-/** What a row of the ledger is: the app's three texts, and the relay's own alert. */
-export type LedgerKind = 'status' | 'not_ok' | 'invitation' | 'check_in_alert';
+/** What a row of the ledger is: the app's three texts, the relay's own alert, and its
+ * confirmation of an opt-out or opt-in. */
+export type LedgerKind = 'status' | 'not_ok' | 'invitation' | 'check_in_alert' | 'opt_notice';
 
 export type LimitRule = {
   /** Its key in `settings.limits`. */
@@ -92,11 +93,17 @@ export const LIMIT_RULES = [
   {
     name: 'relayPerDay',
     setting: 'LIMIT_RELAY_PER_DAY',
-    counts: { unit: 'parts', kinds: ['status', 'invitation', 'not_ok', 'check_in_alert'] },
+    // A confirmation of an opt-out or opt-in counts here but no rule refuses it: it is the
+    // one text an opted-out number gets, at most one a day per number and install, and is
+    // written straight to the ledger (answers/notices.ts), never through relay_reserve_v2.
+    counts: {
+      unit: 'parts',
+      kinds: ['status', 'invitation', 'not_ok', 'check_in_alert', 'opt_notice'],
+    },
     scope: 'relay',
     window: 'day',
     cap: 20_000,
-    spares: ['not_ok', 'check_in_alert'],
+    spares: ['not_ok', 'check_in_alert', 'opt_notice'],
     what: 'texts a day from this relay',
   },
   {

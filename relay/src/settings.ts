@@ -48,6 +48,10 @@ export type Settings = {
   maxConnectionsPerAddress: number;
   /** The flood guard: requests a minute per install, or per network without one. */
   requestsPerMinute: number;
+  /** How often the gateway's queues of replies and delivery reports are read when quiet. */
+  upstreamPollMs: number;
+  /** Whether forwarded invitations end with " Reply STOP to opt out." */
+  optOutNotice: boolean;
 };
 
 /** A setting that cannot be used; its message is the one line printed at start. */
@@ -79,6 +83,14 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
   }
   return Number(text);
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const text = given(env, name)?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (['true', 'on', '1', 'yes'].includes(text)) return true;
+  if (['false', 'off', '0', 'no'].includes(text)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${text}"`);
 }
 
 function webAddress(env: Env, name: string, fallback: string): string {
@@ -220,5 +232,7 @@ export function readSettings(env: Env = process.env): Settings {
     maxConnections: integer(env, 'RELAY_MAX_CONNECTIONS', 0, 0, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'RELAY_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
     requestsPerMinute: integer(env, 'RELAY_REQUESTS_PER_MINUTE', 300, 1, 1_000_000),
+    upstreamPollMs: integer(env, 'UPSTREAM_POLL_MS', 5000, 100, 60_000),
+    optOutNotice: onOff(env, 'OPT_OUT_NOTICE', true),
   };
 }

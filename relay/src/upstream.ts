@@ -15,6 +15,8 @@ export type UpstreamOutcome =
 export type Upstream = {
   send(messages: object[]): Promise<UpstreamOutcome>;
   state(id: string): Promise<UpstreamOutcome>;
+  /** Any other exchange (the queues of replies and delivery reports). */
+  request?(method: 'GET' | 'POST', path: string, body?: unknown): Promise<UpstreamOutcome>;
   /** Drops the kept connections (at close). */
   close?(): void;
 };
@@ -132,6 +134,8 @@ export function httpUpstream(options: {
   return {
     send: (messages) => exchange('POST', '/v1/messages', JSON.stringify({ messages })),
     state: (id) => exchange('GET', `/v1/messages/${encodeURIComponent(id)}`),
+    request: (method, path, body) =>
+      exchange(method, path, body === undefined ? undefined : JSON.stringify(body)),
     close: () => agent.destroy(),
   };
 }

@@ -65,10 +65,16 @@ describe.each(engines)('crew on the %s store', (engine) => {
     expect(reply.status).toBe(400); // five entries: more than a crew holds
     const set = await put(ana, { name: '  Ana  María ', numbers: [b, '+447911123456', a] });
     expect(set.status).toBe(200);
+    // Nothing sent yet: nothing to tell of either number.
+    const untold = { status: null, status_at: null, reply: null, reply_at: null, opted_out: false };
     expect(set.body).toEqual({
       name: 'Ana María',
-      crew: [{ number: b }, { number: a }],
+      crew: [
+        { number: b, ...untold },
+        { number: a, ...untold },
+      ],
       ask_reply: false,
+      last_sent_at: null,
       refused: [{ number: '+447911123456', reason: 'not_served' }],
       allowed_country_codes: ['61'],
     });

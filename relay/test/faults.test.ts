@@ -165,7 +165,10 @@ describe.each(engines)('faults on the %s store', (engine) => {
 
   test('the store gone: 503 for everything, nothing sent or written', async () => {
     const ana = await register(relay.url);
-    const before = (await gateway.apiRequests()).length;
+    // The messages API only: the reader of replies and reports may be mid-look when it goes.
+    const sends = async () =>
+      (await gateway.apiRequests()).filter((r) => r.path.startsWith('/v1/messages')).length;
+    const before = await sends();
     const rowsBefore = await counted(ana);
     if (line) await line.cut();
     else await relay.db.close();
@@ -180,7 +183,7 @@ describe.each(engines)('faults on the %s store', (engine) => {
       expect(reply.body.message).toMatch(/not available/);
     }
     expect((await call(relay.url, 'GET', '/health')).status).toBe(503);
-    expect((await gateway.apiRequests()).length).toBe(before);
+    expect(await sends()).toBe(before);
 
     if (line) {
       await line.mend();

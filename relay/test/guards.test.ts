@@ -62,6 +62,28 @@ describe("content: only the app's own forms", () => {
       undefined,
     ],
     [
+      'the invitation with the STOP line',
+      `${texts.invitation()} Reply STOP to opt out.`,
+      'invitation',
+    ],
+    ['the STOP line twice', `${texts.invitation()} Reply STOP to opt out.`.repeat(2), undefined],
+    ['the STOP line after a status', `${texts.good()} Reply STOP to opt out.`, undefined],
+    [
+      'not OK asking for a reply',
+      `${texts.lastKnown(7, link)} Reply to let Ana know you've seen this.`,
+      'not_ok',
+    ],
+    [
+      'not OK asking for a reply to someone else',
+      `${texts.notOk()} Reply to let Bob know you've seen this.`,
+      undefined,
+    ],
+    [
+      'a status asking for a reply',
+      `${texts.good()} Reply to let Ana know you've seen this.`,
+      undefined,
+    ],
+    [
       "the missed check-in alert (the relay's own)",
       'ORVI alert: Ana has missed a check-in. Please check on them.',
       undefined,
@@ -234,6 +256,8 @@ describe('settings', () => {
     [{ RELAY_MAX_CONNECTIONS_PER_ADDRESS: '0' }, /RELAY_MAX_CONNECTIONS_PER_ADDRESS/],
     [{ RELAY_REQUESTS_PER_MINUTE: 'many' }, /RELAY_REQUESTS_PER_MINUTE/],
     [{ RELAY_ENV: 'test', RELAY_CLOCK_SPEED: '0' }, /RELAY_CLOCK_SPEED/],
+    [{ UPSTREAM_POLL_MS: '50' }, /UPSTREAM_POLL_MS/],
+    [{ OPT_OUT_NOTICE: 'maybe' }, /OPT_OUT_NOTICE/],
   ])('refused: %p', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
     // One line, and a password in the store's address is not repeated.

@@ -43,7 +43,8 @@ describe.each(engines)('relay on the %s store', (engine) => {
   const send = (install: Install, body: unknown) =>
     call(relay.url, 'POST', '/v1/messages', { auth: install, body });
   const forwarded = async () =>
-    (await gateway.apiRequests()).filter((r) => r.method === 'POST').length;
+    (await gateway.apiRequests()).filter((r) => r.method === 'POST' && r.path === '/v1/messages')
+      .length;
 
   beforeAll(async () => {
     gateway = await LocalGateway.start();
@@ -93,9 +94,11 @@ describe.each(engines)('relay on the %s store', (engine) => {
       [b, 'queued', []],
     ]);
     const inbox = await gateway.messages();
+    // Forwarded with the line that tells the crew how to opt out.
+    const forwarded = `${texts.invitation()} Reply STOP to opt out.`;
     expect(inbox.slice(-2).map((m) => [m.destination_number, m.content])).toEqual([
-      [a, texts.invitation()],
-      [b, texts.invitation()],
+      [a, forwarded],
+      [b, forwarded],
     ]);
 
     const id = sent[1].message_id as string;

@@ -15,11 +15,14 @@ import { billedParts } from '../limits';
 import { maskNumber } from '../log';
 import { acceptedList, mayHaveSent } from '../routes/messages';
 import type { UpstreamOutcome } from '../upstream';
+import { optedOut, rowMetadata } from '../answers/store';
 
 import * as timers from './timers';
 
 export const ALERT_TEXT = (name: string) =>
   `ORVI alert: ${name} has missed a check-in. Please check on them.`;
+/** Appended when the crew's `ask_reply` is on. */
+export const ASK_REPLY_LINE = (name: string) => ` Reply to let ${name} know you've seen this.`;
 
 const FIRST_BACKOFF_MS = 5_000;
 const MAX_BACKOFF_MS = 5 * 60_000;
@@ -98,6 +101,10 @@ async function sendAlert(loop: Loop, timer: timers.Claimed): Promise<void> {
   const now = ctx.clock.now();
   const crew = await readCrew(ctx.db, timer.installId);
   if (!crew || crew.numbers.length === 0) return notSent('no crew');
+  // A number that asked not to get texts is left out; with none left it waits like no crew.
+  const out = await optedOut(ctx.db, timer.installId, crew.numbers);
+  const numbers = crew.numbers.filter((n) => !out.has(n));
+  if (numbers.length === 0) return notSent('every crew number opted out');
   // Alerts of a timer re-armed after it fired have a daily allowance; an alert after a
   // status update is always sent.
   if (
@@ -108,11 +115,11 @@ async function sendAlert(loop: Loop, timer: timers.Claimed): Promise<void> {
     ctx.log(`error: ${who} held: the install's alerts a day after re-arming are used up`);
     return;
   }
-  const shown = crew.numbers.map(maskNumber).join(', ');
-  const text = ALERT_TEXT(crew.name);
+  const shown = numbers.map(maskNumber).join(', ');
+  const text = ALERT_TEXT(crew.name) + (crew.askReply ? ASK_REPLY_LINE(crew.name) : '');
   const reserved = await ledger.reserve(ctx.db, {
     installId: timer.installId,
-    messages: crew.numbers.map((destination) => ({
+    messages: numbers.map((destination) => ({
       destination,
       kind: 'check_in_alert',
       parts: billedParts(text),
@@ -123,9 +130,14 @@ async function sendAlert(loop: Loop, timer: timers.Claimed): Promise<void> {
   if ('refused' in reserved) return notSent(`refused by ${reserved.refused}`, reserved.waitMs);
 
   const outcome: UpstreamOutcome = await ctx.upstream.send(
-    crew.numbers.map((destination) => ({ content: text, destination_number: destination })),
+    numbers.map((destination, i) => ({
+      content: text,
+      destination_number: destination,
+      delivery_report: true,
+      metadata: rowMetadata(reserved.rowIds[i]),
+    })),
   );
-  const accepted = acceptedList(outcome, crew.numbers.length);
+  const accepted = acceptedList(outcome, numbers.length);
   if (accepted) {
     const ids = accepted.map((m) => (typeof m.message_id === 'string' ? m.message_id : null));
     await settle({ alert: 'sent', counted: timer.rearmed }, (tx) =>

@@ -430,6 +430,64 @@ export const migrations: Migration[] = [
       CREATE INDEX installs_by_time ON installs (created_at);
     `,
   },
+  {
+    version: 7,
+    name: "what came back from the crew: delivery reports, replies, opt-outs; the queues' reader",
+    sql: `
+      -- The relay's confirmations of an opt-out or opt-in are ledger rows of their own kind.
+      ALTER TABLE messages DROP CONSTRAINT messages_kind_check;
+      ALTER TABLE messages ADD CONSTRAINT messages_kind_check
+        CHECK (kind IN ('status', 'not_ok', 'invitation', 'check_in_alert', 'opt_notice'));
+      -- What the gateway last said of a message: its latest delivery report, and the state
+      -- last read through GET /v1/messages/{id}.
+      ALTER TABLE messages ADD COLUMN report_status text;
+      ALTER TABLE messages ADD COLUMN report_at timestamptz;
+      ALTER TABLE messages ADD COLUMN read_status text;
+      ALTER TABLE messages ADD COLUMN read_at timestamptz;
+      CREATE INDEX messages_by_kind ON messages (kind, created_at);
+      CREATE INDEX messages_by_install_destination ON messages (install_id, destination, created_at);
+
+      -- A crew member's replies to an install's messages (cut to 160 characters).
+      CREATE TABLE crew_replies (
+        id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        install_id bigint NOT NULL REFERENCES installs (id) ON DELETE CASCADE,
+        number text NOT NULL,
+        message_row bigint,
+        content text NOT NULL,
+        received_at timestamptz NOT NULL
+      );
+      CREATE INDEX crew_replies_latest ON crew_replies (install_id, number, id);
+
+      -- Every reply and report taken from the gateway's queues, by the gateway's id: one read
+      -- again (a relay stopped between storing and confirming it) is not stored twice.
+      CREATE TABLE upstream_items (
+        kind text NOT NULL CHECK (kind IN ('reply', 'report')),
+        item_id text NOT NULL,
+        stored_at timestamptz NOT NULL,
+        PRIMARY KEY (kind, item_id)
+      );
+      CREATE INDEX upstream_items_by_time ON upstream_items (stored_at);
+
+      -- A number that replied STOP to an install (opted_out) or START after it; notice_at: when
+      -- the relay last texted it a confirmation on this install's behalf.
+      CREATE TABLE opt_outs (
+        install_id bigint NOT NULL REFERENCES installs (id) ON DELETE CASCADE,
+        number text NOT NULL,
+        opted_out boolean NOT NULL,
+        changed_at timestamptz NOT NULL,
+        notice_at timestamptz,
+        PRIMARY KEY (install_id, number)
+      );
+
+      -- The one lease on reading the gateway's queues: one relay reads them at a time.
+      CREATE TABLE upstream_reader (
+        id integer PRIMARY KEY CHECK (id = 1),
+        holder text,
+        held_until timestamptz
+      );
+      INSERT INTO upstream_reader (id) VALUES (1);
+    `,
+  },
 ];
 
 /** Lock keys (first half) of pg_advisory_xact_lock, one per kind of thing locked. */

@@ -3,6 +3,7 @@ import { MAX_NAME_LENGTH, validName } from '../../../src/shared/person_names';
 import { MAX_CREW, readCrew, setCrew, type Crew, type CrewChange } from '../crew';
 import type { RelayContext, RelayModule } from '../context';
 import { isObject, parseJson, Refusal } from '../http';
+import { crewAnswers } from '../answers/store';
 
 const KEYS = new Set(['name', 'numbers', 'ask_reply']);
 
@@ -36,11 +37,14 @@ export function checkCrewChange(body: unknown): CrewChange {
   return { name: kept!, numbers: numbers as string[], askReply: askReply === true };
 }
 
-function crewBody(ctx: RelayContext, crew: Crew) {
+/** The crew, each number with what came of the install's texts to it (only this install's). */
+async function crewBody(ctx: RelayContext, installId: string, crew: Crew) {
+  const { members, lastSentAt } = await crewAnswers(ctx.db, installId, crew.numbers);
   return {
     name: crew.name,
-    crew: crew.numbers.map((number) => ({ number })),
+    crew: crew.numbers.map((number) => ({ number, ...members[number] })),
     ask_reply: crew.askReply,
+    last_sent_at: lastSentAt,
     allowed_country_codes: ctx.settings.allowedCountryCodes,
   };
 }
@@ -64,16 +68,17 @@ export const crewModule: RelayModule = {
           `install #${installId}: crew set, ${crew.numbers.length} numbers` +
             (refused.length > 0 ? `, ${refused.length} left out (${reasons})` : ''),
         );
-        return { status: 200, body: { ...crewBody(ctx, crew), refused } };
+        return { status: 200, body: { ...(await crewBody(ctx, installId, crew)), refused } };
       },
     },
     {
       method: 'GET',
       path: /^\/v1\/crew$/,
       async handle(ctx, request) {
-        const crew = await readCrew(ctx.db, await request.install());
+        const installId = await request.install();
+        const crew = await readCrew(ctx.db, installId);
         if (!crew) throw new Refusal(404, 'No crew is set.');
-        return { status: 200, body: crewBody(ctx, crew) };
+        return { status: 200, body: await crewBody(ctx, installId, crew) };
       },
     },
   ],

@@ -15,6 +15,25 @@ import { judgeNumber } from '../numbers';
 import type { UpstreamOutcome } from '../upstream';
 import { wireMessage } from '../wire';
 import { BY_EXCHANGE, byStatus } from '../../../src/shared/send_failures';
+import { optedOut, recordRead, rowMetadata } from '../answers/store';
+
+/** What the relay appends to each invitation it forwards (OPT_OUT_NOTICE). */
+export const OPT_OUT_LINE = ' Reply STOP to opt out.';
+
+/** A batch with a number that asked not to get texts: the numbers named in `opted_out` too,
+ * so the app can tell this refusal from the others and send to the rest. */
+export class OptedOutRefusal extends Refusal {
+  constructor(
+    details: string[],
+    readonly numbers: string[],
+  ) {
+    super(400, 'Invalid request.', { details });
+  }
+
+  override get body(): Record<string, unknown> {
+    return { ...super.body, opted_out: this.numbers };
+  }
+}
 
 const MESSAGE_KEYS = new Set(['content', 'destination_number', 'delivery_report']);
 const MESSAGE_ID = /^[A-Za-z0-9-]{1,64}$/;
@@ -184,6 +203,30 @@ export function messagesModule(): RelayModule {
           if (checkIn) await checkedIn(ctx.db, installId, ctx.clock.now(), checkIn);
           const problems = crewProblems(batch, await readCrew(ctx.db, installId));
           if (problems.length > 0) throw invalid(problems);
+          const out = await optedOut(
+            ctx.db,
+            installId,
+            batch.map((m) => m.destination),
+          );
+          if (out.size > 0) {
+            throw new OptedOutRefusal(
+              batch.flatMap((m, i) =>
+                out.has(m.destination)
+                  ? [
+                      `/messages/${i}/destination_number: ${m.destination} has asked not to get texts`,
+                    ]
+                  : [],
+              ),
+              [...out],
+            );
+          }
+          const forwarded = batch.map((m) =>
+            m.kind === 'invitation' &&
+            ctx.settings.optOutNotice &&
+            !m.content.endsWith(OPT_OUT_LINE)
+              ? m.content + OPT_OUT_LINE
+              : m.content,
+          );
           if (batch.some((m) => m.kind === 'status' || m.kind === 'invitation')) {
             const until = await restrictedUntil(ctx.db, installId, ctx.clock.now());
             if (until !== undefined) {
@@ -196,10 +239,10 @@ export function messagesModule(): RelayModule {
           }
           const reserved = await ledger.reserve(ctx.db, {
             installId,
-            messages: batch.map((m) => ({
+            messages: batch.map((m, i) => ({
               destination: m.destination,
               kind: m.kind,
-              parts: billedParts(m.content),
+              parts: billedParts(forwarded[i]),
             })),
             limits: ctx.settings.limits,
             now: ctx.clock.now(),
@@ -232,10 +275,13 @@ export function messagesModule(): RelayModule {
             );
           }
           const outcome = await ctx.upstream.send(
-            batch.map((m) => ({
-              content: m.content,
+            // Reports are always asked for, and the row named, so that what comes back is
+            // matched even if the gateway's ids were never recorded.
+            batch.map((m, i) => ({
+              content: forwarded[i],
               destination_number: m.destination,
-              ...(m.deliveryReport === undefined ? {} : { delivery_report: m.deliveryReport }),
+              delivery_report: true,
+              metadata: rowMetadata(reserved.rowIds[i]),
             })),
           );
           const accepted = acceptedList(outcome, batch.length);
@@ -280,6 +326,9 @@ export function messagesModule(): RelayModule {
             outcome.readable &&
             isObject(outcome.body)
           ) {
+            if (typeof outcome.body.status === 'string') {
+              await recordRead(ctx.db, id, outcome.body.status, ctx.clock.now()).catch(() => {});
+            }
             return { status: 200, body: wireMessage(outcome.body) };
           }
           if (outcome.kind === 'answer' && outcome.status === 404) throw notFound;

@@ -42,6 +42,12 @@ export type Settings = {
   checkInMinLeadS: number;
   /** How long after its deadline a failing alert is still retried. */
   alertRetryForS: number;
+  /** Connections at once; 0: the open-file limit less a reserve for the store and upstream. */
+  maxConnections: number;
+  /** Connections at once from one network (a trusted proxy's are not counted). */
+  maxConnectionsPerAddress: number;
+  /** The flood guard: requests a minute per install, or per network without one. */
+  requestsPerMinute: number;
 };
 
 /** A setting that cannot be used; its message is the one line printed at start. */
@@ -211,5 +217,8 @@ export function readSettings(env: Env = process.env): Settings {
     clockSpeed: clockSpeed(env, relay),
     checkInMinLeadS: integer(env, 'CHECK_IN_MIN_LEAD_S', 900, 0, 86_400),
     alertRetryForS: integer(env, 'ALERT_RETRY_FOR_S', 86_400, 60, 7 * 86_400),
+    maxConnections: integer(env, 'RELAY_MAX_CONNECTIONS', 0, 0, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'RELAY_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+    requestsPerMinute: integer(env, 'RELAY_REQUESTS_PER_MINUTE', 300, 1, 1_000_000),
   };
 }

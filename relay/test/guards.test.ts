@@ -230,6 +230,9 @@ describe('settings', () => {
     [{ TRUST_PROXY_FROM: '10.0.0.1:443' }, /TRUST_PROXY_FROM/],
     [{ MAP_SEARCH_URL: 'javascript:alert(1)' }, /MAP_SEARCH_URL/],
     [{ RELAY_CLOCK_SPEED: '10' }, /only with RELAY_ENV=test/],
+    [{ RELAY_ENV: 'development', RELAY_CLOCK_SPEED: '10' }, /only with RELAY_ENV=test/],
+    [{ RELAY_MAX_CONNECTIONS_PER_ADDRESS: '0' }, /RELAY_MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ RELAY_REQUESTS_PER_MINUTE: 'many' }, /RELAY_REQUESTS_PER_MINUTE/],
     [{ RELAY_ENV: 'test', RELAY_CLOCK_SPEED: '0' }, /RELAY_CLOCK_SPEED/],
   ])('refused: %p', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);

@@ -63,7 +63,7 @@ export async function checkInJourney({ browser, appUrl, gateway, runner, speedUp
         await button(page, 'OK').click();
         await text(page, `How are you feeling, ${NAME}?`).waitFor();
         await openSafetyOptions();
-        same(await page.getByRole('switch').count(), 5, 'switches in relay mode');
+        same(await page.getByRole('switch').count(), 6, 'switches in relay mode');
         same(await option(page).getAttribute('aria-checked'), 'false', 'the option');
         await text(
           page,

@@ -9,6 +9,7 @@ import { startStaticServer } from '../scripts/lib/static_server.mjs';
 import { ensureWebBuild } from '../scripts/lib/web_build.mjs';
 import { loadRelay } from '../relay/load.mjs';
 import { accessibilityJourney } from './a11y_journey.mjs';
+import { answersJourney } from './answers_journey.mjs';
 import { launchBrowser } from './browser.mjs';
 import { checkInJourney } from './check_in_journey.mjs';
 import { entryJourney } from './entry_journey.mjs';
@@ -106,6 +107,8 @@ try {
       upstream: { key: credentials.apiKey, secret: credentials.apiSecret },
       runner,
     });
+  if (wanted('answers'))
+    await answersJourney({ browser, appUrl: relayApp.url, gateway, runner, shots });
   if (wanted('check_in'))
     await checkInJourney({
       browser,

@@ -76,7 +76,7 @@ try {
   if (wanted('nav')) await navJourney({ browser, appUrl: app.url, gateway, runner });
   if (wanted('entry')) await entryJourney({ browser, appUrl: app.url, gateway, runner });
 
-  if (!wanted('relay') && !wanted('check_in') && !wanted('nav')) throw new Skip();
+  if (!['relay', 'check_in', 'nav', 'answers'].some(wanted)) throw new Skip();
   // npm start's shape: the app built in relay mode, the relay in front of the same gateway.
   const relayDist = join(out, 'dist-relay');
   await ensureWebBuild({

@@ -94,6 +94,7 @@ export class CrewAnswers {
   private lines: readonly CrewLine[] | undefined;
   private readonly listeners = new Set<() => void>();
   private reading: Promise<CrewAnswer | undefined> | undefined;
+  private lastReadAt = -Infinity;
   private readonly client: () => Pick<DioClient, 'call' | 'register'>;
   private readonly scheduler: () => NotificationScheduler;
   private readonly now: () => number;
@@ -120,6 +121,8 @@ export class CrewAnswers {
   read(): Promise<CrewAnswer | undefined> {
     if (config.relayUrl === null) return Promise.resolve(undefined);
     if (this.reading) return this.reading;
+    // A failed read counts too: the next waits its period rather than hammering the relay.
+    this.lastReadAt = this.now();
     const mine = getCrew(this.client() as DioClient)
       .catch((error: unknown) => {
         reportError(error);
@@ -143,7 +146,12 @@ export class CrewAnswers {
     await this.read();
   }
 
-  /** How long until the next read while home is open. */
+  /** Whether home should read the crew now: the period since the last read has passed. */
+  readDue(): boolean {
+    return this.now() - this.lastReadAt >= this.nextReadInMs();
+  }
+
+  /** The period of home's reads as things stand. */
   nextReadInMs(): number {
     const now = this.now();
     const kept = readKept(new SharedPreferenceLocalStorage());
@@ -190,6 +198,7 @@ export class CrewAnswers {
   }
 
   private take(crew: CrewAnswer): void {
+    this.lastReadAt = this.now();
     const kept = readKept(new SharedPreferenceLocalStorage());
     const sent = crew.last_sent_at !== undefined || kept.statusAt !== undefined;
     this.lines = sent
@@ -229,6 +238,7 @@ export class CrewAnswers {
   }
 
   resetForTests(): void {
+    this.lastReadAt = -Infinity;
     this.lines = undefined;
     this.reading = undefined;
   }

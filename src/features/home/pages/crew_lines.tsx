@@ -18,6 +18,8 @@ import { h, sp, w } from '@/shared/scaling';
 import { fonts, onGradient } from '@/shared/theme';
 import { useSafetyTexts } from '@/shared/use_safety_texts';
 
+const READ_TICK_MS = 1000;
+
 export function crewStateText(state: CrewLineState, t: SafetyTexts): string {
   switch (state.kind) {
     case 'delivered':
@@ -41,7 +43,6 @@ export function crewStateText(state: CrewLineState, t: SafetyTexts): string {
 export function useCrewAnswerReads(dialogHost: DialogHost, answers: CrewAnswers = crewAnswers) {
   useEffect(() => {
     if (config.relayUrl === null) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let gone = false;
 
     const showUnseen = async () => {
@@ -57,25 +58,25 @@ export function useCrewAnswerReads(dialogHost: DialogHost, answers: CrewAnswers 
         .then(after)
         .catch(reportError);
 
-    const schedule = () => {
-      timer = setTimeout(() => {
-        void readThen(async () => {
-          // Read while in front: home shows it, so the reply counts as seen.
-          if (AppState.currentState === 'active') await answers.markSeen();
-        }).finally(() => {
-          if (!gone) schedule();
-        });
-      }, answers.nextReadInMs());
-    };
+    // A tick a second asks whether a read is due, so that a "not OK" sent meanwhile makes
+    // the next read come at the quick pace at once.
+    let busy = false;
+    const timer = setInterval(() => {
+      if (busy || !answers.readDue()) return;
+      busy = true;
+      void readThen(async () => {
+        // Read while in front: home shows it, so the reply counts as seen.
+        if (AppState.currentState === 'active') await answers.markSeen();
+      }).finally(() => (busy = false));
+    }, READ_TICK_MS);
 
     void readThen(showUnseen);
-    schedule();
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') void readThen(showUnseen);
     });
     return () => {
       gone = true;
-      if (timer !== undefined) clearTimeout(timer);
+      clearInterval(timer);
       subscription.remove();
     };
   }, [dialogHost, answers]);

@@ -135,7 +135,7 @@ async function sentTo(since: number) {
   return (await gateway.messages()).slice(since).map((m) => m.destination_number);
 }
 
-it('shows each member\'s reply as plain text and an opt-out, told once; the next update leaves them out', async () => {
+it("shows each member's reply as plain text and an opt-out, told once; the next update leaves them out", async () => {
   await openHome();
   await press(GOOD);
   await waitFor(() => screen.getByText('😊 Success'), SEND_WAIT);
@@ -170,8 +170,11 @@ it('sends to the rest in the same press when the relay refuses an opt-out the ap
   await replyAs(SAM, 'STOP');
   // Stored at the relay, but not read by the app.
   const stored = async () =>
-    ((await (await nodeFetch(`${gateway.url}/inbox.json`)).json()) as { queued: { replies: number } })
-      .queued.replies === 0;
+    (
+      (await (await nodeFetch(`${gateway.url}/inbox.json`)).json()) as {
+        queued: { replies: number };
+      }
+    ).queued.replies === 0;
   await waitFor(async () => expect(await stored()).toBe(true), { timeout: 15_000 });
   expect(optedOut(SAM)).toBe(false);
 

@@ -21,19 +21,22 @@ describe('safety options', () => {
     );
   });
 
-  it('keep the missed check-in only in relay mode, so a direct build keeps four keys', () => {
+  it('keep the relay options only in relay mode, so a direct build keeps four keys', () => {
     const on = { ...ALL_OFF, missedCheckIn: true };
-    // A direct build drops it, and one reading a relay build's record sees it as off.
-    expect(safetyOptionsToJson(on)).not.toContain('missedCheckIn');
+    // A direct build drops them, and one reading a relay build's record sees them as off.
+    expect(safetyOptionsToJson({ ...on, askReply: true })).not.toMatch(/missedCheckIn|askReply/);
     try {
       config.relayUrl = 'http://127.0.0.1:8788';
       expect(safetyOptionsToJson(on)).toBe(
-        '{"notSentNotice":false,"phoneFallback":false,"eachContact":false,"countdown":false,"missedCheckIn":true}',
+        '{"notSentNotice":false,"phoneFallback":false,"eachContact":false,"countdown":false,"missedCheckIn":true,"askReply":false}',
       );
     } finally {
       config.relayUrl = null;
     }
-    expect(safetyOptionsFromJson('{"countdown":true}').missedCheckIn).toBe(false);
+    expect(safetyOptionsFromJson('{"countdown":true}')).toMatchObject({
+      missedCheckIn: false,
+      askReply: false,
+    });
   });
 
   it('read back what was saved, under their own key', async () => {

@@ -226,6 +226,23 @@ it('asks the crew to reply with the option on, and tells the relay so', async ()
   expect(await held.json()).toMatchObject({ ask_reply: true });
 });
 
+it('tells the relay at once when the switch is turned on', async () => {
+  await renderApp({
+    initialRoute: 'SafetyOptions',
+    params: undefined,
+    store: { 'USER-DATA': anna.toJson() },
+  });
+  const option = screen.getByRole('switch', { name: 'Ask my crew to reply' });
+  fireEvent.press(option);
+  await waitFor(() => expect(currentInstall()).toBeDefined(), SEND_WAIT);
+  await waitFor(async () => {
+    const held = await nodeFetch(`${relay.url}/v1/crew`, {
+      headers: { authorization: authorizationOfInstall() },
+    });
+    expect(await held.json()).toMatchObject({ ask_reply: true });
+  }, SEND_WAIT);
+});
+
 function authorizationOfInstall(): string {
   const install = currentInstall()!;
   return 'Basic ' + Buffer.from(`${install.apiKey}:${install.apiSecret}`).toString('base64');

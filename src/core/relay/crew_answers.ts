@@ -20,7 +20,13 @@ import {
 import { sameNumber } from '@/shared/phone_numbers';
 
 import { missedCheckIn } from './missed_check_in';
-import { getCrew, onCrewRead, relayCrew, type CrewAnswer, type CrewMemberAnswer } from './relay_crew';
+import {
+  getCrew,
+  onCrewRead,
+  relayCrew,
+  type CrewAnswer,
+  type CrewMemberAnswer,
+} from './relay_crew';
 
 /** Preference key: when updates were sent, which replies were seen and which opt-outs told. */
 export const CREW_ANSWERS_KEY = 'CREW-ANSWERS';
@@ -162,7 +168,8 @@ export class CrewAnswers {
     const dueAt = deadline?.armed ? deadline.dueAt : undefined;
     const lastSent = Date.parse(relayCrew()?.last_sent_at ?? '');
     const alertAt =
-      Number.isFinite(lastSent) && (kept.statusAt === undefined || lastSent > kept.statusAt + 30_000)
+      Number.isFinite(lastSent) &&
+      (kept.statusAt === undefined || lastSent > kept.statusAt + 30_000)
         ? lastSent
         : undefined;
     return recent(kept.notOkAt) || recent(dueAt) || recent(alertAt) ? FAST_READ_MS : SLOW_READ_MS;

@@ -61,7 +61,8 @@ export const en = {
   crew_replied_title: (name: string): string => `💬 ${name} replied`,
   crew_opted_out_notice: (name: string): string =>
     `${name} asked not to get texts from you through Orvi.`,
-  crew_opted_out_notice_body: 'Your updates and alerts will not reach them unless they reply START.',
+  crew_opted_out_notice_body:
+    'Your updates and alerts will not reach them unless they reply START.',
   crew_opted_out_label: (label: string): string => `${label} (asked not to get texts)`,
   // What became of the missed check-in, and why it could not be set.
   check_in_told: (time: string): string =>

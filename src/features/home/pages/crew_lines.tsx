@@ -52,11 +52,7 @@ export function useCrewAnswerReads(dialogHost: DialogHost, answers: CrewAnswers 
         await showReply(dialogHost, reply);
       }
     };
-    const readThen = (after: () => Promise<void>) =>
-      answers
-        .read()
-        .then(after)
-        .catch(reportError);
+    const readThen = (after: () => Promise<void>) => answers.read().then(after).catch(reportError);
 
     // A tick a second asks whether a read is due, so that a "not OK" sent meanwhile makes
     // the next read come at the quick pace at once.

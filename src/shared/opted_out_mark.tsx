@@ -27,5 +27,6 @@ const styles = StyleSheet.create({
     fontWeight: '500',
     fontSize: sp(15),
     lineHeight: sp(20),
+    textAlign: 'center',
   },
 });

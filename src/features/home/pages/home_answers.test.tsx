@@ -160,6 +160,15 @@ it("shows each member's reply as plain text and an opt-out, told once; the next 
   await press(GOOD);
   await waitFor(() => screen.getByText(SAM_LEFT_OUT), SEND_WAIT);
   expect(await sentTo(before)).toEqual([BEN]);
+  await press('OK');
+
+  // The crew's numbers, as the person edits them: Sam's is marked.
+  await renderApp({
+    initialRoute: 'ContactEntry',
+    params: { userModel: anna, isOnboarding: false },
+    store: { 'USER-DATA': anna.toJson() },
+  });
+  expect(screen.getAllByText('Asked not to get texts')).toHaveLength(1);
 });
 
 it('sends to the rest in the same press when the relay refuses an opt-out the app did not know of', async () => {

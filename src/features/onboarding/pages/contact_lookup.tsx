@@ -15,6 +15,7 @@ import { melonButton, turquoiseButton } from '@/shared/controls';
 import { displayNumber, phoneNumber } from '@/shared/phone_numbers';
 import { h, sp } from '@/shared/scaling';
 import { SetupPage, useBackButton } from '@/shared/layout';
+import { OptedOutMark } from '@/shared/opted_out_mark';
 import { colors, onGradient } from '@/shared/theme';
 
 import { ContactsDialog } from './contacts_dialog';
@@ -94,6 +95,7 @@ export function ContactLookup({ navigation, route }: ScreenProps<'ContactLookup'
               () => selectContact(slotIndex),
               slotLabel(slotIndex),
             )}
+            <OptedOutMark number={selectedContacts[slotIndex]?.number} />
           </View>
         ))}
       </View>

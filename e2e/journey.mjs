@@ -626,7 +626,7 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
         await statusPress(ru.page, 'всё хорошо');
         await text(ru.page, 'Не доставлено: 0491570156').waitFor();
         await runner.shot(ru.page, 'ru dialog sent to some', false);
-        await button(ru.page, 'OK').click();
+        await button(ru.page, 'ОК').click();
         for (const [fault, name] of [
           ['401', 'ru dialog not sent for not OK'],
           ['429', 'ru dialog too many texts'],
@@ -642,6 +642,8 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
     ],
   ]);
   await ru.context.close();
+  // Whatever became of that journey, the later ones start with a well gateway.
+  gateway.setFaults({ faults: [], numberFaults: {} });
 
   ({ context, page } = await newPage(browser, appUrl, { geolocation: 'stuck', hasTouch: true }));
   await openWith(page, record);

@@ -179,9 +179,10 @@ export async function keyboardJourney({ browser, appUrl, runner }) {
         await arrived(page, 'Settings', 'settings again');
         same(path(page), '/Settings', 'address');
 
+        // The save went back to the settings screen it came from, so Back goes on to home.
         await page.goBack();
-        await arrived(page, 'Configure Notifications', 'reminder frequency after Back');
-        same(path(page), '/Notifications', 'address after Back');
+        await arrived(page, 'How are you feeling, Kim?', 'home after Back');
+        same(path(page), '/Home', 'address after Back');
         await page.goForward();
         await arrived(page, 'Settings', 'settings after Forward');
         const address = page.url();

@@ -15,6 +15,7 @@ import { entryJourney } from './entry_journey.mjs';
 import { faultJourney, mainJourney } from './journey.mjs';
 import { keyboardJourney } from './keyboard_journey.mjs';
 import { languageTour } from './language_tour.mjs';
+import { navJourney, registrationDialogJourney } from './nav_journey.mjs';
 import { relayJourney } from './relay_journey.mjs';
 import { safetyJourney } from './safety_journey.mjs';
 import { StepRunner } from './steps.mjs';
@@ -42,6 +43,8 @@ let app;
 let browser;
 let relay;
 let relayApp;
+let fullRelay;
+let fullRelayApp;
 try {
   await ensureWebBuild({
     outDir: join(out, 'dist'),
@@ -69,9 +72,10 @@ try {
   if (wanted('keyboard')) await keyboardJourney({ browser, appUrl: app.url, runner });
   if (wanted('safety')) await safetyJourney({ browser, appUrl: app.url, gateway, runner });
   if (wanted('language')) await languageTour({ browser, appUrl: app.url, runner });
+  if (wanted('nav')) await navJourney({ browser, appUrl: app.url, gateway, runner });
   if (wanted('entry')) await entryJourney({ browser, appUrl: app.url, gateway, runner });
 
-  if (!wanted('relay') && !wanted('check_in')) throw new Skip();
+  if (!wanted('relay') && !wanted('check_in') && !wanted('nav')) throw new Skip();
   // npm start's shape: the app built in relay mode, the relay in front of the same gateway.
   const relayDist = join(out, 'dist-relay');
   await ensureWebBuild({
@@ -115,13 +119,34 @@ try {
         relay = await startRelay({ ...relayOptions, port, clockSpeed: 2000 });
       },
     });
+  if (wanted('nav')) {
+    // A relay that takes one new install an hour from this address, and has had it.
+    const fullData = join(out, 'relay-data-full');
+    rmSync(fullData, { recursive: true, force: true });
+    fullRelay = await startRelay({
+      ...relayOptions,
+      dataDir: fullData,
+      port: 0,
+      limits: { installsPerAddressPerHour: 1 },
+    });
+    const first = await fetch(`http://127.0.0.1:${fullRelay.port}/v1/installs`, { method: 'POST' });
+    if (first.status !== 201) throw new Error(`the first install got ${first.status}`);
+    fullRelayApp = await startStaticServer({
+      dir: relayDist,
+      port: 0,
+      gatewayPort: fullRelay.port,
+    });
+    await registrationDialogJourney({ browser, appUrl: fullRelayApp.url, runner });
+  }
 } catch (error) {
   if (!(error instanceof Skip)) runner.crash(error);
 } finally {
   await browser?.close().catch(() => undefined);
   await app?.close();
   await relayApp?.close();
+  await fullRelayApp?.close();
   await relay?.close();
+  await fullRelay?.close();
   await gateway?.close();
 }
 

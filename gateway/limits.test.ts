@@ -3,7 +3,7 @@
  */
 // The gateway under hostile and heavy use: requests sent as written over node:net, to a
 // gateway started in its own process with small limits, so each limit shows in a few bytes.
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -256,6 +256,8 @@ describe('hostCheck', () => {
     ['127.0.0.2:80', true],
     ['[::1]:8787', true],
     ['192.168.1.5.nip.io', false],
+    ['localhost.evil.example', false],
+    ['127.0.0.1.evil.example:8788', false],
     ['192.168.1.6:8787', false],
     ['evil.example', false],
     ['a b', false],
@@ -379,6 +381,33 @@ describe('the gateway store at its cap', () => {
     } finally {
       await gateway.stop();
     }
+  });
+
+  it('rewrites its file while running, once the file holds past twice what it keeps', async () => {
+    // The store in a process of its own, as the gateway runs it: lines in the file after each send.
+    const script = `
+      import { readFileSync } from 'node:fs';
+      import { openStore } from './gateway/store.mjs';
+      const store = await openStore(process.argv[1], { maxMessages: 3 });
+      const lines = [];
+      for (let i = 0; i < 8; i++) {
+        store.accept([{ content: 'text ' + i, destination_number: '+61400111222' }]);
+        lines.push(readFileSync(store.file, 'utf8').trim().split('\\n').length);
+      }
+      console.log(JSON.stringify({ lines, kept: store.all().map((m) => m.content) }));`;
+    const out = await new Promise<string>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        ['--input-type=module', '-e', script, join(dir, 'running.jsonl')],
+        { cwd: join(__dirname, '..'), timeout: 30_000 },
+        (error, stdout) => (error ? reject(error) : resolve(stdout)),
+      ),
+    );
+    // At the seventh line: the three kept and one line saying how many were dropped.
+    expect(JSON.parse(out)).toEqual({
+      lines: [1, 2, 3, 4, 5, 6, 4, 5],
+      kept: ['text 5', 'text 6', 'text 7'],
+    });
   });
 
   it('refuses a store size that is not a whole number', async () => {

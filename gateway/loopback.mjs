@@ -1,29 +1,16 @@
 // What counts as this machine: for the Host check of both local servers, the paths without
 // credentials, the CORS answer and the start warning.
-const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+import loopback from '../src/shared/loopback.js';
+
+// The one Host and Origin rule, shared with the relay.
+const { hostName, hostIsLoopback, isLoopbackName, originIsLoopback } = loopback;
 
 /** A Host header that names this machine by a loopback name or address, with any port. */
-export function addressedToLoopback(host) {
-  return typeof host === 'string' && LOOPBACK_HOST.test(host);
-}
-
+export const addressedToLoopback = hostIsLoopback;
 /** A loopback name or address: 127.x.x.x, ::1 (also as ::ffff:127.x.x.x) or localhost. */
-export function isLoopback(address) {
-  if (typeof address !== 'string') return false;
-  const plain = address
-    .toLowerCase()
-    .replace(/^\[(.*)\]$/, '$1')
-    .replace(/^::ffff:/, '');
-  return plain === 'localhost' || plain === '::1' || /^127\.\d+\.\d+\.\d+$/.test(plain);
-}
-
+export const isLoopback = isLoopbackName;
 /** The name part of a Host header ("[::1]:80" → "::1"), lower case; undefined when malformed. */
-export function hostName(host) {
-  if (typeof host !== 'string') return undefined;
-  const match = /^(?:\[([0-9a-f:.]+)\]|([a-z0-9.-]+))(?::\d{1,5})?$/i.exec(host.trim());
-  if (!match) return undefined;
-  return (match[1] ?? match[2]).toLowerCase();
-}
+export { hostName };
 
 /**
  * A Host check: loopback names and addresses, plus the given names (an address a server was
@@ -45,8 +32,4 @@ export function hostCheck(names = []) {
 }
 
 /** A browser origin on this machine (any port), such as a web build served by `npm start`. */
-export function isLoopbackOrigin(origin) {
-  if (typeof origin !== 'string') return false;
-  const match = /^https?:\/\/([^/]+)$/i.exec(origin);
-  return match !== null && addressedToLoopback(match[1]);
-}
+export const isLoopbackOrigin = originIsLoopback;

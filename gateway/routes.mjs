@@ -267,7 +267,7 @@ export function createRoutes({
               'content-security-policy': PAGE_POLICY,
             });
             return res.end(
-              renderInbox(store.all(), switches.statusOf, {
+              renderInbox(store.all(), stateShown, {
                 dataFile: store.file,
                 dropped: store.dropped,
                 maxMessages: store.maxMessages,
@@ -431,6 +431,32 @@ export function createRoutes({
 
       const accepted = store.accept(body.messages).map((record) => wire(record, 'queued'));
       return answerShaped(202, { messages: accepted }, fault);
+    }
+
+    /**
+     * What the page shows for a message: the status its state read answers, or how that read
+     * fails, so the page never says "delivered" while the app is told otherwise.
+     */
+    function stateShown(record) {
+      const fault = switches.faultFor('status', [record.destination_number]);
+      switch (fault?.kind) {
+        case 'status':
+          return fault.word;
+        case '401':
+        case '500':
+          return `state read: ${fault.kind}`;
+        case 'stall':
+        case 'stall-body':
+          return 'state read: no answer';
+        case 'garbage':
+          return 'state read: not JSON';
+        case 'no-messages':
+        case 'empty-list':
+        case 'no-status':
+          return 'state read: no status';
+        default:
+          return switches.statusOf(record);
+      }
     }
 
     function messageState(id) {

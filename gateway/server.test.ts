@@ -225,6 +225,39 @@ describe('local gateway', () => {
     expect(html.indexOf('second')).toBeLessThan(html.indexOf('first &#60;'));
   });
 
+  it('shows on its page the state each message read answers, or how that read fails', async () => {
+    await gateway.setFaults({
+      deliverAfterMs: 0,
+      numberFaults: { '111': 'status=rejected', '222': 'no-status', '333': '500@status' },
+    });
+    const numbers = ['+61400000100', '+61400000111', '+61400000222', '+61400000333'];
+    const sent = await send(
+      gateway,
+      numbers.map((n) => message(n, `to ${n}`)),
+    );
+    const ids = (sent.body as { messages: { message_id: string }[] }).messages.map(
+      (m) => m.message_id,
+    );
+    const html = await (await nodeFetch(`${gateway.url}/`)).text();
+    const shown = (n: string) =>
+      new RegExp(
+        `<p>to \\${n}</p>\\s*<footer><time>[^<]*</time><span class="status">([^<]*)<`,
+      ).exec(html)?.[1];
+    const reads = await Promise.all(ids.map((id) => call(gateway, 'GET', `/v1/messages/${id}`)));
+    expect(reads.map((r) => [r.status, (r.body as { status?: unknown }).status])).toEqual([
+      [200, 'delivered'],
+      [200, 'rejected'],
+      [200, null],
+      [500, undefined],
+    ]);
+    expect(numbers.map(shown)).toEqual([
+      'delivered',
+      'rejected',
+      'state read: no status',
+      'state read: 500',
+    ]);
+  });
+
   // Start faults and runtime switches share one table; each row is one switch's effect.
   it.each<[string, string, number, (a: Answer) => void]>([
     ['401', 'send', 401, () => {}],

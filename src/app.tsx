@@ -16,6 +16,7 @@ import { LocalizationProvider } from '@/generated/localization_provider';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { linking } from '@/navigation/linking';
 import { navigationRef } from '@/navigation/navigation_ref';
+import { keepStackTrue } from '@/navigation/stack_record';
 import { CubitProvider, cubitFactory } from '@/platform/bloc/cubit_react';
 import { DialogHostProvider } from '@/platform/dialogs/dialog_host';
 import { useAppFonts } from '@/platform/fonts/app_fonts';
@@ -104,6 +105,9 @@ export function MyApp() {
             // The web build's title follows the screen's heading (screen_frame.web.tsx).
             documentTitle={{ enabled: false }}
             linking={Platform.OS === 'web' ? linking : undefined}
+            // The browser's Back can bring back screens from before the setup finished or
+            // before Reset: those give way to where the stored record stands.
+            onStateChange={(state) => keepStackTrue(state, navigationRef)}
           >
             <StatusBar style="light" />
             <AppNavigator />

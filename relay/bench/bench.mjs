@@ -213,6 +213,9 @@ async function benchStore(store, gatewayUrl, directSenders) {
       LIMIT_RELAY_PER_DAY: HIGH,
       LIMIT_INSTALLS_PER_NETWORK_PER_DAY: HIGH,
       LIMIT_RELAY_NEW_INSTALLS_PER_HOUR: HIGH,
+      // Every sender is this machine, back to back: the flood guard and the cap per address too.
+      RELAY_REQUESTS_PER_MINUTE: HIGH,
+      RELAY_MAX_CONNECTIONS_PER_ADDRESS: HIGH,
     },
     /on (http:\/\/127\.0\.0\.1:\d+)/,
   );

@@ -29,12 +29,19 @@ export type RouteRequest = {
   address: string;
   /** The install of the request's Basic credentials; 401 when there is none. */
   install(): Promise<string>;
+  /** Counts the request against the flood guard (its install's, or its network's); 429 past it. */
+  guard(): Promise<void>;
 };
 
 export type Route = {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: RegExp;
   handle(ctx: RelayContext, request: RouteRequest): Promise<Answer>;
+  /**
+   * The flood guard counts every request before its route runs, unless: `route`, the route
+   * calls `request.guard()` itself once it knows what the request is; `never`, never counted.
+   */
+  flood?: 'route' | 'never';
 };
 
 export type RelayModule = {

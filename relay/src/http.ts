@@ -33,28 +33,63 @@ export class Refusal extends Error {
 
 export const MAX_BODY_BYTES = 16 * 1024;
 
+/** The declared length is over the bound: refused before a byte of the body is read. */
+export function declaredTooLarge(req: IncomingMessage, max = MAX_BODY_BYTES): boolean {
+  const length = Number(req.headers['content-length']);
+  return Number.isFinite(length) && length > max;
+}
+
+/**
+ * The body as text, at most `max` bytes: past it a 413, and the rest is left unread (the
+ * server closes the connection). A body cut off by its sender is a 400.
+ */
 export function readBody(req: IncomingMessage, max = MAX_BODY_BYTES): Promise<string> {
   return new Promise((resolve, reject) => {
+    if (declaredTooLarge(req, max)) {
+      reject(new Refusal(413, 'Request body too large.'));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = false;
-    req.on('data', (chunk: Buffer) => {
-      if (over) return;
+    let settled = false;
+    const settle = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      req.off('data', onData);
+      fn();
+    };
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > max) {
-        over = true;
-        reject(new Refusal(413, 'Request body too large.'));
+        req.pause();
+        settle(() => reject(new Refusal(413, 'Request body too large.')));
         return;
       }
       chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => settle(() => resolve(Buffer.concat(chunks).toString('utf8'))));
+    const cut = () => settle(() => reject(new Refusal(400, 'Request body was cut off.')));
+    req.on('error', cut);
+    req.on('close', () => {
+      if (!req.complete) cut();
     });
-    req.on('end', () => {
-      if (!over) resolve(Buffer.concat(chunks).toString('utf8'));
-    });
-    req.on('error', (error) => {
-      if (!over) reject(error);
-    });
+    // Gone before the route came to read it (its events are past).
+    if (req.destroyed && !req.complete) cut();
   });
+}
+
+/**
+ * Reads and drops a body the route did not want, at most `max` bytes; true when it ended
+ * within them (then the answer is read by a client still sending).
+ */
+export function drainBody(req: IncomingMessage, max = MAX_BODY_BYTES): Promise<boolean> {
+  if (req.complete) return Promise.resolve(true);
+  if (declaredTooLarge(req, max)) return Promise.resolve(false);
+  return readBody(req, max).then(
+    () => true,
+    () => false,
+  );
 }
 
 export function parseJson(text: string): unknown {

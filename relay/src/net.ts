@@ -2,28 +2,12 @@
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP, SocketAddress } from 'node:net';
 
-/** A loopback name or address: localhost, 127.x.x.x, ::1 (also as ::ffff:127.x.x.x). */
-export function isLoopbackHost(host: string): boolean {
-  const plain = host
-    .toLowerCase()
-    .replace(/^\[(.*)\]$/, '$1')
-    .replace(/^::ffff:/, '');
-  return plain === 'localhost' || plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
-}
-
-/** A Host header naming this machine by a loopback name or address, with any port. */
-export function hostHeaderIsLoopback(header: string | undefined): boolean {
-  if (typeof header !== 'string') return false;
-  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(header);
-  return match !== null && isLoopbackHost(match[1]);
-}
-
-/** An Origin header of a page served from this machine (development and tests only). */
-export function isLoopbackOrigin(origin: string | undefined): boolean {
-  if (typeof origin !== 'string') return false;
-  const match = /^https?:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(origin);
-  return match !== null && isLoopbackHost(match[1]);
-}
+// The one Host and Origin rule, shared with the local gateway.
+export {
+  isLoopbackName as isLoopbackHost,
+  hostIsLoopback as hostHeaderIsLoopback,
+  originIsLoopback as isLoopbackOrigin,
+} from '../../src/shared/loopback';
 
 /** The proxies whose X-Forwarded-For entries are believed, and how many of them are in front. */
 export type ProxyTrust = { hops: number; from: BlockList };
@@ -58,7 +42,8 @@ export function proxyTrust(hops: number, entries: string[]): ProxyTrust {
   return { hops, from };
 }
 
-function trusted(trust: ProxyTrust, address: string): boolean {
+/** Whether a peer's address is one of the trusted proxies. */
+export function isTrustedProxy(trust: ProxyTrust, address: string): boolean {
   const plain = plainAddress(address);
   return plain !== undefined && trust.from.check(plain, isIP(plain) === 4 ? 'ipv4' : 'ipv6');
 }
@@ -80,7 +65,7 @@ export function clientAddress(req: IncomingMessage, trust: ProxyTrust): string {
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
   for (let hop = 1; hop <= trust.hops && hop <= chain.length; hop++) {
-    if (!trusted(trust, current)) break;
+    if (!isTrustedProxy(trust, current)) break;
     current = chain[chain.length - hop];
   }
   return plainAddress(current) ?? current;

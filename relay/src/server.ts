@@ -2,17 +2,32 @@
 // one place where failures become answers. One log line per request, without bodies.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
+import { capConnections, totalConnections } from './connections';
 import type { RelayContext, RelayModule, Route, RouteRequest } from './context';
 import { findInstall } from './credentials';
 import { StoreUnavailable } from './db/database';
-import { readBody, Refusal, type Answer } from './http';
+import { floodGuard } from './flood';
+import { drainBody, readBody, Refusal, type Answer } from './http';
+import { retryAfterSeconds } from './limits';
 import {
   clientAddress,
   hostHeaderIsLoopback,
   isLoopbackHost,
   isLoopbackOrigin,
+  isTrustedProxy,
+  networkOf,
   proxyTrust,
 } from './net';
+
+/** A request's headers, and then the whole request, must arrive within these. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+/** A body sent: it is either read by the route, or drained (bounded) before the answer. */
+function hasBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
+}
 
 const CORS_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 const CORS_HEADERS = 'Authorization, Content-Type, Accept';
@@ -40,39 +55,66 @@ export function createRelayServer(ctx: RelayContext, modules: RelayModule[]): Se
   // whose name is made to point at 127.0.0.1 cannot use it. Behind a proxy in production the
   // Host is the public name and is the proxy's to check.
   const checkHost = local && isLoopbackHost(ctx.settings.host);
+  const flood = floodGuard(ctx.settings.requestsPerMinute);
   const trust = proxyTrust(ctx.settings.trustProxyHops, ctx.settings.trustProxyFrom);
 
   async function answer(req: IncomingMessage, path: string | undefined): Promise<Answer> {
+    const address = clientAddress(req, trust);
+    const network = `network ${networkOf(address) ?? address}`;
+    // One request counts once, against its install or, without one, its network.
+    let counted = false;
+    const count = (key: string) => {
+      if (counted) return;
+      counted = true;
+      const waitMs = flood.take(key, Date.now());
+      if (waitMs > 0) {
+        throw new Refusal(429, 'Too many requests. Try again shortly.', {
+          headers: { 'retry-after': String(retryAfterSeconds(waitMs)) },
+        });
+      }
+    };
     if (path === undefined) throw new Refusal(400, 'Malformed request target.');
     if (checkHost && !hostHeaderIsLoopback(req.headers.host)) {
       throw new Refusal(403, 'This relay answers only requests addressed to localhost.');
     }
+    const matching = routes
+      .map((route) => ({ route, match: route.path.exec(path) }))
+      .filter((m) => m.match !== null);
+    const found = matching.find((m) => m.route.method === req.method);
+    // Whatever no route takes counts against the network.
+    if (!found) count(network);
     if (req.method === 'OPTIONS') return { status: 204, body: undefined };
     if (path === '/health' && req.method === 'GET') {
       await ctx.db.query('SELECT 1');
       return { status: 200, body: { ok: true } };
     }
-    const matching = routes
-      .map((route) => ({ route, match: route.path.exec(path) }))
-      .filter((m) => m.match !== null);
     if (matching.length === 0) throw new Refusal(404, 'Resource not found.');
-    const found = matching.find((m) => m.route.method === req.method);
     if (!found) {
       const allow = [...new Set(matching.map((m) => m.route.method))].join(', ');
       throw new Refusal(405, 'Method not allowed.', { headers: { allow } });
     }
     let body: Promise<string> | undefined;
+    let byCredentials: Promise<string | undefined> | undefined;
+    const lookup = () => (byCredentials ??= findInstall(ctx.db, req.headers.authorization));
     const request: RouteRequest = {
       req,
       params: found.match!.slice(1).map(decode),
       body: () => (body ??= readBody(req)),
-      address: clientAddress(req, trust),
+      address,
       install: async () => {
-        const id = await findInstall(ctx.db, req.headers.authorization);
-        if (id === undefined) throw new Refusal(401, 'Invalid authentication credentials');
+        const id = await lookup();
+        if (id === undefined) {
+          count(network);
+          throw new Refusal(401, 'Invalid authentication credentials');
+        }
         return id;
       },
+      guard: async () => {
+        const id = req.headers.authorization === undefined ? undefined : await lookup();
+        count(id === undefined ? network : `install ${id}`);
+      },
     };
+    if (found.route.flood === undefined) await request.guard();
     return found.route.handle(ctx, request);
   }
 
@@ -93,14 +135,27 @@ export function createRelayServer(ctx: RelayContext, modules: RelayModule[]): Se
         vary: 'Origin',
       });
     }
-    const finish = (result: Answer) => {
-      const text = result.body === undefined ? '' : JSON.stringify(result.body);
-      if (res.headersSent) return;
-      res.writeHead(result.status, { ...headers, ...result.headers });
-      res.end(text);
+    const write = (result: Answer, close: boolean) => {
       ctx.log(`${req.method} ${path ?? '?'} -> ${result.status} (${Date.now() - started} ms)`);
-      // A body the route never read is drained, so the connection can be kept.
-      req.resume();
+      // A client gone (or timed out by the server) has no one to answer.
+      if (res.headersSent || res.destroyed || req.socket.destroyed) return;
+      const text = result.body === undefined ? '' : JSON.stringify(result.body);
+      res.writeHead(result.status, {
+        ...headers,
+        ...result.headers,
+        ...(close ? { connection: 'close' } : {}),
+      });
+      res.end(text);
+    };
+    const finish = (result: Answer) => {
+      // Too large: not a byte more is read, and the connection ends with the answer.
+      if (result.status === 413) return write(result, true);
+      // A body the route did not read (refused first): read up to the bound so a client still
+      // sending sees the answer, then the connection ends; it is not worth keeping.
+      if (hasBody(req) && !req.complete) {
+        return void drainBody(req).then(() => write(result, true));
+      }
+      write(result, false);
     };
     answer(req, path).then(finish, (error: unknown) => {
       if (error instanceof Refusal) {
@@ -118,5 +173,20 @@ export function createRelayServer(ctx: RelayContext, modules: RelayModule[]): Se
     });
   }
 
-  return createServer(handle);
+  const server = createServer(
+    {
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      connectionsCheckingInterval: 1000,
+    },
+    handle,
+  );
+  capConnections(server, {
+    total: ctx.settings.maxConnections || totalConnections(),
+    perAddress: ctx.settings.maxConnectionsPerAddress,
+    keyOf: networkOf,
+    // Behind proxies every client comes from their few addresses.
+    exempt: (socketAddress) => trust.hops > 0 && isTrustedProxy(trust, socketAddress),
+  });
+  return server;
 }

@@ -21,15 +21,6 @@ export type Upstream = {
   close?(): void;
 };
 
-// Errors of the connect phase: nothing was written to the gateway.
-const NOT_SENT_CODES = new Set([
-  'ECONNREFUSED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-]);
-
 function causeCode(error: unknown): string | undefined {
   let current: unknown = error;
   for (let depth = 0; depth < 4 && current; depth++) {
@@ -50,8 +41,9 @@ export function httpUpstream(options: {
     'Basic ' + Buffer.from(`${options.key}:${options.secret}`, 'utf8').toString('base64');
   const base = new URL(options.url);
   const client = base.protocol === 'https:' ? https : http;
-  // Connections are kept and reused: a batch should not pay for a new TLS handshake.
-  const agent = new client.Agent({ keepAlive: true, maxSockets: 64 });
+  // Connections are kept and reused: a batch should not pay for a new TLS handshake. An idle one
+  // is dropped after 2 s, before a gateway's usual 5 s keep-alive ends it under a batch.
+  const agent = new client.Agent({ keepAlive: true, maxSockets: 64, timeout: 2000 });
   const prefix = base.pathname.replace(/\/+$/, '');
 
   function exchange(
@@ -109,35 +101,31 @@ export function httpUpstream(options: {
         },
       );
       const timer = setTimeout(() => {
-        done({ kind: 'timeout' });
+        // Still connecting: the request never left.
+        done(sent ? { kind: 'timeout' } : { kind: 'unreachable' });
         req.destroy();
       }, options.timeoutMs);
       req.on('socket', (socket) => {
-        // Written once the socket is connected; before that nothing has left this machine.
-        if (!socket.connecting) sent = true;
+        // Written once the socket is connected; before that nothing has left this machine. A
+        // socket that failed to open (no descriptor) is not connecting either.
+        if (req.reusedSocket) sent = true;
         else socket.once('connect', () => (sent = true));
       });
       req.on('error', (error) => {
         const code = causeCode(error);
-        // A kept connection the gateway had just closed as idle: it never read the request.
-        // Once, on a new connection.
-        if (
-          !retried &&
-          !answered &&
-          req.reusedSocket &&
-          (code === 'ECONNRESET' || code === 'EPIPE')
-        ) {
+        // A kept connection the gateway had just closed as idle. A read is asked again, once,
+        // on a new connection; a batch only when it was never written (it may have been read).
+        const dropped = code === 'ECONNRESET' || code === 'EPIPE';
+        const again = dropped && (!sent || (method === 'GET' && req.reusedSocket));
+        if (!retried && !answered && again) {
           if (settled) return;
           settled = true;
           clearTimeout(timer);
           resolve(exchange(method, path, body, true));
           return;
         }
-        done(
-          !sent && code !== undefined && NOT_SENT_CODES.has(code)
-            ? { kind: 'unreachable' }
-            : { kind: 'broken' },
-        );
+        // Never written (refused, no route, no descriptor left): nothing can have been sent.
+        done(!sent ? { kind: 'unreachable' } : { kind: 'broken' });
       });
       req.end(body);
     });

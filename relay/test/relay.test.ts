@@ -332,6 +332,9 @@ describe.each(engines)('relay on the %s store', (engine) => {
 
     test.each([
       ['development', 'relay.example.org', 403],
+      // Names made to point at 127.0.0.1 (the same rule as the local gateway's).
+      ['development', 'localhost.evil.example', 403],
+      ['development', '127.0.0.1.evil.example:8788', 403],
       ['development', 'localhost:8788', 401],
       ['production', 'relay.example.org', 401],
     ] as const)('%s, Host %s: %i', async (env, host, status) => {

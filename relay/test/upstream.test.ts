@@ -1,7 +1,9 @@
 // The upstream client's outcomes, against a raw server that misbehaves on purpose.
+import { execFile, execFileSync } from 'node:child_process';
 import { createServer, type Socket } from 'node:net';
+import { join } from 'node:path';
 
-import { httpUpstream } from '../src/upstream';
+import { httpUpstream, type Upstream } from '../src/upstream';
 import { closedPort } from './support';
 
 const OK = '{"messages":[]}';
@@ -40,16 +42,50 @@ async function droppingServer() {
 
 const options = { key: 'k', secret: 's', timeoutMs: 1000 };
 
-test('a kept connection the gateway dropped is retried once on a new one', async () => {
+test.each([
+  // A read is asked again on a new connection; a batch already written may have been read, so
+  // it is not sent twice but told as maybe sent.
+  ['a state read', (u: Upstream) => u.state('x'), { kind: 'answer', status: 202 }, 3],
+  ['a batch', (u: Upstream) => u.send([]), { kind: 'broken' }, 2],
+])('a kept connection the gateway dropped under %s', async (_, exchange, outcome, requests) => {
   const server = await droppingServer();
   const upstream = httpUpstream({ ...options, url: server.url });
   try {
     expect((await upstream.send([])).kind).toBe('answer');
-    const second = await upstream.send([]);
-    expect(second).toMatchObject({ kind: 'answer', status: 202 });
-    expect(server.requests()).toBe(3);
+    expect(await exchange(upstream)).toMatchObject(outcome);
+    expect(server.requests()).toBe(requests);
   } finally {
     upstream.close?.();
+    await server.close();
+  }
+});
+
+test('no file descriptor left for the connection: unreachable (nothing was written)', async () => {
+  // The compiled relay, as relay/load.mjs builds it for plain Node.
+  const relayDir = join(__dirname, '..');
+  execFileSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', relayDir]);
+  const dist = join(relayDir, 'dist', 'relay', 'src');
+  // A process of its own with a small open-file limit, which it fills before sending.
+  const script = `
+    const fs = require('node:fs');
+    const { httpUpstream } = require(${JSON.stringify(join(dist, 'upstream.js'))});
+    const held = [];
+    try { for (;;) held.push(fs.openSync('/dev/null', 'r')); } catch {}
+    const upstream = httpUpstream({ url: process.argv[1], key: 'k', secret: 's', timeoutMs: 2000 });
+    upstream.send([]).then((outcome) => { console.log(JSON.stringify(outcome)); process.exit(0); });`;
+  const server = await droppingServer();
+  try {
+    const out = await new Promise<string>((resolve, reject) =>
+      execFile(
+        'bash',
+        ['-c', 'ulimit -n 64 && exec "$0" -e "$1" "$2"', process.execPath, script, server.url],
+        { timeout: 30_000 },
+        (error, stdout) => (error ? reject(error) : resolve(stdout)),
+      ),
+    );
+    expect(JSON.parse(out)).toEqual({ kind: 'unreachable' });
+    expect(server.requests()).toBe(0);
+  } finally {
     await server.close();
   }
 });

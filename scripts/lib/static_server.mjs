@@ -6,6 +6,9 @@ import { request as httpRequest, createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
 import { hostCheck } from '../../gateway/loopback.mjs';
+import sendFailures from '../../src/shared/send_failures.js';
+
+const { byErrorCode, failureStatus } = sendFailures;
 
 /** How long the upstream may take to answer a passed-on request. */
 export const UPSTREAM_TIMEOUT_MS = 30_000;
@@ -167,11 +170,21 @@ function proxy(upstream, path, req, res, timeoutMs) {
   forwarded.setTimeout(timeoutMs, () => {
     forwarded.destroy(Object.assign(new Error('upstream timeout'), { code: 'TIMEOUT' }));
   });
-  forwarded.on('error', (error) =>
-    error?.code === 'TIMEOUT'
-      ? fail(504, 'SMS gateway did not answer in time')
-      : fail(502, 'SMS gateway not reachable'),
-  );
+  // Until the connection is made nothing has been written: a relay or gateway that is not
+  // running (refused) certainly sent nothing, 503; anything later may have been sent.
+  let written = false;
+  forwarded.on('socket', (socket) => socket.once('connect', () => (written = true)));
+  forwarded.on('error', (error) => {
+    if (error?.code === 'TIMEOUT') {
+      fail(failureStatus('maybeSent', 'timeout'), 'SMS gateway did not answer in time');
+      return;
+    }
+    const meaning = byErrorCode(error?.code, written);
+    fail(
+      failureStatus(meaning),
+      meaning === 'notSent' ? 'SMS gateway not running' : 'SMS gateway not reachable',
+    );
+  });
   // A client that goes takes its upstream request with it, so no socket is left waiting.
   res.on('close', () => {
     if (!res.writableFinished) forwarded.destroy();

@@ -6,7 +6,7 @@
 // it passes on to the gateway must be exactly what it decided on.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { createServer as createNetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -191,5 +191,33 @@ describe('passing on to a gateway that does not answer', () => {
     const answer = await rawSend(server.url, rawRequest('GET', '/v1/messages/x'));
     expect(answer.status).toBe(504);
     await waitFor('no upstream socket left', () => upstream.sockets.size === 0, 3000);
+  });
+});
+
+describe('passing on to a relay or gateway that fails', () => {
+  // Refused: nothing was written, so nothing was sent (503, "Not Sent"); a connection that broke
+  // after the request went out may have been (502, "Not Confirmed").
+  it.each([
+    ['not running', 503, 'refuse'],
+    ['breaking off', 502, 'reset'],
+  ])('%s: %i', async (_, status, how) => {
+    const sockets = new Set<Socket>();
+    const upstream = createNetServer((socket) => {
+      sockets.add(socket);
+      socket.once('data', () => socket.destroy());
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const port = (upstream.address() as { port: number }).port;
+    if (how === 'refuse') await new Promise((resolve) => upstream.close(resolve));
+    const server = await startServer({ dir, gatewayPort: port });
+    try {
+      const body = JSON.stringify({ messages: [] });
+      const answer = await rawSend(server.url, rawRequest('POST', '/v1/messages', { body }));
+      expect(answer.status).toBe(status);
+    } finally {
+      await server.stop();
+      for (const socket of sockets) socket.destroy();
+      if (how !== 'refuse') await new Promise((resolve) => upstream.close(resolve));
+    }
   });
 });

@@ -158,6 +158,8 @@ export function checkInModule(): RelayModule {
       {
         method: 'DELETE',
         path: /^\/v1\/check_in$/,
+        // Turning the alert off (a Reset) is never held back by the flood guard.
+        flood: 'never',
         async handle(ctx, request) {
           const installId = await request.install();
           await timers.disarm(ctx.db, installId, ctx.clock.now());

@@ -14,6 +14,7 @@ import { maskNumber } from '../log';
 import { judgeNumber } from '../numbers';
 import type { UpstreamOutcome } from '../upstream';
 import { wireMessage } from '../wire';
+import { BY_EXCHANGE, byStatus } from '../../../src/shared/send_failures';
 import { optedOut, recordRead, rowMetadata } from '../answers/store';
 
 /** What the relay appends to each invitation it forwards (OPT_OUT_NOTICE). */
@@ -103,34 +104,36 @@ export function checkBatch(
   return checked;
 }
 
-/** The gateway's failures as the app tells them apart: not sent (503) or maybe sent (5xx). */
+/**
+ * The gateway's failures as the app tells them apart: whether it may have sent is the shared
+ * table's; each answer's status reads back as the same (not sent: 400 or 503; maybe: 5xx).
+ */
 function failure(outcome: UpstreamOutcome): { answer: Answer; sent: 'no' | 'maybe' } {
   const answer = (status: number, message: string): Answer => ({ status, body: { message } });
+  const meaning = outcome.kind === 'answer' ? byStatus(outcome.status) : BY_EXCHANGE[outcome.kind];
+  const sent = meaning === 'notSent' ? 'no' : 'maybe';
   switch (outcome.kind) {
     case 'unreachable':
-      return { answer: answer(503, 'The SMS gateway could not be reached.'), sent: 'no' };
+      return { answer: answer(503, 'The SMS gateway could not be reached.'), sent };
     case 'timeout':
-      return { answer: answer(504, 'The SMS gateway did not answer in time.'), sent: 'maybe' };
+      return { answer: answer(504, 'The SMS gateway did not answer in time.'), sent };
     case 'broken':
-      return { answer: answer(502, 'The SMS gateway broke off its answer.'), sent: 'maybe' };
+      return { answer: answer(502, 'The SMS gateway broke off its answer.'), sent };
     case 'answer': {
       const { status } = outcome;
       if (status === 401 || status === 403) {
-        return { answer: answer(503, "The SMS gateway refused the relay's account."), sent: 'no' };
+        return { answer: answer(503, "The SMS gateway refused the relay's account."), sent };
       }
       if (status === 503 || status === 429) {
-        return { answer: answer(503, 'The SMS gateway is busy. Try again shortly.'), sent: 'no' };
+        return { answer: answer(503, 'The SMS gateway is busy. Try again shortly.'), sent };
       }
       if (status >= 400 && status < 500) {
-        return { answer: answer(400, 'The SMS gateway refused the batch.'), sent: 'no' };
+        return { answer: answer(400, 'The SMS gateway refused the batch.'), sent };
       }
       if (status >= 200 && status < 300) {
-        return {
-          answer: answer(502, "The SMS gateway's answer could not be read."),
-          sent: 'maybe',
-        };
+        return { answer: answer(502, "The SMS gateway's answer could not be read."), sent };
       }
-      return { answer: answer(502, 'The SMS gateway failed.'), sent: 'maybe' };
+      return { answer: answer(502, 'The SMS gateway failed.'), sent };
     }
   }
 }
@@ -179,9 +182,18 @@ export function messagesModule(): RelayModule {
       {
         method: 'POST',
         path: /^\/v1\/messages$/,
+        flood: 'route',
         async handle(ctx, request) {
           const installId = await request.install();
-          const batch = checkBatch(parseJson(await request.body()), ctx.settings, guard!);
+          // A "not OK" is never held back by the flood guard; anything else counts, refused too.
+          let batch: Checked[];
+          try {
+            batch = checkBatch(parseJson(await request.body()), ctx.settings, guard!);
+          } catch (error) {
+            await request.guard();
+            throw error;
+          }
+          if (!batch.some((m) => m.kind === 'not_ok')) await request.guard();
           // An update is a check-in, whether or not the crew can be texted just now.
           const checkIn = batch.some((m) => m.kind === 'not_ok')
             ? 'not_ok'

@@ -4,6 +4,7 @@ import { type SafetyOptions } from '@/core/safety/safety_options';
 import { safetyTexts, type SafetyTexts } from '@/core/safety/texts/safety_texts';
 import { type PostFailure } from '@/core/utils/network/dio_client';
 import { Constants } from '@/shared/constants/constants';
+import { BY_EXCHANGE, byStatus } from '@/shared/send_failures';
 
 import { MessageIndex } from './custom_dialog';
 import { deliveryGroup, type DeliveryGroup } from './delivery';
@@ -63,20 +64,16 @@ export const SENT_TO_SOME_TITLE_PREFIX = '😐 ';
 type Group = DeliveryGroup | 'mixed';
 
 /**
- * A post with no usable answer, told apart by what the client can know: it failed before any
- * answer, or the gateway refused it (401, another 4xx, 503: it is down and took nothing); any
- * other end may have followed the gateway taking the batch.
+ * A post with no usable answer, read by the one table the relay and the web server answer by:
+ * it failed before any answer, or was refused (401, another 4xx, 503: down, took nothing);
+ * any other end may have followed the gateway taking the batch.
  */
 export function failedPost(failure: PostFailure): 'notSent' | 'notConfirmed' {
-  switch (failure.kind) {
-    case 'unreachable':
-      return 'notSent';
-    case 'timeout':
-    case 'brokenAnswer':
-      return 'notConfirmed';
-    case 'status':
-      return failure.statusCode >= 500 && failure.statusCode !== 503 ? 'notConfirmed' : 'notSent';
-  }
+  const meaning =
+    failure.kind === 'status'
+      ? byStatus(failure.statusCode)
+      : BY_EXCHANGE[failure.kind === 'brokenAnswer' ? 'broken' : failure.kind];
+  return meaning === 'notSent' ? 'notSent' : 'notConfirmed';
 }
 
 /** The dialog a send ends with, or undefined when it ends quietly. */

@@ -75,7 +75,8 @@ it('runs from the launch screen through name, contact entry, reminders and confi
 
   await press('OK');
   await untilTop(navigation, 'Home');
-  expect(routeNames()).toEqual(['UsersName', 'Contacts', 'ContactEntry', 'Notifications', 'Home']);
+  // Nothing of the setup stays beneath home for Back to reach.
+  expect(routeNames()).toEqual(['Home']);
 
   const stored = readStoredUser(store)!;
   expect(stored.name).toBe('Sam');

@@ -3,7 +3,7 @@
  */
 // Settings after a finished setup, on the real app: change the crew (the crew update goes
 // through the local SMS gateway), change the reminders, then delete everything and start the
-// setup again, with the first-time setup screens still beneath as after a real setup.
+// setup again. Each save goes back to the one settings screen, and Reset leaves nothing beneath.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { delay } from '@/core/utils/delay';
@@ -44,23 +44,13 @@ afterEach(() => jest.restoreAllMocks());
 it('updates the crew, then the reminders, then deletes everything and starts the setup again', async () => {
   quickDeliveryChecks();
   const reminders = memoryReminders();
+  // The stack a finished setup leaves: home alone.
   const { store, navigation, routeNames, analytics } = await renderApp({
-    initialRoute: 'UsersName',
+    initialRoute: 'Home',
+    params: { userModel: finished },
     store: finished,
   });
-
-  // The stack a finished first-time setup leaves: its screens stay beneath home.
-  for (const [route, params] of [
-    ['Contacts', { isOnboarding: true }],
-    ['ContactEntry', { isOnboarding: true }],
-    ['Notifications', { isOnboarding: true }],
-    ['Home', { userModel: finished }],
-  ] as const) {
-    act(() => navigation.dispatch({ type: 'PUSH', payload: { name: route, params } }));
-    await act(async () => {});
-  }
   await waitFor(() => expect(reminders.dueAt(0)).toBeDefined());
-  const beneath = ['UsersName', 'Contacts', 'ContactEntry', 'Notifications', 'Home'];
 
   // Crew: the second number is replaced by a new one.
   fireEvent.press(screen.getByLabelText('Settings'));
@@ -82,7 +72,7 @@ it('updates the crew, then the reminders, then deletes everything and starts the
     '+61400111222',
     '+61400555666',
   ]);
-  expect(routeNames()).toEqual([...beneath, 'Settings', 'Contacts', 'ContactEntry', 'Settings']);
+  expect(routeNames()).toEqual(['Home', 'Settings']);
 
   // Reminders: four a day replaces the pending twice-a-day reminder.
   const before = reminders.dueAt(0)!;
@@ -99,20 +89,10 @@ it('updates the crew, then the reminders, then deletes everything and starts the
   expect(ahead).toBeGreaterThan(6 * HOUR_MS - 2000);
   expect(ahead).toBeLessThanOrEqual(6 * HOUR_MS);
   expect(reminders.dueAt(0)).not.toBe(before);
-  const afterUpdates = routeNames();
-  // Neither the covered setup screens nor the earlier settings screens moved.
-  expect(afterUpdates).toEqual([
-    ...beneath,
-    'Settings',
-    'Contacts',
-    'ContactEntry',
-    'Settings',
-    'Notifications',
-    'Settings',
-  ]);
+  expect(routeNames()).toEqual(['Home', 'Settings']);
 
-  // Delete: the store is emptied, the pending reminder cancelled, the setup starts again. The
-  // home screens beneath keep checking every second, and find nothing to remind of.
+  // Delete: the store is emptied, the pending reminder cancelled, the setup starts again with
+  // no home left beneath to check every second.
   await press('Reset');
   await press('Yes');
   await untilTop(navigation, 'UsersName');
@@ -122,7 +102,7 @@ it('updates the crew, then the reminders, then deletes everything and starts the
   await act(() => delay(1500));
   expect(reminders.calls.pendingNotifications).toBe(checks);
   expect(reminders.pending.size).toBe(0);
-  expect(routeNames()).toEqual([...afterUpdates, 'UsersName']);
+  expect(routeNames()).toEqual(['UsersName']);
   expect(analytics.eventNames()).toEqual(
     expect.arrayContaining([
       'settings_update_contacts',
@@ -131,10 +111,9 @@ it('updates the crew, then the reminders, then deletes everything and starts the
     ]),
   );
 
-  // The new name screen's save reaches the old name screen beneath too; only the new one moves on.
   fireEvent.changeText(screen.getAllByTestId('name-field').at(-1)!, 'Alex');
   await press('Continue');
   await untilTop(navigation, 'Contacts');
-  expect(routeNames()).toEqual([...afterUpdates, 'UsersName', 'Contacts']);
+  expect(routeNames()).toEqual(['UsersName', 'Contacts']);
   expect(readStoredUser(store)?.name).toBe('Alex');
 });

@@ -138,6 +138,19 @@ const english: [CatalogueKey, string][] = [
   ['contacts_entry_field', 'Mobile number'],
   ['settings_privacy_title', 'Orvi Privacy Policy'],
   ['name_screen_error', 'Use letters only, up to 40.'],
+  ['setup_texting_title', 'Not Set Up'],
+  ['setup_texting_failed', "Couldn't set up texting right now."],
+  ['setup_texting_check_connection', 'Check your connection and try again.'],
+  ['setup_texting_try_later', 'Try again later.'],
+  ['setup_texting_try_in', 'Try again in about'],
+  ['setup_texting_minute_one', 'minute.'],
+  ['setup_texting_minute_few', 'minutes.'],
+  ['setup_texting_minute_many', 'minutes.'],
+  ['setup_texting_minute_other', 'minutes.'],
+  ['setup_texting_hour_one', 'hour.'],
+  ['setup_texting_hour_few', 'hours.'],
+  ['setup_texting_hour_many', 'hours.'],
+  ['setup_texting_hour_other', 'hours.'],
 ];
 
 describe('the English wording', () => {

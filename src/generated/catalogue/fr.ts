@@ -82,4 +82,18 @@ export const fr: Catalogue = {
   contacts_entry_field: 'Numéro de mobile',
   settings_privacy_title: 'Politique de confidentialité d’Orvi',
   name_screen_error: 'Uniquement des lettres, 40 au plus.',
+  // Setting up texting with the relay (its registration), at the end of the setup.
+  setup_texting_title: 'Non configuré',
+  setup_texting_failed: 'Impossible de configurer l’envoi de SMS pour le moment.',
+  setup_texting_check_connection: 'Vérifiez votre connexion et réessayez.',
+  setup_texting_try_later: 'Réessayez plus tard.',
+  setup_texting_try_in: 'Réessayez dans environ',
+  setup_texting_minute_one: 'minute.',
+  setup_texting_minute_few: 'minutes.',
+  setup_texting_minute_many: 'minutes.',
+  setup_texting_minute_other: 'minutes.',
+  setup_texting_hour_one: 'heure.',
+  setup_texting_hour_few: 'heures.',
+  setup_texting_hour_many: 'heures.',
+  setup_texting_hour_other: 'heures.',
 };

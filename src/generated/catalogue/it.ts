@@ -82,4 +82,18 @@ export const it: Catalogue = {
   contacts_entry_field: 'Numero di cellulare',
   settings_privacy_title: 'Informativa sulla privacy di Orvi',
   name_screen_error: 'Usa solo lettere, al massimo 40.',
+  // Setting up texting with the relay (its registration), at the end of the setup.
+  setup_texting_title: 'Non configurato',
+  setup_texting_failed: 'Al momento non è stato possibile configurare l’invio degli SMS.',
+  setup_texting_check_connection: 'Controlla la connessione e riprova.',
+  setup_texting_try_later: 'Riprova più tardi.',
+  setup_texting_try_in: 'Riprova tra circa',
+  setup_texting_minute_one: 'minuto.',
+  setup_texting_minute_few: 'minuti.',
+  setup_texting_minute_many: 'minuti.',
+  setup_texting_minute_other: 'minuti.',
+  setup_texting_hour_one: 'ora.',
+  setup_texting_hour_few: 'ore.',
+  setup_texting_hour_many: 'ore.',
+  setup_texting_hour_other: 'ore.',
 };

@@ -79,4 +79,18 @@ export const ru: Catalogue = {
   contacts_entry_field: 'Номер мобильного',
   settings_privacy_title: 'Политика конфиденциальности Orvi',
   name_screen_error: 'Только буквы, не больше 40.',
+  // Setting up texting with the relay (its registration), at the end of the setup.
+  setup_texting_title: 'Не настроено',
+  setup_texting_failed: 'Сейчас не удалось настроить отправку SMS.',
+  setup_texting_check_connection: 'Проверь подключение и попробуй ещё раз.',
+  setup_texting_try_later: 'Попробуй ещё раз позже.',
+  setup_texting_try_in: 'Попробуй ещё раз примерно через',
+  setup_texting_minute_one: 'минуту.',
+  setup_texting_minute_few: 'минуты.',
+  setup_texting_minute_many: 'минут.',
+  setup_texting_minute_other: 'минуты.',
+  setup_texting_hour_one: 'час.',
+  setup_texting_hour_few: 'часа.',
+  setup_texting_hour_many: 'часов.',
+  setup_texting_hour_other: 'часа.',
 };

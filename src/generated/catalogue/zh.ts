@@ -76,4 +76,18 @@ export const zh: Catalogue = {
   contacts_entry_field: '手机号码',
   settings_privacy_title: 'Orvi 隐私政策',
   name_screen_error: '只能使用字母，最多 40 个。',
+  // Setting up texting with the relay (its registration), at the end of the setup.
+  setup_texting_title: '未设置',
+  setup_texting_failed: '暂时无法设置短信发送。',
+  setup_texting_check_connection: '请检查网络连接后重试。',
+  setup_texting_try_later: '请稍后再试。',
+  setup_texting_try_in: '请在大约',
+  setup_texting_minute_one: '分钟后重试。',
+  setup_texting_minute_few: '分钟后重试。',
+  setup_texting_minute_many: '分钟后重试。',
+  setup_texting_minute_other: '分钟后重试。',
+  setup_texting_hour_one: '小时后重试。',
+  setup_texting_hour_few: '小时后重试。',
+  setup_texting_hour_many: '小时后重试。',
+  setup_texting_hour_other: '小时后重试。',
 };

@@ -3,6 +3,7 @@ import React, { useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useMaybeS } from '@/generated/localization_provider';
+import { backFromLoneScreen, type LoneScreenNavigation } from '@/navigation/stack_record';
 import MaterialIcons from '@/shared/controls/material_icons';
 import { h, sp, w } from '@/shared/scaling';
 import { colors } from '@/shared/theme';
@@ -54,15 +55,15 @@ export function BackButton({ onPress, color }: { onPress: () => void; color?: st
   );
 }
 
-type BackNavigation = {
+type BackNavigation = LoneScreenNavigation & {
   setOptions(options: { headerLeft: () => React.ReactNode }): void;
   canGoBack(): boolean;
   goBack(): void;
 };
 
 /**
- * Puts the back button in the screen's title bar. It is shown even with nothing beneath
- * (after the launch screen replaced itself); then it does nothing.
+ * Puts the back button in the screen's title bar. With nothing beneath (the launch screen
+ * replaced itself with this screen) it opens the step before, or home.
  */
 export function useBackButton(navigation: BackNavigation, color?: string) {
   useLayoutEffect(() => {
@@ -72,6 +73,7 @@ export function useBackButton(navigation: BackNavigation, color?: string) {
           color={color}
           onPress={() => {
             if (navigation.canGoBack()) navigation.goBack();
+            else backFromLoneScreen(navigation);
           }}
         />
       ),

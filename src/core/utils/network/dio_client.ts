@@ -1,6 +1,11 @@
 // The SMS gateway client: one configured HTTP client over the platform's fetch.
 import { config } from '@/config';
-import { ensureInstall, forgetInstall, INSTALLS_PATH } from '@/core/relay/relay_install';
+import {
+  ensureInstall,
+  forgetInstall,
+  INSTALLS_PATH,
+  readInstall,
+} from '@/core/relay/relay_install';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { logError } from '@/platform/logging/error_log';
 
@@ -15,6 +20,7 @@ import {
 } from './interceptor';
 import { Logging } from './logging';
 import { packagedCredentials } from './packaged_credentials';
+import { retryAfterSeconds } from './retry_after';
 
 export const CONNECT_TIMEOUT_MS = 5000;
 export const RECEIVE_TIMEOUT_MS = 3000;
@@ -30,6 +36,13 @@ export type PostFailure =
   | { kind: 'status'; statusCode: number };
 
 export type PostResult = { ok: true; data: unknown } | { ok: false; failure: PostFailure };
+
+/** Whether this install has its relay credentials, and if not, how the last try ended. */
+export type Registration = { ok: true } | { ok: false; failure: PostFailure; retryAfterS?: number };
+
+// How the latest registration failed. Registrations run one at a time, so once one has ended
+// this is its outcome, whichever client started it.
+let lastRegistrationFailure: Extract<Registration, { ok: false }> | undefined;
 
 function postFailure(error: DioException): PostFailure {
   switch (error.type) {
@@ -154,6 +167,17 @@ export class DioClient {
   }
 
   /**
+   * Relay mode: as `register`, saying how a failed registration ended (the relay's wait, when
+   * it refused with one). Without a relay there is nothing to register.
+   */
+  async registration(): Promise<Registration> {
+    if (!this.relay) return { ok: true };
+    lastRegistrationFailure = undefined;
+    if (await this.register()) return { ok: true };
+    return lastRegistrationFailure ?? { ok: false, failure: { kind: 'unreachable' } };
+  }
+
+  /**
    * The calling codes this client may text: any (undefined) without a relay; through a relay,
    * those of this install, registering first if need be (any when that fails: the send then
    * fails for want of credentials anyway).
@@ -170,9 +194,17 @@ export class DioClient {
         { method: 'POST', url: this.baseUrl + INSTALLS_PATH },
         { anonymous: true },
       );
+      if (readInstall(response.data) === undefined) {
+        lastRegistrationFailure = { ok: false, failure: { kind: 'brokenAnswer' } };
+      }
       return response.data;
     } catch (error) {
       if (!(error instanceof DioException)) throw error;
+      lastRegistrationFailure = {
+        ok: false,
+        failure: postFailure(error),
+        retryAfterS: error.response?.retryAfterS,
+      };
       logError(error.message);
       return undefined;
     }
@@ -276,6 +308,8 @@ export class DioClient {
       statusMessage: answer.statusText,
       data: decodeBody(text),
     };
+    const retryAfterS = retryAfterSeconds(answer.headers?.get('retry-after'), Date.now());
+    if (retryAfterS !== undefined) response.retryAfterS = retryAfterS;
     if (answer.status < 200 || answer.status > 299) {
       const status = `${answer.status}${answer.statusText ? ' ' + answer.statusText : ''}`;
       throw new DioException(

@@ -16,6 +16,8 @@ export type HttpResponse = {
   statusMessage: string;
   /** The body decoded as JSON; the raw text when it is not JSON; null when empty. */
   data: unknown;
+  /** The wait its Retry-After header asks for, in seconds, when it has one. */
+  retryAfterS?: number;
 };
 
 /** `brokenAnswer`: the answer began but its body broke off. */

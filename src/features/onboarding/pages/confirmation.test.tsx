@@ -236,14 +236,23 @@ describe('Confirmation Done', () => {
     jest.useFakeTimers();
     fireEvent.press(screen.getByText('OK', { includeHiddenElements: true }));
     await afterMs(1000);
-    expect(routeNames()).toEqual(['Home', 'Notifications']);
+    // Home alone: the edit screen goes with the rest of the setup.
+    expect(routeNames()).toEqual(['Home']);
   });
 
-  it('shows the back button also with nothing beneath, where it does nothing', async () => {
-    const { routeNames } = await openConfirmation();
-    fireEvent.press(screen.getByLabelText('Back'));
+  it('a second Done once the terms are recorded invites nobody again', async () => {
+    const { store } = await openConfirmation();
+    fireEvent.press(screen.getByText('Done'));
+    await untilDialog('🥳 All Set!');
+    await waitFor(() => expect(screen.queryByTestId('busy-indicator')).toBeNull());
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(readStoredUser(store)?.acceptedTerms).toBe(true));
+
+    fireEvent.press(screen.getByText('Done'));
     await act(async () => {});
-    expect(routeNames()).toEqual(['Confirmation']);
+    await sendsSettled();
+    expect(await received()).toHaveLength(3);
+    expect(screen.queryByText('🥳 All Set!')).toBeNull();
   });
 
   it('stays, and Done can invite again, when nothing could be sent', async () => {

@@ -1,7 +1,7 @@
 // The last setup step: shows the reminder choice and the crew, lets the person go back and
 // change either, and finishes with Done (the crew's invitation; the home screen follows once
 // "OK" on the outcome dialog has recorded the terms).
-import { StackActions } from '@react-navigation/native';
+import { CommonActions } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -14,6 +14,7 @@ import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
 import { ConfirmedTandC, UserDetailsRetrieved } from '@/features/onboarding/cubit/onboarding_state';
 import type { ScreenProps } from '@/navigation/routes';
 import { useS } from '@/generated/localization_provider';
+import { setupFinished } from '@/navigation/stack_record';
 import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_analytics';
 import { useCubit } from '@/platform/bloc/cubit_react';
 import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
@@ -31,6 +32,7 @@ import { colors, fonts, onGradient } from '@/shared/theme';
 import { useScreenContext } from '@/shared/use_screen_context';
 
 import { reminderKeyFor } from './reminder_options';
+import { textingSetUp } from './texting_setup';
 
 /** Between the recorded terms and the home screen. */
 export const homeDelayMs = 1000;
@@ -106,7 +108,7 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
   const [busy, setBusy] = useState(false);
   useScreenView(ScreenNames.confirmation);
 
-  // Shown even when the launch screen replaced itself with this one; then it does nothing.
+  // Also when the launch screen replaced itself with this one: then it opens the step before.
   useBackButton(navigation, colors.melon);
 
   // The terms are recorded by "OK" on the invitation's outcome dialog, which only this
@@ -131,11 +133,14 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
     [
       on(UserDetailsRetrieved, (state) => {
         storedRecord.end();
-        // Replaces this screen, also when an edit screen lies on top of it.
+        // Home alone, also when an edit screen lies on top: nothing of the setup stays
+        // beneath it for Back to reach.
         void delay(homeDelayMs).then(() =>
           navigation.dispatch({
-            ...StackActions.replace('Home', { userModel: state.user }),
-            source: route.key,
+            ...CommonActions.reset({
+              index: 0,
+              routes: [{ name: 'Home', params: { userModel: state.user } }],
+            }),
             target: navigation.getState().key,
           }),
         );
@@ -145,9 +150,13 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
   );
 
   const done = async () => {
+    // The setup is over already (its home is on the way): the crew was invited once.
+    if (setupFinished()) return;
     mixpanel.track(MixpanelEvents.SetupComplete);
     firebaseAnalytics.logEvent(FirebaseEvents.configDone);
     setBusy(true);
+    // Relay mode: this install's credentials first, or the person is told why not.
+    if (!(await textingSetUp(dialogHost))) return setBusy(false);
     request.start();
     try {
       const { ctx, lastDialogClosed, confirm } = finishingOnAnyClose(screenContext);

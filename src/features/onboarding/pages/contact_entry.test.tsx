@@ -299,18 +299,16 @@ describe('ContactEntry from settings', () => {
     expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
   });
 
-  it('a failed crew update clears the busy button and still opens settings', async () => {
+  it('a failed crew update still goes back to settings, this screen closed', async () => {
     const crewUpdate = holdCrewUpdate();
     const log = captureLogLines();
-    const { navigation } = await openFromSettings();
+    const { navigation, routeNames } = await openFromSettings();
     fireEvent.changeText(field(3), '');
     await press('Save');
     await act(async () => crewUpdate.settle().reject(new Error('gateway down')));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Settings'));
     expect(log).toContainEqual(expect.stringMatching(/^Error :: /));
-    act(() => navigation.goBack());
-    expect(screen.queryByTestId('busy-indicator')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+    expect(routeNames()).toEqual(['Settings']);
   });
 });
 

@@ -88,14 +88,11 @@ describe('Contacts', () => {
     });
   });
 
-  it('back closes the screen, and does nothing when nothing is beneath', async () => {
+  it('back closes the screen, and only this one', async () => {
     const { routeNames, navigation } = await renderApp({
       initialRoute: 'Contacts',
       params: { isOnboarding: true },
     });
-    await press('Back');
-    expect(routeNames()).toEqual(['Contacts']);
-
     await press('Enter Mobile Numbers');
     act(() =>
       navigation.dispatch({

@@ -186,7 +186,7 @@ describe('Notifications from settings', () => {
     expect(ahead).toBeLessThanOrEqual(6 * HOUR_MS);
     expect(ahead).toBeGreaterThan(6 * HOUR_MS - 1000);
     expect(mixpanel.eventNames()).toEqual(['Notifications Updated']);
-    expect(routeNames()).toEqual(['Notifications', 'Settings']);
+    expect(routeNames()).toEqual(['Settings']);
     const params = navigation.getCurrentRoute()?.params as { userModel: UserModel };
     expect(params.userModel.notificationSchedule).toBe(4);
   });
@@ -200,7 +200,7 @@ describe('Notifications from settings', () => {
     expect(readStoredUser(store)?.notificationSchedule).toBe(3);
     expect(scheduler.calls.cancelAll).toBe(1);
     expect(scheduler.pending.size).toBe(1);
-    expect(routeNames()).toEqual(['Notifications', 'Settings']);
+    expect(routeNames()).toEqual(['Settings']);
   });
 });
 

@@ -1,6 +1,6 @@
 // Reminder frequency: the person picks how many reminders a day they want. In the setup it
 // leads on to the confirmation screen; from settings it replaces the pending reminder and
-// leads back to a new settings screen.
+// leads back to the settings screen it came from.
 import React, { useId, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -59,7 +59,7 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
     () => new NotificationsHelper(new SharedPreferenceLocalStorage(), notificationScheduler),
   );
 
-  // Shown even when the launch screen replaced itself with this one; then it does nothing.
+  // Also when the launch screen replaced itself with this one: then it opens the step before.
   useBackButton(navigation, colors.melon);
 
   const request = useOwnRequest(onboardingCubit, [
@@ -78,7 +78,7 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
         await delay(settingsRescheduleDelayMs);
         await notificationsHelper.zonedSchedule({ restart: true });
         mixpanel.track(MixpanelEvents.NotificationsUpdated);
-        navigation.push('Settings', { userModel: user });
+        navigation.popTo('Settings', { userModel: user });
       })().catch(reportError);
     }),
   ]);

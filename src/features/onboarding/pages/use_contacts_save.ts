@@ -1,5 +1,5 @@
 // What the two contact screens do after their save: fetch the fresh record, then go on to
-// the reminder screen (setup) or, after telling a changed crew by SMS, to a new settings
+// the reminder screen (setup) or, after telling a changed crew by SMS, back to the settings
 // screen (settings form).
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -25,7 +25,7 @@ export type ContactsSaveOptions = {
   isOnboarding: boolean;
   /** Tracked before the reminder screen opens (setup). */
   setEvent: MixpanelEvent;
-  /** Tracked before the new settings screen opens (settings form). */
+  /** Tracked before going back to the settings screen (settings form). */
   updatedEvent: MixpanelEvent;
 };
 
@@ -65,7 +65,7 @@ export function useContactsSave({
     }
     await delay(0);
     mixpanel.track(updatedEvent);
-    navigation.push('Settings', { userModel: record });
+    navigation.popTo('Settings', { userModel: record });
   };
 
   const request = useOwnRequest(cubit, [

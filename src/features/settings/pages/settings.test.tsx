@@ -76,7 +76,6 @@ describe('Settings', () => {
       'settings_update_notifications',
       { userModel: user, isOnboarding: false },
     ],
-    ['Close', 'Home', 'settings_closed', { userModel: user }],
   ])('"%s" opens %s on top with the record and reports %s', async (label, route, event, params) => {
     const { navigation, routeNames, analytics } = await openSettings();
     fireEvent.press(screen.getByLabelText(label));
@@ -84,6 +83,23 @@ describe('Settings', () => {
     expect(routeNames()).toEqual(['Settings', route]);
     expect(navigation.getCurrentRoute()?.params).toEqual(params);
     expect(analytics.eventNames()).toEqual([event]);
+  });
+
+  it('"Close" goes back to the home beneath with the record, however often it is opened', async () => {
+    const { navigation, routeNames, analytics } = await renderApp({
+      initialRoute: 'Home',
+      params: { userModel: user },
+      store: user,
+    });
+    for (let i = 0; i < 3; i++) {
+      fireEvent.press(screen.getByLabelText('Settings'));
+      await act(async () => {});
+      fireEvent.press(screen.getByLabelText('Close'));
+      await act(async () => {});
+    }
+    expect(routeNames()).toEqual(['Home']);
+    expect(navigation.getCurrentRoute()?.params).toEqual({ userModel: user });
+    expect(analytics.eventNames().filter((e) => e === 'settings_closed')).toHaveLength(3);
   });
 
   it('shows the privacy policy in a dialog that "OK" closes', async () => {
@@ -108,10 +124,10 @@ describe('Settings delete dialog', () => {
     return app;
   }
 
-  it('"Yes" clears the store and opens the name screen above settings', async () => {
+  it('"Yes" clears the store and leaves the name screen alone in the stack', async () => {
     const { store, routeNames, analytics } = await openDeleteDialog();
     fireEvent.press(screen.getByText('Yes'));
-    await waitFor(() => expect(routeNames()).toEqual(['Settings', 'UsersName']));
+    await waitFor(() => expect(routeNames()).toEqual(['UsersName']));
     expect(store.data.size).toBe(0);
     expect(screen.queryByText('🗑 Delete Info?')).toBeNull();
     expect(analytics.eventNames()).toEqual(['delete_config_yes']);
@@ -127,7 +143,7 @@ describe('Settings delete dialog', () => {
 
     store.clearResult = true;
     fireEvent.press(screen.getByText('Yes'));
-    await waitFor(() => expect(routeNames()).toEqual(['Settings', 'UsersName']));
+    await waitFor(() => expect(routeNames()).toEqual(['UsersName']));
     expect(analytics.eventNames()).toEqual(['delete_config_yes', 'delete_config_yes']);
   });
 

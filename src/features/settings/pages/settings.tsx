@@ -1,6 +1,6 @@
 // Settings after a finished setup: change the crew or the reminders, read the privacy policy,
-// see the version, or delete everything stored. Every way out opens a screen on top; this
-// screen never closes itself.
+// see the version, or delete everything stored. Close goes back to home; Reset starts the
+// setup again with nothing beneath.
 import MaterialIcons from '@/shared/controls/material_icons';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -47,7 +47,8 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
   useLayoutEffect(() => {
     const close = () => {
       firebaseAnalytics.logEvent(FirebaseEvents.settingsClosed);
-      navigation.push('Home', { userModel });
+      // Back to the home beneath, never another one on top.
+      navigation.popTo('Home', { userModel });
     };
     navigation.setOptions({
       headerBackVisible: false,
@@ -171,7 +172,8 @@ function DeleteDialog({ cubit, navigation, close }: DeleteDialogProps) {
     on(InfoDeleted, () => {
       request.end();
       close();
-      navigation.push('UsersName');
+      // The setup again from its first step, with nothing of the deleted record beneath.
+      navigation.reset({ index: 0, routes: [{ name: 'UsersName' }] });
     }),
   ]);
 

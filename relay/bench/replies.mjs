@@ -69,6 +69,14 @@ const gatewayChild = spawn(
 const gatewayUrl = await started(gatewayChild, 'gateway');
 const gatewayPort = new URL(gatewayUrl).port;
 const basic = 'Basic ' + Buffer.from(`${KEY}:${SECRET}`).toString('base64');
+// No number faults: the development table would fail some of the bench's numbers.
+await fetch(`${gatewayUrl}/__faults`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ numberFaults: {} }),
+}).then((answer) => {
+  if (!answer.ok) throw new Error(`gateway switches refused: ${answer.status}`);
+});
 
 async function gatewayCall(method, path, body) {
   const answer = await fetch(gatewayUrl + path, {

@@ -42,16 +42,16 @@ export type Settings = {
   checkInMinLeadS: number;
   /** How long after its deadline a failing alert is still retried. */
   alertRetryForS: number;
+  /** How often the gateway's queues of replies and delivery reports are read when quiet. */
+  upstreamPollMs: number;
+  /** Whether forwarded invitations end with " Reply STOP to opt out." */
+  optOutNotice: boolean;
   /** Connections at once; 0: the open-file limit less a reserve for the store and upstream. */
   maxConnections: number;
   /** Connections at once from one network (a trusted proxy's are not counted). */
   maxConnectionsPerAddress: number;
   /** The flood guard: requests a minute per install, or per network without one. */
   requestsPerMinute: number;
-  /** How often the gateway's queues of replies and delivery reports are read when quiet. */
-  upstreamPollMs: number;
-  /** Whether forwarded invitations end with " Reply STOP to opt out." */
-  optOutNotice: boolean;
 };
 
 /** A setting that cannot be used; its message is the one line printed at start. */
@@ -229,10 +229,10 @@ export function readSettings(env: Env = process.env): Settings {
     clockSpeed: clockSpeed(env, relay),
     checkInMinLeadS: integer(env, 'CHECK_IN_MIN_LEAD_S', 900, 0, 86_400),
     alertRetryForS: integer(env, 'ALERT_RETRY_FOR_S', 86_400, 60, 7 * 86_400),
+    upstreamPollMs: integer(env, 'UPSTREAM_POLL_MS', 5000, 100, 60_000),
+    optOutNotice: onOff(env, 'OPT_OUT_NOTICE', true),
     maxConnections: integer(env, 'RELAY_MAX_CONNECTIONS', 0, 0, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'RELAY_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
     requestsPerMinute: integer(env, 'RELAY_REQUESTS_PER_MINUTE', 300, 1, 1_000_000),
-    upstreamPollMs: integer(env, 'UPSTREAM_POLL_MS', 5000, 100, 60_000),
-    optOutNotice: onOff(env, 'OPT_OUT_NOTICE', true),
   };
 }

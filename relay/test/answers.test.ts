@@ -8,6 +8,8 @@ import { manualClock } from '../src/clock';
 import { OPT_IN_TEXT, OPT_OUT_TEXT } from '../src/answers/notices';
 import { optWord } from '../src/answers/store';
 import type { RunningRelay } from '../src/index';
+import { LocalGateway } from '../../test/local_gateway';
+import { nodeFetch } from '../../test/real_fetch';
 import { startQueueGateway, type QueueGateway } from './queue_gateway';
 import {
   batch,
@@ -386,3 +388,62 @@ describe.each(engines)(
     }, 120_000);
   },
 );
+
+describe.each(engines)('the local gateway answering as the crew, on the %s store', (engine) => {
+  let gateway: LocalGateway;
+  let spot: StoreSpot;
+  let relay: RunningRelay;
+
+  beforeAll(async () => {
+    gateway = await LocalGateway.start({ deliverAfterMs: 200 });
+    spot = await storeSpot(engine);
+    relay = await relayFor(spot, gateway.url, { upstreamPollMs: 100 });
+  }, START_BOUND_MS);
+
+  afterAll(async () => {
+    await relay?.close();
+    await gateway?.stop();
+    await spot?.remove();
+  }, START_BOUND_MS);
+
+  test('"not OK", then "On my way" from one and STOP from another: the crew reads both', async () => {
+    const [a, b, c] = numbers(3, 8200);
+    const ana = await installWithCrew(relay.url, [a, b, c]);
+    const sent = await call(relay.url, 'POST', '/v1/messages', {
+      auth: ana,
+      body: batch(texts.notOk(), a, b, c),
+    });
+    expect(sent.status).toBe(202);
+    const ids = (sent.body.messages as { message_id: string }[]).map((m) => m.message_id);
+    const reply = (message_id: string, content: string) =>
+      nodeFetch(`${gateway.url}/__reply`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ message_id, content }),
+      });
+    expect((await reply(ids[0], 'On my way')).status).toBe(201);
+    expect((await reply(ids[1], 'STOP')).status).toBe(201);
+    const crew = async () =>
+      (await call(relay.url, 'GET', '/v1/crew', { auth: ana })).body.crew as Member[];
+    const read = await until(
+      crew,
+      (list) =>
+        list[0].reply === 'On my way' && list[1].opted_out && list[2].status === 'delivered',
+      'the crew not read back',
+    );
+    expect(read.map((m) => [m.status, m.reply, m.opted_out])).toEqual([
+      ['delivered', 'On my way', false],
+      ['delivered', null, true],
+      ['delivered', null, false],
+    ]);
+    const inbox = await gateway.messages();
+    expect(
+      inbox.filter((m) => m.content === OPT_OUT_TEXT('Ana')).map((m) => m.destination_number),
+    ).toEqual([b]);
+    const refused = await call(relay.url, 'POST', '/v1/messages', {
+      auth: ana,
+      body: batch(texts.good(), a, b),
+    });
+    expect(refused.body.opted_out).toEqual([b]);
+  });
+});

@@ -101,7 +101,7 @@ export function CrewLines({ answers = crewAnswers }: { answers?: CrewAnswers }) 
   );
   if (config.relayUrl === null || !lines || lines.length === 0) return null;
   return (
-    <View style={styles.block} accessibilityLabel={t.crew_heading} aria-live="polite">
+    <View style={styles.block} aria-live="polite">
       <Text accessibilityRole="header" style={styles.heading}>
         {t.crew_heading}
       </Text>

@@ -113,7 +113,8 @@ export async function relayJourney({ browser, appUrl, dist, gateway, upstream, r
           [
             {
               to: INTERNATIONAL,
-              text: `👋 Hi! Cara has added you as their support crew on Orvi💙 To find out more, visit: ${WEBSITE}`,
+              // The relay ends every invitation it forwards with how to opt out.
+              text: `👋 Hi! Cara has added you as their support crew on Orvi💙 To find out more, visit: ${WEBSITE} Reply STOP to opt out.`,
             },
           ],
           "the gateway's inbox",

@@ -4,6 +4,8 @@ import { config } from '@/config';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { secureStore } from '@/platform/secure_store/secure_store';
 
+import { loadMissedCheckIn } from './missed_check_in_loader';
+
 export const INSTALLS_PATH = '/v1/installs';
 /** The secure-store key (its keys allow letters, digits, ".", "-" and "_" only). */
 export const INSTALL_STORE_KEY = 'orvi.relay_install';
@@ -119,22 +121,6 @@ export async function setAllowedCallingCodes(codes: readonly string[]): Promise<
   await secureStore().setItem(INSTALL_STORE_KEY, storedForm(install));
 }
 
-/**
- * After a 401 that says the relay no longer knows this install: registers a new one and tells
- * it the crew; true once registered. (The missed check-in arms the new install at its next
- * check, since what it last asked is kept per install.)
- */
-export async function reRegister(): Promise<boolean> {
-  // Imported here: the client and the crew both use this module.
-  const { DioClient } = await import('@/core/utils/network/dio_client');
-  const { putCrew } = await import('./relay_crew');
-  install = undefined;
-  const client = new DioClient();
-  if (!(await client.register())) return false;
-  await putCrew(client).catch(reportError);
-  return true;
-}
-
 /** Forgets the install here and in the secure store (Reset). */
 export async function forgetInstall(): Promise<void> {
   generation += 1;
@@ -142,6 +128,16 @@ export async function forgetInstall(): Promise<void> {
   await loadInstall();
   install = undefined;
   await secureStore().deleteItem(INSTALL_STORE_KEY);
+}
+
+/**
+ * The relay no longer knows this install (a 401 without a reason): forgets it, registers a
+ * new one, and PUTs the crew and the check-in timer there. The new install, or undefined when
+ * the relay could not be reached. Calls made together share one.
+ */
+export async function reRegister(): Promise<RelayInstall | undefined> {
+  if (config.relayUrl === null) return undefined;
+  return (await loadMissedCheckIn()).reRegister();
 }
 
 export function resetInstallForTests(): void {

@@ -50,6 +50,23 @@ export const en = {
   option_missed_check_in_needs_reminders: 'Turn on check-in reminders first.',
   check_in_deadline: (time: string): string =>
     `Your crew will be told if you don't check in by ${time}.`,
+  // What became of the missed check-in, and why it could not be set.
+  check_in_told: (time: string): string =>
+    `Your crew was told at ${time} that you missed a check-in. Check in to let them know you're OK.`,
+  check_in_not_told:
+    "We couldn't text your crew that you missed a check-in. Check in, or contact them yourself.",
+  check_in_off_with_reminders: 'Your crew will no longer be told if you miss a check-in.',
+  check_in_trouble_unknown: "Your crew can't be set up to be told right now. We'll try again.",
+  check_in_trouble_lead_too_short:
+    "Your next check-in is too soon to set this up. We'll try again.",
+  check_in_trouble_too_many_arms:
+    "This was set up too many times in the last hour. We'll try again later.",
+  check_in_trouble_no_crew:
+    "None of your crew's numbers can be texted, so they can't be told. Change your crew in Settings.",
+  check_in_trouble_held:
+    'Too many missed check-in alerts today: the last one was not sent to your crew.',
+  crew_not_textable: (list: string): string =>
+    `Can't be texted: ${list}. Change your crew in Settings.`,
 };
 
 export type SafetyTexts = typeof en;

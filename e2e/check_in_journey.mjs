@@ -1,6 +1,7 @@
 // The missed check-in in npm start's shape (the app in relay mode, the relay in front of the
 // gateway): the person turns the option on, no status update follows, and once the deadline
-// has passed on the relay's sped-up clock the crew's inbox holds the alert, once.
+// has passed on the relay's sped-up clock the crew's inbox holds the alert, once, and home
+// says so. Choosing no reminders then says the crew will no longer be told.
 import { openPhonePage } from './browser.mjs';
 import { check, same } from './steps.mjs';
 
@@ -9,6 +10,7 @@ const NUMBER = '0491 570 110';
 const INTERNATIONAL = '+61491570110';
 const OPTION = 'Tell my crew if I miss a check-in';
 const HINT = 'Turn on check-in reminders first.';
+const NO_LONGER = 'Your crew will no longer be told if you miss a check-in.';
 const ALERT = `ORVI alert: ${NAME} has missed a check-in. Please check on them.`;
 
 const text = (page, value) => page.getByText(value, { exact: true }).last();
@@ -87,7 +89,8 @@ export async function checkInJourney({ browser, appUrl, gateway, runner, speedUp
           .getByText(/^Your crew will be told if you don't check in by .+\.$/)
           .last()
           .waitFor();
-        same(methods.slice(0, 2), ['PUT', 'GET'], 'requests to the check-in path');
+        // The PUT's answer is the timer: no read follows it.
+        same(methods.at(-1), 'PUT', 'the last request to the check-in path');
       },
     ],
     [
@@ -109,17 +112,26 @@ export async function checkInJourney({ browser, appUrl, gateway, runner, speedUp
         // One alert per missed check-in: a few more seconds (hours on the relay) bring no other.
         await new Promise((resolve) => setTimeout(resolve, 3000));
         same(await alertsIn(gateway), [INTERNATIONAL], 'alerts sent');
+        // Opened again, home reads the relay's timer and says what happened.
+        await page.reload();
+        await page
+          .getByText(
+            /^Your crew was told at .+ that you missed a check-in\. Check in to let them know you're OK\.$/,
+          )
+          .last()
+          .waitFor();
+        await runner.shot(page, 'home after the missed check-in alert', false);
       },
     ],
     [
-      'the option off, then reminders off: the switch waits for reminders',
+      'reminders off with the option on: said at the choice, then the switch waits for reminders',
       async () => {
-        await openSafetyOptions();
-        await option(page).click();
-        await button(page, 'Back').click();
+        await button(page, 'Settings').click();
         await text(page, 'Update Notifications').last().click();
         await text(page, 'Twice a Day').click();
         await text(page, "Don't remind me").click();
+        await text(page, NO_LONGER).waitFor();
+        await runner.shot(page, 'reminders off with the missed check-in on', false);
         await button(page, 'Save').click();
         await button(page, 'Safety Options').click();
         await text(page, HINT).waitFor();

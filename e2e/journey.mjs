@@ -34,11 +34,15 @@ const HELD_LINK = 'https://www.google.com/maps/search/?api=1&query=-37.8,144.96'
  * (false), 'stuck': allowed, but a position request never answers, as indoors, or 'held': as
  * stuck for a fresh fix, while the browser still holds the position `HELD`.
  */
-async function newPage(browser, appUrl, { geolocation = true, hasTouch = false } = {}) {
+async function newPage(
+  browser,
+  appUrl,
+  { geolocation = true, hasTouch = false, locale = 'en-AU' } = {},
+) {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 1,
-    locale: 'en-AU',
+    locale,
     timezoneId: 'Australia/Melbourne',
     hasTouch,
     ...(geolocation ? { geolocation: MELBOURNE, permissions: ['geolocation'] } : {}),
@@ -113,14 +117,6 @@ async function pressOk(page) {
   await page.getByRole('button', { name: 'OK', exact: true }).waitFor({ state: 'detached' });
 }
 
-async function noDialogWithin(page, ms) {
-  await page.waitForTimeout(ms);
-  check(
-    (await page.getByRole('button', { name: 'OK', exact: true }).count()) === 0,
-    'no outcome dialog',
-  );
-}
-
 async function statusPress(page, label) {
   await button(page, label).click();
 }
@@ -143,10 +139,10 @@ async function clearField(page, field) {
 }
 
 /** Starts the page afresh on what a returning person has stored. */
-async function openWith(page, record) {
+async function openWith(page, record, greeting = 'How are you feeling') {
   await page.evaluate((r) => localStorage.setItem('USER-DATA', JSON.stringify(r)), record);
   await page.reload();
-  await text(page, `How are you feeling, ${record.name}?`).waitFor();
+  await text(page, `${greeting}, ${record.name}?`).waitFor();
 }
 
 async function waitUntil(condition, ms, what) {
@@ -499,7 +495,7 @@ export async function mainJourney({ browser, appUrl, gateway, runner }) {
 export async function faultJourney({ browser, appUrl, gateway, runner }) {
   const probe = gatewayProbe(gateway);
   // A phone-like browser: touch taps, and a position request that never answers.
-  const { context, page } = await newPage(browser, appUrl, {
+  let { context, page } = await newPage(browser, appUrl, {
     geolocation: 'stuck',
     hasTouch: true,
   });
@@ -513,23 +509,42 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
   };
   await openWith(page, record);
 
-  const quiet = (fault) => async () => {
+  // With no safety options stored a send that did not go is said, never silent.
+  const said = (fault, label, title, shot) => async () => {
     gateway.setFaults({ faults: [fault] });
-    await statusPress(page, "I'm feeling good");
-    await noDialogWithin(page, 5000);
+    await statusPress(page, label);
+    await dialog(page, title);
+    if (shot) {
+      await expectNoAxeViolations(page, `dialog ${shot}`);
+      await runner.shot(page, `dialog ${shot}`, false);
+    }
+    await button(page, 'Close').click();
+    await text(page, title).waitFor({ state: 'detached' });
   };
 
   await runner.journey('gateway faults', page, [
     ['home for a returning person', async () => text(page, 'How are you feeling, Cam?').waitFor()],
-    ['credentials refused (401): nothing shown', quiet('401')],
-    ['server error (500): nothing shown', quiet('500')],
     [
-      'a stalled gateway: the send ends by its timeout, nothing shown',
+      'gateway down (401): "not OK" says Not Sent with the emergency numbers',
       async () => {
-        gateway.setFaults({ faults: ['stall'] });
-        await statusPress(page, "I'm feeling good");
-        await noDialogWithin(page, 7000);
+        await said('401', 'Im not OK - I need help', '😟 Not Sent', 'not sent for not OK')();
       },
+    ],
+    ['server error (500): Not Confirmed', said('500', "I'm feeling good", '🤔 Not Confirmed')],
+    [
+      'too many texts (429): the wait is said, with Close only',
+      async () => {
+        gateway.setFaults({ faults: ['429'] });
+        await statusPress(page, "I'm feeling good");
+        await dialog(page, '😟 Not Sent', 'Too many texts for now. Try again in about 42 minutes.');
+        same(await button(page, 'Try Again').count(), 0, 'Try Again buttons');
+        await runner.shot(page, 'dialog too many texts', false);
+        await button(page, 'Close').click();
+      },
+    ],
+    [
+      'a stalled gateway: the send ends by its timeout in Not Confirmed',
+      said('stall', "I'm feeling good", '🤔 Not Confirmed'),
     ],
     [
       'an unknown status word shows the failure dialog',
@@ -541,7 +556,9 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
         await expectNoAxeViolations(page, `dialog 😔 Oh No...`);
         await runner.shot(page, `dialog 😔 Oh No...`, false);
         same(probe.batchesSince(mark), 1, 'batches posted');
-        await pressOk(page);
+        // Told of failures, the person may try again or close.
+        await button(page, 'Close').click();
+        await text(page, '😔 Oh No...').waitFor({ state: 'detached' });
       },
     ],
     [
@@ -557,6 +574,78 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
   ]);
   gateway.setFaults({ faults: [] });
 
+  // Two crew numbers, the first of which the network rejects.
+  const pair = { ...record, contacts: STORED.slice(0, 2).map(contact) };
+  const firstRejected = () =>
+    gateway.setFaults({ faults: [], numberFaults: { 491570156: 'status=rejected' } });
+  await openWith(page, pair);
+  await runner.journey('one text of the batch rejected', page, [
+    [
+      'the first of two rejected: no Success, who was not reached is named',
+      async () => {
+        firstRejected();
+        const mark = probe.mark();
+        await statusPress(page, "I'm feeling good");
+        await dialog(
+          page,
+          '😐 Sent to Some',
+          'Your status update reached some of your support crew.',
+        );
+        await text(page, 'Not delivered to: 0491570156').waitFor();
+        same(await text(page, '😊 Success').count(), 0, 'Success dialogs');
+        same(probe.batchesSince(mark), 1, 'batches posted');
+        await runner.shot(page, 'dialog sent to some', false);
+        await pressOk(page);
+      },
+    ],
+    [
+      'a double click sends one batch and opens one dialog',
+      async () => {
+        gateway.setFaults({ faults: [], numberFaults: {} });
+        const mark = probe.mark();
+        await button(page, "I'm feeling good").dblclick();
+        await dialog(page, '😊 Success');
+        // Long enough for a second batch's answer, had one gone.
+        await delay(3000);
+        same(probe.batchesSince(mark), 1, 'batches posted');
+        same(await text(page, '😊 Success').count(), 1, 'Success dialogs');
+        await pressOk(page);
+      },
+    ],
+  ]);
+  await context.close();
+
+  // The changed dialogs in Russian.
+  const ru = await newPage(browser, appUrl, { hasTouch: true, locale: 'ru-RU' });
+  await openWith(ru.page, pair, 'Как ты себя чувствуешь');
+  await runner.journey('the changed dialogs in Russian', ru.page, [
+    [
+      'one of two rejected, gateway down for "not OK", too many texts',
+      async () => {
+        firstRejected();
+        await statusPress(ru.page, 'всё хорошо');
+        await text(ru.page, 'Не доставлено: 0491570156').waitFor();
+        await runner.shot(ru.page, 'ru dialog sent to some', false);
+        await button(ru.page, 'ОК').click();
+        for (const [fault, name] of [
+          ['401', 'ru dialog not sent for not OK'],
+          ['429', 'ru dialog too many texts'],
+        ]) {
+          gateway.setFaults({ faults: [fault], numberFaults: {} });
+          await statusPress(ru.page, 'Я не в порядке - мне нужна помощь');
+          await text(ru.page, 'Закрыть').first().waitFor();
+          await runner.shot(ru.page, name, false);
+          await button(ru.page, 'Закрыть').click();
+        }
+        gateway.setFaults({ faults: [] });
+      },
+    ],
+  ]);
+  await ru.context.close();
+  // Whatever became of that journey, the later ones start with a well gateway.
+  gateway.setFaults({ faults: [], numberFaults: {} });
+
+  ({ context, page } = await newPage(browser, appUrl, { geolocation: 'stuck', hasTouch: true }));
   await openWith(page, record);
   await runner.journey('a position that never comes', page, [
     [
@@ -678,7 +767,9 @@ export async function faultJourney({ browser, appUrl, gateway, runner }) {
       async () => {
         const mark = probe.mark();
         await statusPress(page, "I'm feeling good");
-        await dialog(page, '😊 Success');
+        // The number left out is named: the update reached only some of the crew.
+        await dialog(page, '😐 Sent to Some');
+        await text(page, 'Not sent to: 7').waitFor();
         await expectBatch(probe, mark, kept, update('Cam', "I'm feeling good"));
         await pressOk(page);
       },

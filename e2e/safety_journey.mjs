@@ -79,7 +79,7 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
   await runner.journey('safety options', page, [
     ['home for a returning person', () => text(page, 'How are you feeling, Dee?').waitFor()],
     [
-      'Safety Options opens from settings with every switch off',
+      'Safety Options opens from settings with only the not-sent notice on',
       async () => {
         await button(page, 'Settings').click();
         await button(page, 'Safety Options').waitFor();
@@ -88,9 +88,9 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
         await page.getByRole('heading', { name: 'Safety Options' }).last().waitFor();
         await text(
           page,
-          'Extra checks for your status updates. Each one is off until you turn it on.',
+          'Extra checks for your status updates. You are told when an update was not sent; each other one is off until you turn it on.',
         ).waitFor();
-        same(await checkedStates(page), ['false', 'false', 'false', 'false'], 'switches');
+        same(await checkedStates(page), ['true', 'false', 'false', 'false'], 'switches');
         same(
           await page.evaluate(() => localStorage.getItem('SAFETY-OPTIONS')),
           null,
@@ -99,9 +99,9 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
       },
     ],
     [
-      'each option turned on by its switch (three clicks, then Tab and the space bar)',
+      'each other option turned on by its switch (two clicks, then Tab and the space bar)',
       async () => {
-        for (const name of SWITCHES.slice(0, 3)) await toggle(page, name).click();
+        for (const name of SWITCHES.slice(1, 3)) await toggle(page, name).click();
         await page.keyboard.press('Tab');
         check(
           await toggle(page, SWITCHES[3]).evaluate((el) => el === document.activeElement),
@@ -259,7 +259,10 @@ export async function safetyJourney({ browser, appUrl, gateway, runner }) {
         await button(page, 'Im not OK - I need help').click();
         await button(page, 'Send Now').click();
         await text(page, '😟 Not Sent').waitFor();
-        await text(page, 'Your message could not be sent to your support crew.').waitFor();
+        await text(
+          page,
+          'Your message could not be sent to your support crew.\n\nIf you are in need of immediate assistance call 000 or Lifeline on 13 11 14.',
+        ).waitFor();
         same(await probe.sentSince(mark), [], 'messages taken by the gateway');
         await checkedAndShot('dialog 😟 Not Sent');
         gateway.setFaults({ faults: [] });

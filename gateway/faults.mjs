@@ -1,6 +1,7 @@
 // Fault switches: "<kind>[@send|@status|@queues]". Without a scope a fault hits every
 // exchange (the queues: reading and confirming replies and delivery reports).
 //   401, 500      answer that status
+//   429           answer 429 with Retry-After: 2520 (42 minutes)
 //   garbage       answer 2xx with a body that is not JSON
 //   stall         never answer (past the client's connect timeout)
 //   stall-body    send the headers, then never the rest of the body (receive timeout)
@@ -10,6 +11,7 @@
 //   no-status     the state read (or the send answer's last message) has no status
 const KINDS = new Set([
   '401',
+  '429',
   '500',
   'garbage',
   'stall',

@@ -403,6 +403,9 @@ export function createRoutes({
         case '401':
           send(401, { message: 'Invalid authentication credentials' });
           return true;
+        case '429':
+          send(429, { message: 'Too many requests.' }, { 'retry-after': '2520' });
+          return true;
         case '500':
           send(500, { message: 'Internal server error.' });
           return true;

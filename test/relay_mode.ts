@@ -1,5 +1,6 @@
 // The app in relay mode for a test: the relay's address set, the secrets kept in memory.
 import { config } from '@/config';
+import { resetRelayCrewForTests } from '@/core/relay/relay_crew';
 import { resetInstallForTests } from '@/core/relay/relay_install';
 import { resetSecureStoreForTests, setSecureStore } from '@/platform/secure_store/secure_store';
 
@@ -14,6 +15,7 @@ export function useRelay(url: string): MemorySecureStore {
   const store = new MemorySecureStore();
   setSecureStore(store);
   resetInstallForTests();
+  resetRelayCrewForTests();
   return store;
 }
 
@@ -21,4 +23,5 @@ export function leaveRelayMode(): void {
   config.relayUrl = null;
   resetSecureStoreForTests();
   resetInstallForTests();
+  resetRelayCrewForTests();
 }

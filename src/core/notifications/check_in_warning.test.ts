@@ -5,6 +5,7 @@ import {
   CHECK_IN_WARNING_ID,
   resetWarningForTests,
   warnBefore,
+  warningTime,
   warningToPutBack,
 } from './check_in_warning';
 
@@ -35,4 +36,19 @@ it('is put back after a cancel of everything while it lies ahead, and not once i
   const again = warningToPutBack([], NOW);
   expect(again && instantOf(again.at)).toBe(NOW + 45 * MIN);
   expect(warningToPutBack([], NOW + 45 * MIN)).toBeUndefined();
+});
+
+it.each<[string, number | undefined, number]>([
+  ['no reminder known: 15 minutes before', undefined, 45 * MIN],
+  ['a reminder well before: 15 minutes before', 10 * MIN, 45 * MIN],
+  [
+    'a reminder 5 minutes before the deadline: with the reminder, not ahead of it',
+    55 * MIN,
+    55 * MIN,
+  ],
+  ['a reminder after the deadline: 15 minutes before', 70 * MIN, 45 * MIN],
+])('the warning of a deadline an hour ahead, %s', (_label, reminder, at) => {
+  expect(warningTime(NOW + 60 * MIN, reminder === undefined ? undefined : NOW + reminder)).toBe(
+    NOW + at,
+  );
 });

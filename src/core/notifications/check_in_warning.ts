@@ -35,15 +35,25 @@ function warningAt(at: number): ScheduledNotification {
 }
 
 /**
- * Moves the warning to 15 minutes before `dueAt`, or takes it away (no deadline, or one too
- * close to be warned of ahead).
+ * When to warn of `dueAt`: 15 minutes before it, but never before the reminder it follows
+ * (`reminderAt`, when that comes before the deadline).
+ */
+export function warningTime(dueAt: number, reminderAt?: number): number {
+  const at = dueAt - CHECK_IN_WARNING_LEAD_MS;
+  return reminderAt !== undefined && reminderAt < dueAt && at < reminderAt ? reminderAt : at;
+}
+
+/**
+ * Moves the warning to 15 minutes before `dueAt` (not before `reminderAt`), or takes it away
+ * (no deadline, or one too close to be warned of ahead).
  */
 export async function warnBefore(
   dueAt: number | undefined,
   scheduler: NotificationScheduler,
   now: number = Date.now(),
+  reminderAt?: number,
 ): Promise<void> {
-  const at = dueAt === undefined ? undefined : dueAt - CHECK_IN_WARNING_LEAD_MS;
+  const at = dueAt === undefined ? undefined : warningTime(dueAt, reminderAt);
   if (at === undefined || at <= now) {
     wantedAt = undefined;
     await scheduler.cancel(CHECK_IN_WARNING_ID);

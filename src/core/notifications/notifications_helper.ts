@@ -86,6 +86,15 @@ export function nextReminderAt(now: number, intervalHours: number): number {
   return fresh;
 }
 
+/** When the pending reminder was scheduled for in this run; undefined before one was. */
+export function scheduledReminder(): number | undefined {
+  return scheduledReminderAt;
+}
+
+export function resetScheduledReminderForTests(): void {
+  scheduledReminderAt = undefined;
+}
+
 export class NotificationsHelper {
   private readonly now: () => number;
   private readonly platform: PlatformInfo;

@@ -1,39 +1,40 @@
 /**
- * @jest-environment ./relay/test/relay_environment.js
+ * @jest-environment ./test/node_fetch_environment.js
  */
-// The missed check-in against a real relay in-process (embedded store) in front of the local
-// gateway: what the app asks of the relay at each change, and what the relay then holds.
-
+// The missed check-in against a stand-in relay on loopback (the relay's check-in API as the app
+// sees it): what the app asks at each change, what it shows when the relay refuses or has
+// fired, how it waits while the relay is away, and what a Reset and a lost install leave.
 import { config } from '@/config';
 import { SAFETY_OPTIONS_KEY } from '@/core/safety/safety_options';
+import { CHECK_IN_WARNING_ID, resetWarningForTests } from '@/core/notifications/check_in_warning';
 import {
-  CHECK_IN_WARNING_BODY,
-  CHECK_IN_WARNING_ID,
-  CHECK_IN_WARNING_PAYLOAD,
-  CHECK_IN_WARNING_TITLE,
-  resetWarningForTests,
-} from '@/core/notifications/check_in_warning';
-import { NotificationsHelper, REMINDER_ID } from '@/core/notifications/notifications_helper';
+  NotificationsHelper,
+  resetScheduledReminderForTests,
+} from '@/core/notifications/notifications_helper';
 import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
-import { DioClient } from '@/core/utils/network/dio_client';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 import { setPreferenceBackend } from '@/platform/preferences/preference_store';
 
-import { call, closedPort } from '../../../relay/test/support';
+import { closedPort } from '../../../relay/test/support';
+import { FakeRelay } from '../../../test/fake_relay';
 import { startAppGateway } from '../../../test/integration';
 import type { LocalGateway } from '../../../test/local_gateway';
-import { startAppRelay, type AppRelay } from '../../../test/local_relay';
 import { MemoryNotificationScheduler } from '../../../test/memory_scheduler';
 import { MemoryPreferences } from '../../../test/memory_preferences';
 import type { MemorySecureStore } from '../../../test/memory_secure_store';
 import { leaveRelayMode, useRelay } from '../../../test/relay_mode';
-import { CHECK_IN_KEY, MissedCheckIn, RESET_DISARM_KEY } from './missed_check_in';
-import { currentInstall, resetInstallForTests } from './relay_install';
+import {
+  missedCheckIn,
+  MissedCheckIn,
+  RESET_DISARM_KEY,
+  type CheckInTrouble,
+} from './missed_check_in';
+import { putCrew } from './relay_crew';
+import { OWED_STORE_KEY, resetOwedForTests } from './owed_after_reset';
+import { currentInstall, INSTALL_STORE_KEY, reRegister } from './relay_install';
 
 const HOUR = 3600_000;
-const BEN = '+61412345678';
-const KIRI = '+61491570156';
 
 function user(changes: Partial<ConstructorParameters<typeof UserModel>[0]> = {}): string {
   return new UserModel({
@@ -46,243 +47,325 @@ function user(changes: Partial<ConstructorParameters<typeof UserModel>[0]> = {})
   }).toJson();
 }
 
-// As a relay build stores them.
 const optionOn = '{"missedCheckIn":true}';
 const optionOff = '{"missedCheckIn":false}';
 
 let gateway: LocalGateway;
-let relay: AppRelay;
+let relay: FakeRelay;
 let store: MemoryPreferences;
 let secrets: MemorySecureStore;
 let scheduler: MemoryNotificationScheduler;
 let keeper: MissedCheckIn;
-let calls: jest.SpyInstance;
+// The keeper's clock: the real one, moved on by a test.
+let skew = 0;
+const now = () => Date.now() + skew;
 
 beforeAll(async () => {
   gateway = await startAppGateway();
-  relay = await startAppRelay(gateway.url);
 });
 afterAll(async () => {
-  await relay?.stop();
   await gateway?.stop();
   leaveRelayMode();
 });
 
-async function useStore(entries: Record<string, string>) {
-  store = new MemoryPreferences(entries);
+beforeEach(async () => {
+  relay = await FakeRelay.start(gateway.url);
+  secrets = useRelay(relay.url);
+  resetOwedForTests();
+  resetWarningForTests();
+  resetScheduledReminderForTests();
+  skew = 0;
+  scheduler = new MemoryNotificationScheduler();
+  keeper = new MissedCheckIn({ scheduler, now });
+  missedCheckIn.resetForTests();
+  store = new MemoryPreferences({ 'USER-DATA': user(), [SAFETY_OPTIONS_KEY]: optionOn });
   setPreferenceBackend(store);
   SharedPreferenceLocalStorage.resetForTests();
   await SharedPreferenceLocalStorage.getInstance();
-}
+});
+afterEach(() => relay.stop());
 
 const write = (key: string, value: string) =>
   new SharedPreferenceLocalStorage().setString(key, value);
 
-beforeEach(async () => {
-  secrets = useRelay(relay.url);
-  resetWarningForTests();
-  scheduler = new MemoryNotificationScheduler();
-  keeper = new MissedCheckIn({ scheduler });
-  calls = jest.spyOn(DioClient.prototype, 'call');
-  calls.mockClear();
-  await useStore({ 'USER-DATA': user(), [SAFETY_OPTIONS_KEY]: optionOn });
-});
+const timer = () => relay.install(currentInstall()!.apiKey).timer;
+const puts = () => relay.requests.filter((r) => r.method === 'PUT' && r.path === '/v1/check_in');
+const dueAt = () => {
+  const deadline = keeper.deadline();
+  return deadline?.armed ? deadline.dueAt : NaN;
+};
 
-/** The requests to the check-in path since the last look: method and body. */
-function asked(): [string, Record<string, unknown> | undefined][] {
-  const seen = calls.mock.calls.map(([method, , body]) => [method, body]);
-  calls.mockClear();
-  return seen as [string, Record<string, unknown> | undefined][];
+async function armed() {
+  await keeper.check();
+  expect(timer().armed).toBe(true);
+  relay.seen();
 }
 
-/** The relay's own answer for this install, apart from the app. */
-async function atRelay() {
-  const install = currentInstall()!;
-  const reply = await call(relay.url, 'GET', '/v1/check_in', {
-    auth: { key: install.apiKey, secret: install.apiSecret },
-  });
-  return reply.body as { armed: boolean; due_at: string | null };
-}
-
-const dueOf = (body: Record<string, unknown> | undefined) => Date.parse(String(body?.due_at));
-
-describe('the missed check-in at the relay', () => {
-  it('arms a first deadline an hour after the next reminder, reads it back and warns ahead', async () => {
+describe('arming', () => {
+  it('gives the relay its crew when it has none, then a deadline in seconds an hour after the next reminder', async () => {
     const before = Date.now();
     await keeper.check();
-    const [[put, body], [get]] = asked();
-    expect([put, get]).toEqual(['PUT', 'GET']);
-    expect(body).toMatchObject({ name: 'Ana', numbers: [BEN], every_s: 12 * 3600 });
-    // Twice a day: the next reminder 12 hours on, the deadline an hour after it.
-    expect(dueOf(body)).toBeGreaterThanOrEqual(before + 13 * HOUR);
-    expect(dueOf(body)).toBeLessThanOrEqual(Date.now() + 13 * HOUR);
-
-    const held = await atRelay();
-    expect(held.armed).toBe(true);
-    expect(keeper.deadline()).toMatchObject({ armed: true, dueAt: Date.parse(held.due_at!) });
-    const warning = scheduler.pending.get(CHECK_IN_WARNING_ID)!;
-    expect(warning).toMatchObject({
-      title: CHECK_IN_WARNING_TITLE,
-      body: CHECK_IN_WARNING_BODY,
-      payload: CHECK_IN_WARNING_PAYLOAD,
+    // Only the deadline and the period: the timer holds no numbers and no name.
+    const body = puts().at(-1)!.body!;
+    expect(relay.seen()).toEqual([
+      'POST /v1/installs',
+      'PUT /v1/check_in',
+      'PUT /v1/crew',
+      'PUT /v1/check_in',
+    ]);
+    expect(Object.keys(body).sort()).toEqual(['due_in_s', 'every_s']);
+    expect(body.every_s).toBe(12 * 3600);
+    expect(body.due_in_s).toBeGreaterThanOrEqual(13 * 3600);
+    expect(body.due_in_s).toBeLessThanOrEqual(13 * 3600 + 1);
+    expect(relay.install(currentInstall()!.apiKey).crew).toEqual({
+      name: 'Ana',
+      numbers: ['+61412345678'],
     });
-    expect(scheduler.dueAt(CHECK_IN_WARNING_ID)).toBe(
-      Math.floor((Date.parse(held.due_at!) - 15 * 60_000) / 1000) * 1000,
-    );
-
-    // Nothing changed: no request at all.
-    await keeper.check();
-    expect(asked()).toEqual([]);
-
-    // Choosing the reminder again cancels every notification; the warning comes back with it.
-    await new NotificationsHelper(new SharedPreferenceLocalStorage(), scheduler).zonedSchedule({
-      restart: true,
-    });
-    expect([...scheduler.pending.keys()].sort()).toEqual([REMINDER_ID, CHECK_IN_WARNING_ID]);
-  });
-
-  it('puts again at a change of crew, name or reminder, and deletes when either is off', async () => {
-    await keeper.check();
-    const first = dueOf(asked()[0][1]);
-
-    const steps: [
-      string,
-      () => Promise<void>,
-      string[],
-      (body?: Record<string, unknown>) => void,
-    ][] = [
-      [
-        'another crew',
-        () => write('USER-DATA', user({ contacts: [new ContactsModel({ number: KIRI })] })),
-        ['PUT', 'GET'],
-        // A crew change is no check-in: the deadline stays.
-        (body) =>
-          expect(body).toMatchObject({ numbers: [KIRI], due_at: new Date(first).toISOString() }),
-      ],
-      [
-        'another name',
-        () =>
-          write(
-            'USER-DATA',
-            user({ name: 'Bea', contacts: [new ContactsModel({ number: KIRI })] }),
-          ),
-        ['PUT', 'GET'],
-        (body) => expect(body).toMatchObject({ name: 'Bea', numbers: [KIRI] }),
-      ],
-      [
-        'four reminders a day',
-        () => write('USER-DATA', user({ name: 'Bea', notificationSchedule: 4 })),
-        ['PUT', 'GET'],
-        (body) => {
-          expect(body).toMatchObject({ every_s: 6 * 3600, numbers: [BEN] });
-          expect(dueOf(body)).toBeLessThanOrEqual(Date.now() + 7 * HOUR);
-        },
-      ],
-      [
-        "Don't remind me",
-        () => write('USER-DATA', user({ name: 'Bea', notificationSchedule: 0 })),
-        ['DELETE'],
-        (body) => expect(body).toBeUndefined(),
-      ],
-      [
-        'reminders on again, the option still on',
-        () => write('USER-DATA', user({ name: 'Bea' })),
-        ['PUT', 'GET'],
-        (body) => expect(dueOf(body)).toBeGreaterThan(Date.now() + 12 * HOUR),
-      ],
-      ['the option off', () => write(SAFETY_OPTIONS_KEY, optionOff), ['DELETE'], () => {}],
-    ];
-    for (const [label, change, methods, bodyCheck] of steps) {
-      await change();
-      await keeper.check();
-      const seen = asked();
-      expect([label, seen.map(([method]) => method)]).toEqual([label, methods]);
-      bodyCheck(seen[0][1]);
-      expect([label, (await atRelay()).armed]).toEqual([label, methods[0] === 'PUT']);
-      expect([label, scheduler.pending.has(CHECK_IN_WARNING_ID)]).toEqual([
-        label,
-        methods[0] === 'PUT',
-      ]);
-      expect(keeper.deadline()?.armed).toBe(methods[0] === 'PUT');
-    }
-    expect(JSON.parse(store.data.get(CHECK_IN_KEY)!)).toEqual({});
-  });
-
-  it('arms nothing without a crew it can text, and asks once for a body the relay refuses', async () => {
-    await write('USER-DATA', user({ contacts: [new ContactsModel({ number: '+14155550123' })] }));
-    await keeper.check();
-    // The relay texts Australian numbers only: there is no crew to tell.
-    expect(asked()).toEqual([]);
-
-    await write('USER-DATA', user({ name: 'Ana Maria' }));
-    await keeper.check();
-    expect(asked().map(([method]) => method)).toEqual(['PUT']);
-    await keeper.check();
-    expect(asked()).toEqual([]);
-    expect(keeper.deadline()).toEqual({ armed: false });
-  });
-
-  it('tries a failed request again at the next check', async () => {
-    await keeper.check();
-    asked();
-    config.relayUrl = `http://127.0.0.1:${await closedPort()}`;
-    await write('USER-DATA', user({ notificationSchedule: 1 }));
-    await keeper.check();
-    expect(asked().map(([method]) => method)).toEqual(['PUT']);
-    await keeper.check();
-    expect(asked().map(([method]) => method)).toEqual(['PUT']);
-
-    config.relayUrl = relay.url;
-    await keeper.check();
-    const seen = asked();
-    expect(seen.map(([method]) => method)).toEqual(['PUT', 'GET']);
-    expect(seen[0][1]).toMatchObject({ every_s: 24 * 3600 });
-    expect(await atRelay()).toMatchObject({ armed: true });
-  });
-
-  it('reads the deadline again after a status update, which the relay took as a check-in', async () => {
-    await keeper.check();
-    const first = keeper.deadline();
-    asked();
-    const sent = await new DioClient().post({
-      messages: [{ content: "ORVI update from Ana: I'm feeling good", destination_number: BEN }],
-    });
-    expect(sent).toMatchObject({ messages: [expect.anything()] });
-    await keeper.afterStatusUpdate();
-    expect(asked().map(([method]) => method)).toEqual(['GET']);
-    const dueAt = (deadline = keeper.deadline()) => (deadline?.armed ? deadline.dueAt : NaN);
-    // The relay moved it to now + 12 hours, an hour before the first one; the warning with it.
-    expect(dueAt(first) - dueAt()).toBeGreaterThan(HOUR - 60_000);
+    // The PUT's answer is the state: no read is needed.
+    expect(dueAt()).toBe(timer().dueAt);
+    expect(dueAt()).toBeGreaterThanOrEqual(before + 13 * HOUR);
     expect(scheduler.dueAt(CHECK_IN_WARNING_ID)).toBe(
       Math.floor((dueAt() - 15 * 60_000) / 1000) * 1000,
     );
+    await keeper.check();
+    expect(relay.seen()).toEqual([]);
   });
 
-  it('at Reset deletes first, and keeps the credentials until a later launch could delete', async () => {
+  it.each<[string, () => Promise<void>, string[]]>([
+    // The relay sends to its own copy of the crew: a crew or name change asks nothing here.
+    [
+      'another crew',
+      () => write('USER-DATA', user({ contacts: [new ContactsModel({ number: '0491 570 156' })] })),
+      [],
+    ],
+    ['another name', () => write('USER-DATA', user({ name: 'Bea' })), []],
+    [
+      "Don't remind me",
+      () => write('USER-DATA', user({ notificationSchedule: 0 })),
+      ['DELETE /v1/check_in'],
+    ],
+    ['the option off', () => write(SAFETY_OPTIONS_KEY, optionOff), ['DELETE /v1/check_in']],
+  ])('after %s: only the requests it needs', async (_label, change, requests) => {
+    await armed();
+    await change();
     await keeper.check();
-    const install = currentInstall()!;
-    config.relayUrl = `http://127.0.0.1:${await closedPort()}`;
-    expect(await keeper.disarmForReset()).toBe(false);
-    expect(secrets.data.get(RESET_DISARM_KEY)).toBe('1');
-    expect(scheduler.pending.has(CHECK_IN_WARNING_ID)).toBe(false);
+    expect(relay.seen()).toEqual(requests);
+    expect(timer().armed).toBe(requests.length === 0);
+    expect(scheduler.pending.has(CHECK_IN_WARNING_ID)).toBe(requests.length === 0);
+  });
 
-    // The next launch: the relay is back.
+  it('never moves the deadline earlier: a new period keeps a later one, a reminder chosen later moves it', async () => {
+    const reminders = new NotificationsHelper(new SharedPreferenceLocalStorage(), scheduler);
+    await reminders.zonedSchedule();
+    await armed();
+    const first = timer().dueAt!;
+
+    // Four a day: the next reminder is sooner, so the relay's deadline stands.
+    await write('USER-DATA', user({ notificationSchedule: 4 }));
+    await keeper.check();
+    const kept = puts().at(-1)!.body!;
+    expect(kept.every_s).toBe(6 * 3600);
+    expect(Math.abs(Date.now() + Number(kept.due_in_s) * 1000 - first)).toBeLessThan(2000);
+    relay.seen();
+
+    // Twice a day again, chosen anew three hours on: that reminder + 1 hour is later.
+    await write('USER-DATA', user());
+    await keeper.check();
+    relay.requests.length = 0;
+    skew = 3 * HOUR;
+    const later = new NotificationsHelper(new SharedPreferenceLocalStorage(), scheduler, { now });
+    await later.zonedSchedule({ restart: true });
+    await keeper.check();
+    expect(puts().map((r) => Math.round(Number(r.body!.due_in_s) / 60))).toEqual([13 * 60]);
+  });
+
+  it('arms by seconds from now, so a phone clock a day behind still arms the right deadline', async () => {
+    skew = -24 * HOUR;
+    await keeper.check();
+    expect(timer().armed).toBe(true);
+    expect(Math.abs(timer().dueAt! - (Date.now() + 13 * HOUR))).toBeLessThan(2000);
+  });
+});
+
+describe('what the relay refuses or has done', () => {
+  it.each<[string, number, unknown, CheckInTrouble]>([
+    ['lead_too_short', 400, { message: 'Too soon.', reason: 'lead_too_short' }, 'lead_too_short'],
+    ['too_many_arms', 429, { message: 'Too many.', reason: 'too_many_arms' }, 'too_many_arms'],
+    ['crew_mismatch', 400, { message: 'Not the crew.', reason: 'crew_mismatch' }, 'unknown'],
+    ['a reason it does not know', 400, { message: 'No.', reason: 'attested_only' }, 'unknown'],
+    ['a 503', 503, { message: 'Store down.' }, 'unknown'],
+  ])(
+    '%s: says why, arms nothing, and asks again at a later check',
+    async (_l, status, body, trouble) => {
+      await putCrew();
+      relay.seen();
+      relay.answerNext('PUT', '/v1/check_in', status, body);
+      await keeper.check();
+      expect(keeper.trouble()).toBe(trouble);
+      expect(keeper.deadline()?.armed).not.toBe(true);
+      expect(scheduler.pending.has(CHECK_IN_WARNING_ID)).toBe(false);
+
+      // The next check a second later waits; one after the wait arms, and the line goes.
+      skew = 1000;
+      await keeper.check();
+      expect(relay.seen()).toEqual(['PUT /v1/check_in']);
+      skew = 5000;
+      await keeper.check();
+      // A PUT without an answer for good may have armed: the timer is read before another.
+      expect(relay.seen()).toEqual(
+        status === 503 ? ['GET /v1/check_in', 'PUT /v1/check_in'] : ['PUT /v1/check_in'],
+      );
+      expect(keeper.trouble()).toBeUndefined();
+      expect(keeper.deadline()?.armed).toBe(true);
+    },
+  );
+
+  it.each([
+    ['sent', undefined],
+    ['failing', undefined],
+    ['given_up', undefined],
+    ['held', 'held'],
+  ] as const)('reads an alert %s once the deadline has gone by', async (alert, trouble) => {
+    await armed();
+    const due = timer().dueAt!;
+    Object.assign(timer(), { armed: false, alert, sentAt: alert === 'sent' ? due + 5000 : null });
+    await keeper.check();
+    expect(relay.seen()).toEqual([]);
+    skew = due - Date.now() + 11_000;
+    await keeper.check();
+    expect(relay.seen()).toEqual(['GET /v1/check_in']);
+    expect(keeper.deadline()).toEqual({
+      armed: false,
+      readAt: expect.any(Number),
+      alert,
+      ...(alert === 'sent' ? { sentAt: due + 5000 } : {}),
+    });
+    expect(keeper.trouble()).toBe(trouble);
+    expect(scheduler.pending.has(CHECK_IN_WARNING_ID)).toBe(false);
+  });
+
+  it('waits as long as a refusal asks before arming again', async () => {
+    await putCrew();
+    relay.answerNext(
+      'PUT',
+      '/v1/check_in',
+      429,
+      { message: 'Too many.', reason: 'too_many_arms' },
+      { 'retry-after': '600' },
+    );
+    await keeper.check();
+    relay.seen();
+    for (const s of [5, 60, 599]) {
+      skew = s * 1000;
+      await keeper.check();
+    }
+    expect(relay.seen()).toEqual([]);
+    skew = 600_000;
+    await keeper.check();
+    expect(relay.seen()).toEqual(['PUT /v1/check_in']);
+    expect(timer().armed).toBe(true);
+  });
+
+  it('arms again a timer the relay no longer holds without an alert, but not one that fired', async () => {
+    await armed();
+    Object.assign(timer(), { armed: false, dueAt: null });
+    await keeper.afterStatusUpdate();
+    expect(relay.seen()).toEqual(['GET /v1/check_in', 'PUT /v1/check_in']);
+    expect(timer().armed).toBe(true);
+
+    Object.assign(timer(), { armed: false, alert: 'sent', sentAt: Date.now() });
+    await keeper.afterStatusUpdate();
+    expect(relay.seen()).toEqual(['GET /v1/check_in']);
+    expect(timer().armed).toBe(false);
+  });
+
+  it('backs off while the relay cannot be reached: 5 s, doubling to 5 minutes', async () => {
+    config.relayUrl = `http://127.0.0.1:${await closedPort()}`;
+    const tries: number[] = [];
+    const attempts = jest.spyOn(keeper as unknown as { bringInStep: () => unknown }, 'bringInStep');
+    // Home's check, once a second for 20 minutes.
+    for (let s = 0; s <= 1200; s += 1) {
+      skew = s * 1000;
+      const before = attempts.mock.calls.length;
+      await keeper.check();
+      if (attempts.mock.calls.length > before) tries.push(s);
+    }
+    expect(tries.slice(0, 3)).toEqual([0, 5, 15]);
+    const gaps = tries.slice(1).map((t, i) => t - tries[i]);
+    expect(gaps).toEqual([5, 10, 20, 40, 80, 160, 300, 300, 300].slice(0, gaps.length));
+    expect(keeper.trouble()).toBe('unknown');
+  });
+});
+
+describe('Reset and a lost install', () => {
+  it('keeps the old install only for its DELETE, and the next setup arms a new one at once', async () => {
+    await armed();
+    const old = currentInstall()!;
+    const port = await closedPort();
+    config.relayUrl = `http://127.0.0.1:${port}`;
+    expect(await keeper.disarmForReset()).toBe(true);
+    keeper.resetDone();
+    expect(currentInstall()).toBeUndefined();
+    expect(secrets.data.has(INSTALL_STORE_KEY)).toBe(false);
+    expect(secrets.data.get(OWED_STORE_KEY)).toContain(old.apiKey);
+
+    // A new setup while the relay is back: a new install, armed; the old one only disarmed.
     config.relayUrl = relay.url;
-    resetInstallForTests();
-    const launch = new MissedCheckIn({ scheduler });
-    await launch.finishReset();
+    relay.seen();
+    // The owed DELETE's retry falls due after its 5 s wait.
+    skew = 5000;
+    await keeper.check();
+    const byKey = relay.requests.map((r) => `${r.key ?? '-'} ${r.method} ${r.path}`);
+    expect(byKey).toContain(`${old.apiKey} DELETE /v1/check_in`);
+    expect(byKey.filter((line) => line.startsWith(old.apiKey))).toHaveLength(1);
+    expect(currentInstall()!.apiKey).not.toBe(old.apiKey);
+    expect(relay.install(old.apiKey).timer.armed).toBe(false);
+    expect(timer().armed).toBe(true);
+    expect(secrets.data.has(OWED_STORE_KEY)).toBe(false);
+    // Nothing more is owed: the next check asks nothing.
+    relay.seen();
+    await keeper.check();
+    expect(relay.seen()).toEqual([]);
+  });
+
+  it('an earlier version’s owed DELETE is finished at launch and the old install forgotten', async () => {
+    await armed();
+    const old = currentInstall()!.apiKey;
+    await secrets.setItem(RESET_DISARM_KEY, '1');
+    await keeper.finishReset();
+    expect(relay.install(old).timer.armed).toBe(false);
     expect(currentInstall()).toBeUndefined();
     expect(secrets.data.size).toBe(0);
-    const reply = await call(relay.url, 'GET', '/v1/check_in', {
-      auth: { key: install.apiKey, secret: install.apiSecret },
-    });
-    expect(reply.body).toEqual({ armed: false, due_at: null });
   });
 
-  it('asks nothing in direct mode', async () => {
-    config.relayUrl = null;
+  it.each([
+    ['without a reason: lost, so a new install is armed', {}, true],
+    ['with a reason: the install is kept', { reason: 'attestation_required' }, false],
+  ])('a 401 %s', async (_label, body, renewed) => {
+    await armed();
+    const old = currentInstall()!.apiKey;
+    relay.answerNext('GET', '/v1/check_in', 401, { message: 'No.', ...body });
+    await keeper.afterStatusUpdate();
     await keeper.check();
-    expect(asked()).toEqual([]);
-    expect(store.data.has(CHECK_IN_KEY)).toBe(false);
+    expect(currentInstall()!.apiKey !== old).toBe(renewed);
+    expect(timer().armed).toBe(true);
   });
+
+  it('re-registers after the relay lost the install: a new one with the crew, armed', async () => {
+    await armed();
+    const old = currentInstall()!.apiKey;
+    relay.lose(old);
+    const [first, second] = await Promise.all([reRegister(), reRegister()]);
+    expect(first).toBe(second);
+    expect(first!.apiKey).not.toBe(old);
+    expect(relay.seen().filter((r) => r === 'POST /v1/installs')).toHaveLength(1);
+    expect(relay.install(first!.apiKey).crew?.numbers).toEqual(['+61412345678']);
+    expect(relay.install(first!.apiKey).timer.armed).toBe(true);
+  });
+});
+
+it('asks nothing in direct mode', async () => {
+  config.relayUrl = null;
+  await keeper.check();
+  expect(relay.seen()).toEqual([]);
 });

@@ -1,13 +1,18 @@
 // The missed check-in (relay mode): the relay keeps the one deadline and tells the crew when it
-// passes. This keeps the relay's timer in step with the person's choices (option, reminders,
-// crew, name), reads the deadline back for home and moves the warning with it.
+// passes. This keeps the relay's timer in step with the person's choices (option, reminders),
+// reads it back for home (the deadline, or what became of an alert), says why it could not be
+// set, and moves the warning with it.
 import { config } from '@/config';
 import {
   SharedPreferenceLocalStorage,
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
 import { warnBefore } from '@/core/notifications/check_in_warning';
-import { nextReminderAt, reminderIntervalHours } from '@/core/notifications/notifications_helper';
+import {
+  nextReminderAt,
+  reminderIntervalHours,
+  scheduledReminder,
+} from '@/core/notifications/notifications_helper';
 import { readSafetyOptions, SAFETY_OPTIONS_KEY } from '@/core/safety/safety_options';
 import { DioClient } from '@/core/utils/network/dio_client';
 import { isJsonObject } from '@/data/models/json_reading';
@@ -20,31 +25,49 @@ import {
 import { secureStore } from '@/platform/secure_store/secure_store';
 import { crewNumbers } from '@/shared/phone_numbers';
 
-import { currentInstall, forgetInstall, loadInstall } from './relay_install';
+import { CHECK_IN_PATH, oweForReset, settleOwed } from './owed_after_reset';
+import { putCrew } from './relay_crew';
+import { currentInstall, forgetInstall, loadInstall, type RelayInstall } from './relay_install';
 
-export const CHECK_IN_PATH = '/v1/check_in';
+export { CHECK_IN_PATH } from './owed_after_reset';
 /** Preference key: what the relay was last asked to arm, and how it answered. */
 export const CHECK_IN_KEY = 'MISSED-CHECK-IN';
-/** Secure-store key: a Reset whose DELETE is still owed (the credentials are kept till then). */
+/** Secure-store key of an earlier version's owed DELETE (the credentials were kept for it). */
 export const RESET_DISARM_KEY = 'orvi.check_in_disarm_owed';
 /** The first deadline lies this long after the next reminder. */
 export const FIRST_DEADLINE_AFTER_REMINDER_MS = 60 * 60 * 1000;
 /** A deadline gone by is read again this long after it (the relay has fired or re-armed). */
 const READ_AFTER_DEADLINE_MS = 10 * 1000;
 const READ_AGAIN_MS = 60 * 1000;
+/** While the relay cannot be reached or refuses: 5 s, twice as long each time, up to 5 min. */
+export const FIRST_RETRY_MS = 5000;
+export const LONGEST_RETRY_MS = 5 * 60 * 1000;
 
-/** The relay's timer as last read (`readAt`): armed with a deadline, or not armed. */
-export type CheckInDeadline = { armed: true; dueAt: number; readAt: number } | { armed: false };
+export type CheckInAlert = 'held' | 'failing' | 'given_up' | 'sent';
 
-type Arming = { name: string; numbers: string[]; every_s: number };
+/**
+ * The relay's timer as last read (`readAt`): armed with a deadline, or not armed; with what
+ * became of the last alert (`sentAt` once it went).
+ */
+export type CheckInDeadline =
+  | { armed: true; dueAt: number; readAt: number; alert?: CheckInAlert; sentAt?: number }
+  | { armed: false; readAt?: number; alert?: CheckInAlert; sentAt?: number };
+
+/** Why the relay holds no timer while the option is on: its reason, or `unknown`. */
+export type CheckInTrouble = 'lead_too_short' | 'too_many_arms' | 'no_crew' | 'held' | 'unknown';
+
+const KNOWN_TROUBLE: ReadonlySet<string> = new Set(['lead_too_short', 'too_many_arms', 'no_crew']);
+const ALERTS: ReadonlySet<string> = new Set(['held', 'failing', 'given_up', 'sent']);
+
+type Arming = { every_s: number };
 
 /**
  * What the relay was last given, with the install it went to: `asked` until it answered (it may
- * have armed), `armed` once it did, `refused` when it refused the body for good (400).
+ * have armed), `armed` once it did, `refused` when it refused it (tried again later).
  */
 type Given = Arming & { key: string; sent: 'asked' | 'armed' | 'refused' };
 
-type Answer = { status: number; data: unknown } | undefined;
+type Answer = { status: number; data: unknown; retryAfterS?: number } | undefined;
 
 export type MissedCheckInOptions = {
   client?: () => Pick<DioClient, 'call' | 'register'>;
@@ -52,39 +75,49 @@ export type MissedCheckInOptions = {
   now?: () => number;
 };
 
-function sameArming(a: Arming, b: Arming): boolean {
-  return (
-    a.name === b.name &&
-    a.every_s === b.every_s &&
-    a.numbers.length === b.numbers.length &&
-    a.numbers.every((n, i) => n === b.numbers[i])
-  );
-}
-
 function readGiven(text: string | undefined): Given | undefined {
   if (text === undefined) return undefined;
   try {
     const map: unknown = JSON.parse(text);
     if (!isJsonObject(map)) return undefined;
-    const { key, name, numbers, every_s, sent } = map;
-    if (typeof key !== 'string' || typeof name !== 'string' || typeof every_s !== 'number') {
-      return undefined;
-    }
-    if (!Array.isArray(numbers) || !numbers.every((n) => typeof n === 'string')) return undefined;
+    const { key, every_s, sent } = map;
+    if (typeof key !== 'string' || typeof every_s !== 'number') return undefined;
     if (sent !== 'asked' && sent !== 'armed' && sent !== 'refused') return undefined;
-    return { key, name, numbers, every_s, sent };
+    return { key, every_s, sent };
   } catch {
     return undefined;
   }
 }
 
+const time = (value: unknown): number =>
+  typeof value === 'string' ? Date.parse(value) : Number.NaN;
+
 /** The relay's GET (and PUT) body as a deadline; undefined when it is not one. */
 export function readDeadline(data: unknown, readAt: number): CheckInDeadline | undefined {
   if (!isJsonObject(data) || typeof data.armed !== 'boolean') return undefined;
-  if (!data.armed) return { armed: false };
-  const dueAt = typeof data.due_at === 'string' ? Date.parse(data.due_at) : NaN;
-  return Number.isNaN(dueAt) ? undefined : { armed: true, dueAt, readAt };
+  const alert =
+    typeof data.alert === 'string' && ALERTS.has(data.alert)
+      ? (data.alert as CheckInAlert)
+      : undefined;
+  const sentAt = time(data.sent_at);
+  const after = {
+    ...(alert ? { alert } : {}),
+    ...(alert === 'sent' && !Number.isNaN(sentAt) ? { sentAt } : {}),
+  };
+  if (!data.armed) return { armed: false, readAt, ...after };
+  const dueAt = time(data.due_at);
+  return Number.isNaN(dueAt) ? undefined : { armed: true, dueAt, readAt, ...after };
 }
+
+/** The reason of a refusal, as the switch names it. */
+function troubleOf(answer: Answer): CheckInTrouble {
+  const reason = isJsonObject(answer?.data) ? answer.data.reason : undefined;
+  return typeof reason === 'string' && KNOWN_TROUBLE.has(reason)
+    ? (reason as CheckInTrouble)
+    : 'unknown';
+}
+
+type Outcome = 'done' | 'failed';
 
 export class MissedCheckIn {
   private readonly client: () => Pick<DioClient, 'call' | 'register'>;
@@ -92,13 +125,24 @@ export class MissedCheckIn {
   private readonly now: () => number;
   private readonly listeners = new Set<() => void>();
   private known: CheckInDeadline | undefined;
+  private knownFor: string | undefined;
+  private troubled: CheckInTrouble | undefined;
   private running: Promise<void> | undefined;
   // What the last check that ended in step was made of; the same again costs nothing.
   private inStepWith: string | undefined;
+  // What the last attempt was made of: a change tries at once, the same again waits its turn.
+  private triedWith: string | undefined;
   private readOwed = true;
   private readAt = Infinity;
+  private failures = 0;
+  private notBefore = 0;
+  private waitAsked = 0;
+  // The pending reminder as last seen, and whether it was replaced before it came.
+  private reminderSeen: number | undefined;
+  private reminderMoved = false;
   // During a Reset: no check may arm again from the record about to be cleared.
   private resetting = false;
+  private reRegistering: Promise<RelayInstall | undefined> | undefined;
 
   constructor(options: MissedCheckInOptions = {}) {
     this.client = options.client ?? (() => new DioClient());
@@ -111,6 +155,12 @@ export class MissedCheckIn {
     return this.known;
   }
 
+  /** Why the option is on and no timer is set, or the last alert was held; else undefined. */
+  trouble(): CheckInTrouble | undefined {
+    if (this.troubled) return this.troubled;
+    return this.known?.alert === 'held' ? 'held' : undefined;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -118,19 +168,27 @@ export class MissedCheckIn {
 
   /**
    * Brings the relay's timer in step with what is stored: arms it (PUT) when the option is on
-   * with reminders and a crew, again when the reminder, crew or name changed; disarms it
-   * (DELETE) when not; reads it back (GET) after a PUT and when a read is owed. Called by every
-   * reminder check, so it costs a comparison of two stored texts while nothing changed. A
-   * request that fails is tried again by the next call. One at a time.
+   * with reminders and a crew, again when the reminder changed; disarms it (DELETE) when not;
+   * reads it back (GET) when a read is owed. Called by every reminder check, so it costs a
+   * comparison of a few stored texts while nothing changed. A request that failed or was
+   * refused is tried again by a later call: 5 s on, then twice as long each time up to 5
+   * minutes, or at once when what is stored changed. One at a time. Also tries what a Reset
+   * still owes the relay.
    */
   check(): Promise<void> {
     if (config.relayUrl === null || this.resetting) return Promise.resolve();
     if (this.running) return this.running;
+    const owed = settleOwed(this.client, this.now).catch(reportError);
     const storage = new SharedPreferenceLocalStorage();
-    const inputs = `${storage.getString(USER_DATA_KEY)}\n${storage.getString(SAFETY_OPTIONS_KEY)}\n${currentInstall()?.apiKey}`;
-    if (this.now() >= this.readAt) this.readOwed = true;
-    if (inputs === this.inStepWith && !this.readOwed) return Promise.resolve();
-    this.running = this.bringInStep(storage, inputs)
+    const inputs = `${storage.getString(USER_DATA_KEY)}\n${storage.getString(SAFETY_OPTIONS_KEY)}\n${currentInstall()?.apiKey}\n${scheduledReminder()}`;
+    const now = this.now();
+    if (now >= this.readAt) this.readOwed = true;
+    if (inputs === this.inStepWith && !this.readOwed) return owed;
+    if (inputs === this.triedWith && now < this.notBefore) return owed;
+    this.triedWith = inputs;
+    this.running = owed
+      .then(() => this.bringInStep(storage))
+      .then((outcome) => this.settle(outcome, inputs))
       .catch(reportError)
       .finally(() => {
         this.running = undefined;
@@ -145,43 +203,98 @@ export class MissedCheckIn {
   }
 
   /**
-   * Reset: the relay's timer goes first. True when nothing is left armed, so the credentials may
-   * go; false when the DELETE failed: it is owed, kept in the secure store and tried at each
-   * launch (`finishReset`) with the credentials kept until then. Checks wait until
+   * The relay lost this install (a 401 without a reason): a new one is registered, given the
+   * crew and the timer. The new install, or undefined when the relay could not be reached.
+   */
+  reRegister(): Promise<RelayInstall | undefined> {
+    this.reRegistering ??= this.registerAgain().finally(() => {
+      this.reRegistering = undefined;
+    });
+    return this.reRegistering;
+  }
+
+  private async registerAgain(): Promise<RelayInstall | undefined> {
+    await this.running;
+    await forgetInstall();
+    const client = this.client();
+    if (!(await client.register())) return undefined;
+    const install = currentInstall();
+    await putCrew().catch(reportError);
+    this.failures = 0;
+    this.notBefore = 0;
+    this.triedWith = undefined;
+    await this.check();
+    return install;
+  }
+
+  /**
+   * Reset: the install's credentials are kept only for what the relay is owed (its timer's
+   * DELETE, tried at once and then at each check, send and launch until it went), and the app
+   * is left with no install: the next setup registers a new one. Checks wait until
    * `resetDone`, once the store is cleared.
    */
   async disarmForReset(): Promise<boolean> {
     this.resetting = true;
     await this.running;
-    const given = readGiven(new SharedPreferenceLocalStorage().getString(CHECK_IN_KEY));
     this.forgetHere();
     await warnBefore(undefined, this.scheduler).catch(reportError);
+    await loadInstall();
     const install = currentInstall();
-    if (!install || !given || given.key !== install.apiKey) return true;
-    if (await this.disarmAtRelay()) return true;
-    await secureStore().setItem(RESET_DISARM_KEY, '1');
-    return false;
+    if (install) {
+      await oweForReset(install);
+      await forgetInstall();
+      // The next setup's install, registered now as at a first launch.
+      void this.client().register().catch(reportError);
+    }
+    await settleOwed(this.client, this.now).catch(reportError);
+    return true;
   }
 
   resetDone(): void {
     this.resetting = false;
   }
 
-  /** At launch: the DELETE a Reset still owes, and then the credentials go. */
+  /** At launch: what a Reset still owes (an earlier version kept the install itself for it). */
   async finishReset(): Promise<void> {
     await loadInstall();
-    if ((await secureStore().getItem(RESET_DISARM_KEY)) === null) return;
-    if (currentInstall() && !(await this.disarmAtRelay())) return;
-    await forgetInstall();
-    await secureStore().deleteItem(RESET_DISARM_KEY);
+    if ((await secureStore().getItem(RESET_DISARM_KEY)) !== null) {
+      const install = currentInstall();
+      if (install) await oweForReset(install);
+      await forgetInstall();
+      await secureStore().deleteItem(RESET_DISARM_KEY);
+    }
+    await settleOwed(this.client, this.now);
   }
 
-  private async bringInStep(storage: SharedPreferenceLocalStorage, inputs: string) {
+  private settle(outcome: Outcome, inputs: string): void {
+    if (outcome === 'done') {
+      this.failures = 0;
+      this.notBefore = 0;
+      this.readOwed = false;
+      this.inStepWith = inputs;
+      return;
+    }
+    this.failures += 1;
+    const backoff = Math.min(FIRST_RETRY_MS * 2 ** (this.failures - 1), LONGEST_RETRY_MS);
+    // A refusal that says how long to wait (too many arms) is not asked again sooner.
+    this.notBefore = this.now() + Math.max(backoff, this.waitAsked);
+    this.waitAsked = 0;
+  }
+
+  private async bringInStep(storage: SharedPreferenceLocalStorage): Promise<Outcome> {
     const given = readGiven(storage.getString(CHECK_IN_KEY));
+    const reminder = scheduledReminder();
+    if (this.reminderSeen !== undefined && reminder !== this.reminderSeen) {
+      // Chosen again before it came (not the next one after it fired): the deadline may lie
+      // too close behind the new one.
+      if (this.reminderSeen > this.now()) this.reminderMoved = true;
+    }
+    this.reminderSeen = reminder;
+
     let wanted = this.wanted(storage);
     if (wanted && !currentInstall()) {
       // The crew's numbers are judged by the install's calling codes.
-      if (!(await this.client().register())) return;
+      if (!(await this.client().register())) return this.failed();
       wanted = this.wanted(storage);
     }
     const key = currentInstall()?.apiKey;
@@ -189,93 +302,143 @@ export class MissedCheckIn {
     const atRelay = given && given.key === key ? given : undefined;
 
     if (!wanted) {
-      if (atRelay && !(await this.disarmAtRelay())) return;
+      if (atRelay && atRelay.sent !== 'refused' && !(await this.disarmAtRelay())) {
+        return this.failed();
+      }
       if (given) await storage.setString(CHECK_IN_KEY, '{}');
+      this.setTrouble(this.optionWithoutCrew(storage) ? 'no_crew' : undefined);
       this.show({ armed: false });
       await warnBefore(undefined, this.scheduler);
-    } else if (!atRelay || atRelay.sent === 'asked' || !sameArming(wanted, atRelay)) {
-      if (!(await this.arm(storage, wanted, key!, atRelay))) return;
+      return 'done';
     }
 
-    const now = storage.getString(CHECK_IN_KEY);
-    if (this.readOwed && readGiven(now)?.sent === 'armed' && !(await this.read())) return;
-    this.readOwed = false;
-    this.inStepWith = inputs;
+    if (atRelay?.sent === 'armed' && atRelay.every_s === wanted.every_s && !this.reminderMoved) {
+      if (!this.readOwed) return 'done';
+      const outcome = await this.read();
+      // Gone without an alert (not fired, not checked in): armed again. After an alert the
+      // person's next check-in re-arms it at the relay.
+      const gone = this.known?.armed === false && this.known.alert === undefined;
+      return outcome === 'done' && gone ? this.arm(storage, wanted, key!, undefined) : outcome;
+    }
+    return this.arm(storage, wanted, key!, atRelay);
+  }
+
+  /** The option is on with reminders, but no number of the crew can be texted. */
+  private optionWithoutCrew(storage: SharedPreferenceLocalStorage): boolean {
+    const user = this.storedUser(storage);
+    return (
+      readSafetyOptions(storage).missedCheckIn &&
+      user !== undefined &&
+      reminderIntervalHours(user.notificationSchedule) !== undefined
+    );
+  }
+
+  private storedUser(storage: SharedPreferenceLocalStorage): UserModel | undefined {
+    const text = storage.getString(USER_DATA_KEY);
+    if (text === undefined) return undefined;
+    try {
+      return UserModel.fromJson(text);
+    } catch {
+      return undefined;
+    }
   }
 
   /** What the relay should be armed with now; undefined for no timer. */
   private wanted(storage: SharedPreferenceLocalStorage): Arming | undefined {
     if (!readSafetyOptions(storage).missedCheckIn) return undefined;
-    const text = storage.getString(USER_DATA_KEY);
-    if (text === undefined) return undefined;
-    let user: UserModel;
-    try {
-      user = UserModel.fromJson(text);
-    } catch {
-      return undefined;
-    }
+    const user = this.storedUser(storage);
+    if (!user) return undefined;
     const hours = reminderIntervalHours(user.notificationSchedule);
     if (hours === undefined) return undefined;
     const codes = currentInstall()?.allowedCountryCodes;
-    const numbers = crewNumbers(user.contacts ?? [], codes)
-      .crew.filter((member) => member.texted)
-      .map((member) => member.number);
-    if (numbers.length === 0) return undefined;
-    return { name: user.name ?? '', numbers, every_s: hours * 3600 };
+    const texted = crewNumbers(user.contacts ?? [], codes).crew.some((member) => member.texted);
+    return texted ? { every_s: hours * 3600 } : undefined;
   }
 
-  /** The PUT; true once the relay answered for good (armed, or refused the body). */
+  /**
+   * The PUT, unless the relay's deadline is already at or past the next reminder + 1 hour (a
+   * deadline is never moved earlier). Done once the relay answered for good.
+   */
   private async arm(
     storage: SharedPreferenceLocalStorage,
     wanted: Arming,
     key: string,
     atRelay: Given | undefined,
-  ): Promise<boolean> {
+  ): Promise<Outcome> {
+    // A timer that may be armed is read first: its deadline is never moved earlier.
+    if (atRelay && atRelay.sent !== 'refused' && this.knownFor !== key) {
+      if ((await this.read()) === 'failed') return this.failed();
+    }
     const now = this.now();
-    // A change of crew or name keeps the deadline; a first arming or a new period starts afresh.
-    const known = this.known;
-    const keep =
-      atRelay?.sent === 'armed' &&
-      atRelay.every_s === wanted.every_s &&
-      known?.armed === true &&
-      known.dueAt > now;
-    const dueAt = keep
-      ? known.dueAt
-      : nextReminderAt(now, wanted.every_s / 3600) + FIRST_DEADLINE_AFTER_REMINDER_MS;
+    const ours = nextReminderAt(now, wanted.every_s / 3600) + FIRST_DEADLINE_AFTER_REMINDER_MS;
+    const known = this.knownFor === key ? this.known : undefined;
+    const theirs = known?.armed === true && known.dueAt > now ? known.dueAt : undefined;
+    if (atRelay?.sent === 'armed' && atRelay.every_s === wanted.every_s) {
+      // Only the reminder moved: a deadline still after it stays.
+      this.reminderMoved = false;
+      if (theirs !== undefined && theirs >= ours) return this.readOwed ? this.read() : 'done';
+    }
+    const dueAt = theirs !== undefined && theirs > ours ? theirs : ours;
     // Noted before it is sent: a PUT whose answer was lost may still have armed the timer.
     await storage.setString(CHECK_IN_KEY, JSON.stringify({ ...wanted, key, sent: 'asked' }));
-    const answer = await this.call('PUT', {
-      ...wanted,
-      due_at: new Date(dueAt).toISOString(),
-    });
+    let answer = await this.put(dueAt, wanted);
+    if (answer?.status === 400 && troubleOf(answer) === 'no_crew') {
+      // The relay has no crew for this install yet (a new install, say): it is given it.
+      await putCrew().catch(reportError);
+      answer = await this.put(dueAt, wanted);
+    }
     if (answer?.status === 200) {
       await storage.setString(CHECK_IN_KEY, JSON.stringify({ ...wanted, key, sent: 'armed' }));
-      // This install is in use again: a Reset's owed DELETE would take the new timer.
-      await secureStore().deleteItem(RESET_DISARM_KEY);
-      this.readOwed = true;
-      return true;
+      this.reminderMoved = false;
+      this.setTrouble(undefined);
+      const deadline = readDeadline(answer.data, this.now());
+      if (!deadline) return this.read();
+      await this.showAndWarn(deadline, key);
+      return 'done';
     }
-    if (answer?.status === 400) {
+    if (answer?.status === 400 || answer?.status === 429) {
       await storage.setString(CHECK_IN_KEY, JSON.stringify({ ...wanted, key, sent: 'refused' }));
+      this.setTrouble(troubleOf(answer));
+      this.waitAsked = (answer.retryAfterS ?? 0) * 1000;
       this.show({ armed: false });
       await warnBefore(undefined, this.scheduler);
-      return true;
+      return 'failed';
     }
-    return false;
+    // No answer, or not one for good: a timer armed before still stands.
+    if (this.known?.armed !== true) this.setTrouble('unknown');
+    return 'failed';
   }
 
-  /** The GET; true once the deadline is known (and the warning moved with it). */
-  private async read(): Promise<boolean> {
+  private put(dueAt: number, wanted: Arming): Promise<Answer> {
+    const dueInS = Math.max(0, Math.ceil((dueAt - this.now()) / 1000));
+    return this.call('PUT', { due_in_s: dueInS, every_s: wanted.every_s });
+  }
+
+  /** The GET; done once the timer is known (and the warning moved with it). */
+  private async read(): Promise<Outcome> {
+    const key = currentInstall()?.apiKey;
     const answer = await this.call('GET');
     const deadline = answer?.status === 200 ? readDeadline(answer.data, this.now()) : undefined;
-    if (!deadline) return false;
+    if (!deadline) return 'failed';
+    await this.showAndWarn(deadline, key);
+    return 'done';
+  }
+
+  private async showAndWarn(deadline: CheckInDeadline, key: string | undefined): Promise<void> {
+    this.knownFor = key;
     this.show(deadline);
-    await warnBefore(deadline.armed ? deadline.dueAt : undefined, this.scheduler, this.now());
-    return true;
+    const dueAt = deadline.armed ? deadline.dueAt : undefined;
+    await warnBefore(dueAt, this.scheduler, this.now(), scheduledReminder());
+  }
+
+  private failed(): Outcome {
+    if (this.known?.armed !== true) this.setTrouble('unknown');
+    return 'failed';
   }
 
   private async disarmAtRelay(): Promise<boolean> {
-    return (await this.call('DELETE'))?.status === 204;
+    const status = (await this.call('DELETE'))?.status;
+    return status === 204 || status === 200;
   }
 
   private async call(method: 'PUT' | 'GET' | 'DELETE', body?: Record<string, unknown>) {
@@ -283,15 +446,24 @@ export class MissedCheckIn {
     return answer;
   }
 
+  private setTrouble(trouble: CheckInTrouble | undefined): void {
+    if (trouble === this.troubled) return;
+    this.troubled = trouble;
+    for (const listener of this.listeners) listener();
+  }
+
   private show(deadline: CheckInDeadline): void {
     this.known = deadline;
     const now = this.now();
-    // Once the deadline has gone by, the relay has fired (or the person checked in): read again.
-    this.readAt = !deadline.armed
-      ? Infinity
-      : deadline.dueAt > now
+    // Once the deadline has gone by, the relay has fired (or the person checked in): read
+    // again; so too while an alert is still being tried.
+    this.readAt = deadline.armed
+      ? deadline.dueAt > now
         ? deadline.dueAt + READ_AFTER_DEADLINE_MS
-        : now + READ_AGAIN_MS;
+        : now + READ_AGAIN_MS
+      : deadline.alert === 'failing'
+        ? now + READ_AGAIN_MS
+        : Infinity;
     for (const listener of this.listeners) listener();
   }
 
@@ -299,11 +471,20 @@ export class MissedCheckIn {
   resetForTests(): void {
     this.running = undefined;
     this.resetting = false;
+    this.reRegistering = undefined;
+    this.failures = 0;
+    this.notBefore = 0;
+    this.triedWith = undefined;
+    this.reminderSeen = undefined;
+    this.reminderMoved = false;
+    this.troubled = undefined;
     this.forgetHere();
   }
 
   private forgetHere(): void {
     this.known = undefined;
+    this.knownFor = undefined;
+    this.troubled = undefined;
     this.inStepWith = undefined;
     this.readOwed = true;
     this.readAt = Infinity;

@@ -4,6 +4,8 @@ import { config } from '@/config';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { secureStore } from '@/platform/secure_store/secure_store';
 
+import { loadMissedCheckIn } from './missed_check_in_loader';
+
 export const INSTALLS_PATH = '/v1/installs';
 /** The secure-store key (its keys allow letters, digits, ".", "-" and "_" only). */
 export const INSTALL_STORE_KEY = 'orvi.relay_install';
@@ -105,6 +107,20 @@ async function registerOnce(register: () => Promise<unknown>): Promise<RelayInst
   return answer;
 }
 
+/**
+ * The relay's current calling codes for this install, as its latest answer gave them: kept
+ * with the credentials, so entry and sends go by them from now on.
+ */
+export async function setAllowedCallingCodes(codes: readonly string[]): Promise<void> {
+  if (!install || !codes.every((c) => CALLING_CODE.test(c))) return;
+  const same =
+    codes.length === install.allowedCountryCodes.length &&
+    codes.every((c, i) => c === install!.allowedCountryCodes[i]);
+  if (same) return;
+  install = { ...install, allowedCountryCodes: [...codes] };
+  await secureStore().setItem(INSTALL_STORE_KEY, storedForm(install));
+}
+
 /** Forgets the install here and in the secure store (Reset). */
 export async function forgetInstall(): Promise<void> {
   generation += 1;
@@ -112,6 +128,16 @@ export async function forgetInstall(): Promise<void> {
   await loadInstall();
   install = undefined;
   await secureStore().deleteItem(INSTALL_STORE_KEY);
+}
+
+/**
+ * The relay no longer knows this install (a 401 without a reason): forgets it, registers a
+ * new one, and PUTs the crew and the check-in timer there. The new install, or undefined when
+ * the relay could not be reached. Calls made together share one.
+ */
+export async function reRegister(): Promise<RelayInstall | undefined> {
+  if (config.relayUrl === null) return undefined;
+  return (await loadMissedCheckIn()).reRegister();
 }
 
 export function resetInstallForTests(): void {

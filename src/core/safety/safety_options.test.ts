@@ -46,9 +46,13 @@ describe('safety options', () => {
     expect(readSafetyOptions()).toEqual({ ...ALL_OFF, notSentNotice: true });
   });
 
-  it('are all off when nothing is stored', async () => {
+  it('tell of a failed send, and nothing else, when nothing is stored', async () => {
     await installMemoryPreferences();
-    expect(readSafetyOptions()).toEqual(ALL_OFF);
+    expect(readSafetyOptions()).toEqual({ ...ALL_OFF, notSentNotice: true });
+  });
+
+  it('keep a stored false', () => {
+    expect(safetyOptionsFromJson(safetyOptionsToJson(ALL_OFF))).toEqual(ALL_OFF);
   });
 
   it.each([
@@ -58,11 +62,15 @@ describe('safety options', () => {
     ['null', 'null'],
     ['a key that is not a truth value', '{"notSentNotice":true,"countdown":"yes"}'],
     ['a number for a key', '{"notSentNotice":1}'],
-  ])('count as all off when the stored value is %s', (_, text) => {
-    expect(safetyOptionsFromJson(text)).toEqual(ALL_OFF);
+  ])('count as never stored when the stored value is %s', (_, text) => {
+    expect(safetyOptionsFromJson(text)).toEqual({ ...ALL_OFF, notSentNotice: true });
   });
 
-  it('take a missing key as off and keep the others', () => {
-    expect(safetyOptionsFromJson('{"countdown":true}')).toEqual({ ...ALL_OFF, countdown: true });
+  it('take a missing key as its default and keep the others', () => {
+    expect(safetyOptionsFromJson('{"countdown":true}')).toEqual({
+      ...ALL_OFF,
+      notSentNotice: true,
+      countdown: true,
+    });
   });
 });

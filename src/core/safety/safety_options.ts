@@ -1,5 +1,4 @@
-// The person's safety options: four switches (a fifth in relay mode), each off until turned on,
-// kept as compact JSON under their own preference key beside the user record (which they never
+// The person's safety options: four switches (a fifth in relay mode), kept as compact JSON under their own preference key beside the user record (which they never
 // touch).
 import { config } from '@/config';
 import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
@@ -42,6 +41,12 @@ export const ALL_OFF: SafetyOptions = Object.freeze({
   missedCheckIn: false,
 });
 
+/**
+ * What a person who never opened Safety Options gets: told when an update was not sent, so
+ * that a failed send is never silent. Everything else stays off until turned on.
+ */
+export const DEFAULTS: SafetyOptions = Object.freeze({ ...ALL_OFF, notSentNotice: true });
+
 export function safetyOptionsToJson(options: SafetyOptions): string {
   const map: Record<string, boolean> = {};
   for (const name of safetyOptionNames) {
@@ -52,15 +57,16 @@ export function safetyOptionsToJson(options: SafetyOptions): string {
 }
 
 /**
- * Lenient about missing keys (off), strict about types: text that is not a JSON object, or a
- * key holding anything but a truth value, makes the whole value unreadable, and so all off.
+ * Lenient about missing keys (their default), strict about types: text that is not a JSON
+ * object, or a key holding anything but a truth value, makes the whole value unreadable, and
+ * so the defaults. A stored false stays false.
  */
 export function safetyOptionsFromJson(text: string | undefined): SafetyOptions {
-  if (text === undefined) return ALL_OFF;
+  if (text === undefined) return DEFAULTS;
   try {
     const map: unknown = JSON.parse(text);
-    if (!isJsonObject(map)) return ALL_OFF;
-    const read = (name: SafetyOptionName) => optionalBool(map, name) ?? false;
+    if (!isJsonObject(map)) return DEFAULTS;
+    const read = (name: SafetyOptionName) => optionalBool(map, name) ?? DEFAULTS[name];
     return {
       notSentNotice: read('notSentNotice'),
       phoneFallback: read('phoneFallback'),
@@ -69,11 +75,11 @@ export function safetyOptionsFromJson(text: string | undefined): SafetyOptions {
       missedCheckIn: read('missedCheckIn'),
     };
   } catch {
-    return ALL_OFF;
+    return DEFAULTS;
   }
 }
 
-/** The stored options; all off when none are stored, they cannot be read, or no store is loaded. */
+/** The stored options; the defaults when none are stored, they cannot be read, or no store is loaded. */
 export function readSafetyOptions(
   storage: SharedPreferenceLocalStorage = new SharedPreferenceLocalStorage(),
 ): SafetyOptions {

@@ -1,6 +1,5 @@
 // What the safety options add to a send: who was not texted, each contact's delivery, and the
 // phone's own messaging app as a way out.
-import { type SafetyOptions } from '@/core/safety/safety_options';
 import { type SafetyTexts } from '@/core/safety/texts/safety_texts';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { phoneSms } from '@/platform/phone_sms/phone_sms';
@@ -65,15 +64,14 @@ export function readEachState(
 }
 
 /**
- * With its option on and a phone that can text: opens the messaging app with the same text to
- * every crew number (also those the gateway cannot take). Undefined otherwise.
+ * Where the phone can text: opens the messaging app with the same text to every crew number
+ * (also those the gateway cannot take). Undefined otherwise. The outcome decides whether it is
+ * offered at all.
  */
 export async function textFromPhone(
-  safety: SafetyOptions,
   numbers: readonly string[],
   text: string,
 ): Promise<(() => void) | undefined> {
-  if (!safety.phoneFallback) return undefined;
   const phone = phoneSms();
   if (!(await phone.canSend().catch(() => false))) return undefined;
   return () => {

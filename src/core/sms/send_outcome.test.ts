@@ -235,7 +235,7 @@ describe('a checked send', () => {
       { texted: ['Ann'], leftOut: ['7'] },
       {
         title: '😔 Oh No...',
-        text: WENT_WRONG,
+        text: WENT_WRONG + ' +emergency',
         lines: [NO_LOCATION, 'Ann - Not delivered', 'Not sent to: 7'],
         buttons: CHOICES,
       },
@@ -302,7 +302,7 @@ describe("each contact's delivery", () => {
       LEFT_OUT,
       {
         title: '😐 Sent to Some',
-        text: 'Your status update reached some of your support crew.',
+        text: 'Your status update reached some of your support crew. +emergency',
         lines: ['Ann - On its way', 'Not sent to: Bo, 7'],
         buttons: ['ok'],
       },
@@ -363,16 +363,111 @@ describe("each contact's delivery", () => {
     expect(seen(chooseOutcome(send, attempt, EACH, crew))).toEqual(expected);
   });
 
-  it('with the option off the last message decides, and left-out numbers only add their line', () => {
-    // As read without each contact: the states are not there.
-    expect(seen(chooseOutcome(good, checked('delivered'), ALL_OFF, LEFT_OUT))).toMatchObject({
-      title: '😊 Success',
-      lines: ['Not sent to: Bo, 7'],
-    });
+  // Without each contact's delivery the worst message still decides; only the lines differ.
+  it.each<[string, SendKind, string[], ReturnType<typeof seen>]>([
+    [
+      'the first of two rejected: no "Success", who failed named',
+      good,
+      ['rejected', 'delivered'],
+      {
+        title: '😐 Sent to Some',
+        text: 'Your status update reached some of your support crew.',
+        lines: ['Not delivered to: Ann'],
+        buttons: ['ok'],
+      },
+    ],
+    [
+      'an invitation with one expired: no "All Set"',
+      allSet,
+      ['delivered', 'expired'],
+      {
+        title: '😐 Sent to Some',
+        text: 'Your invitation reached some of your support crew.',
+        lines: ['Not delivered to: 0400333444'],
+        buttons: ['ok'],
+      },
+    ],
+    [
+      'a "not OK" with every message failed: Oh No with the emergency numbers',
+      notOk('current'),
+      ['failed', 'rejected'],
+      {
+        title: '😔 Oh No...',
+        text: WENT_WRONG + ' +emergency',
+        lines: ['Not delivered to: Ann, 0400333444'],
+        buttons: ['tryAgain', 'close'],
+      },
+    ],
+    [
+      'all delivered: Success and no line',
+      good,
+      ['delivered', 'submitted'],
+      { title: '😊 Success', text: SUCCESS, lines: [], buttons: ['ok'] },
+    ],
+  ])('option off, %s', (_, send, states, expected) => {
+    const attempt = checked(states[0], states);
+    expect(seen(chooseOutcome(send, attempt, NOTICE, TWO))).toEqual(expected);
   });
 
   it('the indexed texts stay those of the outcome table', () => {
     const outcome = chooseOutcome(allSet, checked('bogus'), ALL_OFF, TWO)!;
     expect(outcome.messageIndex).toBe(MessageIndex.crewNotifyFailed);
+  });
+});
+
+describe('a send refused for too many texts', () => {
+  const tooMany = (retryAfterS?: number): Attempt => ({ kind: 'tooMany', retryAfterS });
+
+  it.each<[number | undefined, string]>([
+    [30, 'Too many texts for now. Try again in about 1 minute.'],
+    [42 * 60, 'Too many texts for now. Try again in about 42 minutes.'],
+    [42 * 60 + 1, 'Too many texts for now. Try again in about 43 minutes.'],
+    [90 * 60, 'Too many texts for now. Try again in about 90 minutes.'],
+    [90 * 60 + 1, 'Too many texts for now. Try again in about 2 hours.'],
+    [5 * 3600, 'Too many texts for now. Try again in about 5 hours.'],
+    [undefined, 'Too many texts for now. Try again later.'],
+  ])('Retry-After %p s: "%s", with only Close, whatever the options', (after, text) => {
+    for (const safety of [ALL_OFF, BOTH]) {
+      expect(seen(chooseOutcome(good, tooMany(after), safety, TWO))).toEqual({
+        title: '😟 Not Sent',
+        text,
+        lines: [],
+        buttons: ['close'],
+      });
+    }
+  });
+
+  it('a "not OK" always offers the phone there, with the emergency numbers', () => {
+    const outcome = chooseOutcome(notOk('current'), tooMany(600), ALL_OFF, LEFT_OUT)!;
+    expect(outcome.buttons).toEqual(['textFromPhone', 'close']);
+    expect(outcome.message).toMatch(
+      /^Too many texts for now\. Try again in about 10 minutes\.\n\n/,
+    );
+    expect(outcome.message).toContain('13 11 14');
+    expect(outcome.lines).toEqual(['Not sent to: Bo, 7']);
+  });
+});
+
+describe('the not-sent dialogs of a "not OK"', () => {
+  it.each<[Attempt['kind'], SafetyOptions]>([
+    ['notSent', NOTICE],
+    ['notConfirmed', NOTICE],
+    ['nobody', ALL_OFF],
+  ])('%s carries the emergency line of its success dialog', (kind, safety) => {
+    const outcome = chooseOutcome(notOk('current'), { kind } as Attempt, safety, TWO)!;
+    expect(outcome.form).toBe('notSent');
+    expect(outcome.message).toContain(
+      'If you are in need of immediate assistance call 000 or Lifeline on 13 11 14.',
+    );
+    // A "feeling good" says nothing of emergencies.
+    expect(chooseOutcome(good, { kind } as Attempt, safety, TWO)!.message).not.toContain('000');
+  });
+
+  it('"Try again to be sure" always comes with Try Again', () => {
+    expect(chooseOutcome(good, { kind: 'notConfirmed' }, PHONE, TWO)!.buttons).toEqual([
+      'tryAgain',
+      'textFromPhone',
+      'close',
+    ]);
   });
 });

@@ -6,7 +6,7 @@ import { type PostFailure } from '@/core/utils/network/dio_client';
 import { Constants } from '@/shared/constants/constants';
 import { BY_EXCHANGE, byStatus } from '@/shared/send_failures';
 
-import { MessageIndex } from './custom_dialog';
+import { emergencyNumbers, MessageIndex } from './custom_dialog';
 import { deliveryGroup, type DeliveryGroup } from './delivery';
 import { batchGroup, eachContactLines, notSentToLines } from './safety_extras';
 
@@ -24,13 +24,15 @@ export type Attempt =
   | { kind: 'nobody' }
   /** The gateway cannot have taken the batch. */
   | { kind: 'notSent' }
+  /** Refused for a rate limit, with the wait the relay asked for where it gave one. */
+  | { kind: 'tooMany'; retryAfterS?: number }
   /** It may have: the exchange broke off, timed out or was answered unreadably. */
   | { kind: 'notConfirmed' }
   /** Accepted, but the state of its last message could not be read. */
   | { kind: 'unchecked' }
   /**
-   * The last message's state word; with each contact's delivery, `states` holds every texted
-   * member's word in crew order (undefined where it could not be read).
+   * The worst state word of the batch; `states` holds every texted member's word in crew order
+   * (undefined where it could not be read).
    */
   | { kind: 'checked'; status: string; states?: readonly (string | undefined)[] };
 
@@ -89,19 +91,39 @@ export function chooseOutcome(
 
   switch (attempt.kind) {
     case 'nobody':
-      return notSent(NOT_SENT_TITLE_PREFIX + t.not_sent_title, t.not_sent_body, notSentTo, [
-        'close',
-      ]);
+      return notSent(
+        NOT_SENT_TITLE_PREFIX + t.not_sent_title,
+        withEmergency(send, t.not_sent_body),
+        notSentTo,
+        ['close'],
+      );
+    case 'tooMany':
+      // Said whatever the options: Try Again would only be refused again. A person in trouble
+      // can still text from the phone.
+      return notSent(
+        NOT_SENT_TITLE_PREFIX + t.not_sent_title,
+        withEmergency(send, tooManyText(attempt.retryAfterS, t)),
+        notSentTo,
+        isCrisis(send) ? ['textFromPhone', 'close'] : ['close'],
+      );
     case 'notSent':
     case 'notConfirmed': {
       if (!safety.notSentNotice && !safety.phoneFallback) return undefined;
       return attempt.kind === 'notSent'
-        ? notSent(NOT_SENT_TITLE_PREFIX + t.not_sent_title, t.not_sent_body, notSentTo, choices)
-        : notSent(
-            NOT_CONFIRMED_TITLE_PREFIX + t.not_confirmed_title,
-            t.not_confirmed_body,
+        ? notSent(
+            NOT_SENT_TITLE_PREFIX + t.not_sent_title,
+            withEmergency(send, t.not_sent_body),
             notSentTo,
             choices,
+          )
+        : notSent(
+            NOT_CONFIRMED_TITLE_PREFIX + t.not_confirmed_title,
+            withEmergency(send, t.not_confirmed_body),
+            notSentTo,
+            // Its text says "Try again to be sure": the button is always there.
+            choices.includes('tryAgain')
+              ? choices
+              : ['tryAgain', ...choices.filter((b) => b !== 'ok')],
           );
     }
     case 'unchecked':
@@ -109,11 +131,14 @@ export function chooseOutcome(
       if (!safety.notSentNotice) return undefined;
       return checked(send, 'onItsWay', [], notSentTo, choices, t);
     case 'checked': {
-      const each = safety.eachContact && attempt.states !== undefined;
-      const group = each
-        ? batchGroup(attempt.states!, crew.leftOut.length)
+      // The batch is as good as its worst message; the option only adds a line per contact.
+      const states = attempt.states;
+      const group = states
+        ? batchGroup(states, crew.leftOut.length)
         : deliveryGroup(attempt.status);
-      const contactLines = each ? eachContactLines(crew.texted, attempt.states!, t) : [];
+      let contactLines: string[] = [];
+      if (states && safety.eachContact) contactLines = eachContactLines(crew.texted, states, t);
+      else if (states) contactLines = notDeliveredToLines(crew.texted, states, t);
       return checked(send, group, contactLines, notSentTo, choices, t);
     }
   }
@@ -127,6 +152,33 @@ function choiceButtons(safety: SafetyOptions): OutcomeButton[] {
   if (safety.phoneFallback) buttons.push('textFromPhone');
   buttons.push('close');
   return buttons;
+}
+
+function isCrisis(send: SendKind): boolean {
+  return send.kind === 'status' && send.crisis;
+}
+
+/** A "not OK" that may not have reached the crew carries the emergency numbers, as its success does. */
+function withEmergency(send: SendKind, text: string): string {
+  return isCrisis(send) ? `${text}\n\n${emergencyNumbers()}` : text;
+}
+
+/** The wait a 429 asked for, in minutes, or hours once it is over an hour and a half. */
+export function tooManyText(retryAfterS: number | undefined, t: SafetyTexts): string {
+  if (retryAfterS === undefined) return t.too_many_texts_later;
+  const minutes = Math.max(1, Math.ceil(retryAfterS / 60));
+  if (minutes > 90) return t.too_many_texts_hours(Math.round(minutes / 60));
+  return t.too_many_texts_minutes(minutes);
+}
+
+/** "Not delivered to: a, b" for the texted members whose message failed; none when none did. */
+function notDeliveredToLines(
+  labels: readonly string[],
+  states: readonly (string | undefined)[],
+  t: SafetyTexts,
+): string[] {
+  const failed = labels.filter((_, i) => deliveryGroup(states[i]) === 'notDelivered');
+  return failed.length > 0 ? [t.not_delivered_to + failed.join(', ')] : [];
 }
 
 function notSent(
@@ -155,6 +207,7 @@ function checked(
       form: 'outcome',
       title: SENT_TO_SOME_TITLE_PREFIX + t.sent_to_some_title,
       message: send.kind === 'status' ? t.sent_to_some_body : t.sent_to_some_invitation_body,
+      withEmergencyNumbers: isCrisis(send),
       lines: [...contactLines, ...notSentTo],
       buttons,
       waitForClose,
@@ -210,6 +263,7 @@ function checked(
     form: 'outcome',
     title: '😔 ' + Constants.alertOhNo,
     messageIndex: MessageIndex.wentWrong,
+    withEmergencyNumbers: send.crisis,
     lines,
     buttons,
     waitForClose,

@@ -15,6 +15,8 @@ import { dotenv } from '@/platform/dotenv/dotenv';
 import { setLogTransport } from '@/platform/logging/error_log';
 import { GATEWAY_KEY, GATEWAY_SECRET, LocalGateway } from '../../../test/local_gateway';
 import { nodeFetch } from '../../../test/real_fetch';
+import { ALL_OFF, SAFETY_OPTIONS_KEY, safetyOptionsToJson } from '@/core/safety/safety_options';
+
 import { installMemoryPreferences } from '../../../test/memory_preferences';
 
 import type { CustomDialogProps } from './custom_dialog';
@@ -59,7 +61,11 @@ async function storeCrew(numbers: string[] | undefined) {
       (number, i) => new ContactsModel({ name: `C${i}`, number, selected: true }),
     ),
   });
-  await installMemoryPreferences({ [USER_DATA_KEY]: user.toJson() });
+  // The road with every option off: the not-sent notice is turned off as a person can.
+  await installMemoryPreferences({
+    [USER_DATA_KEY]: user.toJson(),
+    [SAFETY_OPTIONS_KEY]: safetyOptionsToJson(ALL_OFF),
+  });
 }
 
 describe('SmsHelper', () => {
@@ -111,7 +117,7 @@ describe('SmsHelper', () => {
     });
   });
 
-  it('posts one batch to the whole crew and reads only the last message, once, after the wait', async () => {
+  it('posts one batch to the whole crew and reads every message, once each, after the wait', async () => {
     await storeCrew(['0400 111 222', '+61 (400) 333-444', '61400555666']);
     const { ctx } = fakeScreen();
     const before = (await gateway.messages()).length;
@@ -132,15 +138,12 @@ describe('SmsHelper', () => {
     );
     expect(sent.every((m) => m.delivery_report === true)).toBe(true);
 
-    const [post, get, ...rest] = (await gateway.apiRequests()).slice(startedRequests);
+    const [post, ...gets] = (await gateway.apiRequests()).slice(startedRequests);
     expect(post).toMatchObject({ method: 'POST', path: '/v1/messages', status: 202 });
-    expect(get).toMatchObject({
-      method: 'GET',
-      path: `/v1/messages/${sent[2].message_id}`,
-      status: 200,
-    });
-    expect(rest).toEqual([]);
-    expect(get.at - post.at).toBeGreaterThanOrEqual(140);
+    expect(gets.map((g) => [g.method, g.path, g.status]).sort()).toEqual(
+      sent.map((m) => ['GET', `/v1/messages/${m.message_id}`, 200]).sort(),
+    );
+    for (const get of gets) expect(get.at - post.at).toBeGreaterThanOrEqual(140);
   });
 
   describe('status update dialogs', () => {
@@ -168,7 +171,8 @@ describe('SmsHelper', () => {
     it.each([
       [2, 'queued', '🧐 Working on it...', 1, false],
       [2, 'delivered', '😊 Success', 0, true],
-      [2, 'rejected', '😔 Oh No...', 4, false],
+      // A "not OK" that failed names the emergency numbers too.
+      [2, 'rejected', '😔 Oh No...', 4, true],
       [0, 'delivered', '😊 Success', 0, false],
     ])(
       'kind %i without the location in the state %p shows %p with the plain text %i',

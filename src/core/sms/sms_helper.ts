@@ -1,5 +1,5 @@
-// Crew messages: one SMS per saved contact, sent as one batch, then the last message's state
-// read once and shown in an outcome dialog over the calling screen. The safety options, read
+// Crew messages: one SMS per saved contact, sent as one batch, then every message's state
+// read once (side by side) and shown in an outcome dialog over the calling screen. The safety options, read
 // once when a send starts, add to this (safety_extras.ts); which dialog ends a send is decided
 // in send_outcome.ts.
 import React from 'react';
@@ -9,12 +9,29 @@ import {
   SharedPreferenceLocalStorage,
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
+import {
+  getCrew,
+  inRelayCrew,
+  putCrew,
+  relayCrew,
+  relayHolds,
+  storedCrewRequest,
+  type CrewAnswer,
+} from '@/core/relay/relay_crew';
+import { currentInstall, reRegister, setAllowedCallingCodes } from '@/core/relay/relay_install';
 import { readSafetyOptions, type SafetyOptions } from '@/core/safety/safety_options';
-import { MESSAGES_PATH, type DioClient } from '@/core/utils/network/dio_client';
+import { delay } from '@/core/utils/delay';
+import { MESSAGES_PATH, type DioClient, type PostResult } from '@/core/utils/network/dio_client';
 import { isJsonObject } from '@/data/models/json_reading';
 import { UserModel } from '@/data/models/user_model';
 import { NotSentDialog } from '@/shared/not_sent_dialog';
-import { crewNumbers, phoneNumber, type CrewEntry } from '@/shared/phone_numbers';
+import {
+  cleanNumber,
+  crewNumbers,
+  isTextable,
+  phoneNumber,
+  type CrewEntry,
+} from '@/shared/phone_numbers';
 
 import { CustomDialog } from './custom_dialog';
 import { worstWord } from './delivery';
@@ -55,13 +72,19 @@ export type SendMessageOptions = {
   withLocation?: boolean;
   /** The safety options as read when the press began; read from the store when not given. */
   safety?: SafetyOptions;
+  /** Called once the batch's first post has been answered (or nothing was posted). */
+  onPosted?: () => void;
 };
+
+/** How long a "not OK" waits on the relay taking a changed crew before it goes to the crew it holds. */
+export const CRISIS_CREW_WAIT_MS = 2000;
 
 type SendPlan = {
   text: string;
   delayMs: number;
   kind: SendKind;
   safety?: SafetyOptions;
+  onPosted?: () => void;
 };
 
 export class SmsHelper {
@@ -91,13 +114,14 @@ export class SmsHelper {
     statusKind: number,
     name: string,
     statusText: string,
-    { location, withLocation = true, safety }: SendMessageOptions = {},
+    { location, withLocation = true, safety, onPosted }: SendMessageOptions = {},
   ): Promise<string | undefined> {
     const crisis = statusKind !== StatusKind.good && statusKind !== StatusKind.average;
     return this.sendAndCheck(ctx, {
       text: `ORVI update from ${name}: ${statusText}`,
       delayMs: this.statusCheckDelayMs,
       safety,
+      onPosted,
       kind: {
         kind: 'status',
         crisis,
@@ -145,84 +169,174 @@ export class SmsHelper {
    */
   private async sendAndCheck(ctx: ScreenContext, plan: SendPlan): Promise<string | undefined> {
     const safety = plan.safety ?? readSafetyOptions();
-    // Through a relay, only its allowed calling codes are texted.
-    const crew = this.crew(await this.client.allowedCallingCodes());
-    const texted = crew.filter((c) => c.texted);
-    const labels = {
-      texted: texted.map((c) => c.label),
-      leftOut: crew.filter((c) => !c.texted).map((c) => c.label),
+    let onPosted = plan.onPosted;
+    const posted = () => {
+      onPosted?.();
+      onPosted = undefined;
     };
+    try {
+      const crisis = plan.kind.kind === 'status' && plan.kind.crisis;
+      let crew = await this.crewForSend(crisis);
 
-    for (;;) {
-      const attempt = await this.attempt(
-        plan.text,
-        texted.map((c) => c.number),
-        plan.delayMs,
-        safety.eachContact,
-      );
-      const outcome = chooseOutcome(plan.kind, attempt, safety, labels);
-      if (!outcome) return undefined;
-      const choice = await this.show(ctx, outcome, safety, plan.text, crew);
-      if (choice === 'tryAgain') continue;
-      return attempt.kind === 'checked' ? attempt.status : undefined;
+      for (;;) {
+        const { attempt, crew: sentTo } = await this.attempt(plan, crew, posted);
+        crew = sentTo;
+        const labels = {
+          texted: crew.filter((c) => c.texted).map((c) => c.label),
+          leftOut: crew.filter((c) => !c.texted).map((c) => c.label),
+        };
+        const outcome = chooseOutcome(plan.kind, attempt, safety, labels);
+        if (!outcome) return undefined;
+        const choice = await this.show(ctx, outcome, plan.text, crew);
+        if (choice === 'tryAgain') continue;
+        return attempt.kind === 'checked' ? attempt.status : undefined;
+      }
+    } finally {
+      posted();
     }
   }
 
   /**
-   * One post of the batch and its delivery check. Only the last message is read, unless every
-   * message is (side by side).
+   * The crew of this send. Through a relay, only its calling codes are texted, and only the
+   * numbers its crew holds too: a changed crew is PUT first. A "not OK" waits on that PUT only
+   * briefly, and goes to the crew the relay last said it holds when it fails.
+   */
+  private async crewForSend(crisis: boolean): Promise<CrewEntry[]> {
+    let relay: CrewAnswer | undefined;
+    if (config.relayUrl !== null) {
+      const told = this.relayCrewNow();
+      relay = crisis
+        ? await Promise.race([told, delay(CRISIS_CREW_WAIT_MS).then(() => undefined)])
+        : await told;
+      relay ??= relayCrew();
+    }
+    const crew = this.crew(await this.client.allowedCallingCodes());
+    return relay ? this.onlyRelayHolds(crew, relay) : crew;
+  }
+
+  /**
+   * The relay's crew once it holds the stored one: PUT when it changed; when that fails, what
+   * it holds now (GET), unless it said so before.
+   */
+  private async relayCrewNow(): Promise<CrewAnswer | undefined> {
+    await this.client.register();
+    const request = storedCrewRequest();
+    if (!request) return undefined;
+    if (relayHolds(request)) return relayCrew();
+    const put = await putCrew(this.client).catch(() => undefined);
+    if (put) return put;
+    // Refused as a lost install (its credentials are forgotten): a new one, told the crew.
+    if (!currentInstall() && (await reRegister().catch(() => false))) return relayCrew();
+    return relayCrew() ?? (await getCrew(this.client).catch(() => undefined));
+  }
+
+  /**
+   * One post of the batch and its delivery check: every message's state, read side by side.
+   * Within it, a relay that lost this install gets a new one and the batch is posted once more;
+   * one that refuses numbers for their calling code gives its current codes, and the rest of
+   * the crew is posted at once.
    */
   private async attempt(
-    text: string,
-    numbers: readonly string[],
-    delayMs: number,
-    readEach: boolean,
-  ): Promise<Attempt> {
-    // Nobody left to text: the gateway would refuse an empty batch anyway.
-    if (numbers.length === 0) return { kind: 'nobody' };
-    const payload = new SmsPayload(
-      numbers.map((destinationNumber) => new Messages({ content: text, destinationNumber })),
-    );
-
-    const result = await this.client.postBatch(payload.toMap());
-    if (!result.ok) return { kind: failedPost(result.failure) };
+    plan: SendPlan,
+    crewIn: CrewEntry[],
+    posted: () => void,
+  ): Promise<{ attempt: Attempt; crew: CrewEntry[] }> {
+    let crew = crewIn;
+    let result: PostResult | undefined;
+    for (let tries = 0; tries < 2; tries += 1) {
+      const numbers = crew.filter((c) => c.texted).map((c) => c.number);
+      // Nobody left to text: the gateway would refuse an empty batch anyway.
+      if (numbers.length === 0) return { attempt: { kind: 'nobody' }, crew };
+      const payload = new SmsPayload(
+        numbers.map((destinationNumber) => new Messages({ content: plan.text, destinationNumber })),
+      );
+      result = await this.client.postBatch(payload.toMap());
+      if (result.ok || result.failure.kind !== 'status' || config.relayUrl === null) break;
+      const { statusCode, data } = result.failure;
+      if (tries > 0) break;
+      if (statusCode === 401 && !hasReason(data)) {
+        // The relay lost this install: a new one, told the crew, and the same batch once more.
+        if (!(await reRegister().catch(() => false))) break;
+        const relay = relayCrew();
+        crew = relay ? this.onlyRelayHolds(crew, relay) : crew;
+        continue;
+      }
+      if (statusCode !== 400) break;
+      // Refused for numbers the relay will not text: the rest of the crew at once.
+      const codes = callingCodesOf(data);
+      const outside = numbersOutsideCrew(data);
+      let narrowed = codes ? this.withCodes(crew, codes) : crew;
+      let told: CrewAnswer | undefined;
+      if (outside.length > 0) {
+        // The relay holds another crew: told the stored one, the numbers both hold.
+        told = await putCrew(this.client).catch(() => undefined);
+        narrowed = told ? this.onlyRelayHolds(narrowed, told) : this.without(narrowed, outside);
+      }
+      if (!told && narrowed.filter((c) => c.texted).length === numbers.length) break;
+      if (codes) await setAllowedCallingCodes(codes).catch(() => undefined);
+      crew = narrowed;
+    }
+    posted();
+    if (!result) return { attempt: { kind: 'nobody' }, crew };
+    if (!result.ok) {
+      const failure = result.failure;
+      if (failure.kind === 'status' && failure.statusCode === 429) {
+        return { attempt: { kind: 'tooMany', retryAfterS: failure.retryAfterS }, crew };
+      }
+      return { attempt: { kind: failedPost(failure) }, crew };
+    }
     const sent = readSendAnswer(result.data);
     // A 2xx answer that cannot be read: the gateway may have taken the batch.
-    if (!sent || sent.length === 0) return { kind: 'notConfirmed' };
+    if (!sent || sent.length === 0) return { attempt: { kind: 'notConfirmed' }, crew };
 
-    await deliveryWaits().wait(delayMs);
+    await deliveryWaits().wait(plan.delayMs);
 
-    if (readEach) {
-      const states = await readEachState(
-        sent.map((message) => message.messageId),
-        (id) => this.getMessageStatus(id),
-      );
-      return { kind: 'checked', status: worstWord(states), states };
-    }
+    const states = await readEachState(
+      sent.map((message) => message.messageId),
+      (id) => this.getMessageStatus(id),
+    );
+    // Not one state could be read: accepted, and nothing more is known.
+    if (states.every((state) => state === undefined))
+      return { attempt: { kind: 'unchecked' }, crew };
+    return { attempt: { kind: 'checked', status: worstWord(states), states }, crew };
+  }
 
-    const messageId = sent[sent.length - 1].messageId;
-    if (messageId === undefined) return { kind: 'unchecked' };
-    let record: gateway.Messages;
-    try {
-      record = await this.getMessageStatus(messageId);
-    } catch {
-      return { kind: 'unchecked' };
-    }
-    if (record.status === undefined) return { kind: 'unchecked' };
-    return { kind: 'checked', status: record.status.toLowerCase() };
+  /** The crew with the texted members outside these calling codes left out (into `notSentTo`). */
+  private withCodes(crew: CrewEntry[], codes: readonly string[]): CrewEntry[] {
+    return this.leaveOut(crew, (entry) => !isTextable(entry.number, codes));
+  }
+
+  /** The crew with these (international) numbers left out (into `notSentTo`). */
+  private without(crew: CrewEntry[], numbers: readonly string[]): CrewEntry[] {
+    return this.leaveOut(crew, (entry) => numbers.includes(entry.number));
+  }
+
+  /** Leaves out (into `notSentTo`) the texted members the relay's crew does not hold. */
+  private onlyRelayHolds(crew: CrewEntry[], relay: CrewAnswer): CrewEntry[] {
+    return this.leaveOut(crew, (entry) => !inRelayCrew(relay, entry.number));
+  }
+
+  private leaveOut(crew: CrewEntry[], out: (entry: CrewEntry) => boolean): CrewEntry[] {
+    const stored = this.storedNumbers();
+    const notSentTo = [...this.notSentTo];
+    const result = crew.map((entry, i) => {
+      if (!entry.texted || !out(entry)) return entry;
+      notSentTo.push(stored[i]);
+      return { ...entry, texted: false };
+    });
+    this.notSentTo = notSentTo;
+    return result;
   }
 
   /** Opens the outcome's dialog; resolves with the choice where the send waits for it. */
   private async show(
     ctx: ScreenContext,
     outcome: Outcome,
-    safety: SafetyOptions,
     text: string,
     crew: readonly CrewEntry[],
   ): Promise<OutcomeChoice | undefined> {
     const onTextFromPhone = outcome.buttons.includes('textFromPhone')
       ? await textFromPhone(
-          safety,
           crew.map((c) => c.number),
           text,
         )
@@ -258,14 +372,46 @@ export class SmsHelper {
    * cannot take, so such a number is not texted, and goes (as stored) to `notSentTo`.
    */
   private crew(allowedCallingCodes?: readonly string[]): CrewEntry[] {
+    const { crew, leftOut } = crewNumbers(this.contacts(), allowedCallingCodes);
+    this.notSentTo = leftOut;
+    return crew;
+  }
+
+  private contacts() {
     const stored = new SharedPreferenceLocalStorage().getString(USER_DATA_KEY);
     if (stored === undefined) throw new Error('No user record is stored.');
     const contacts = UserModel.fromJson(stored).contacts;
     if (!contacts) throw new Error('The stored user record has no contacts.');
-    const { crew, leftOut } = crewNumbers(contacts, allowedCallingCodes);
-    this.notSentTo = leftOut;
-    return crew;
+    return contacts;
   }
+
+  /** The stored numbers of the crew's entries, in the same order. */
+  private storedNumbers(): string[] {
+    return this.contacts()
+      .map((c) => c.number ?? '')
+      .filter((n) => cleanNumber(n) !== '');
+  }
+}
+
+/** A refusal that names its reason (any 401 for a lost install has none). */
+function hasReason(data: unknown): boolean {
+  return isJsonObject(data) && 'reason' in data;
+}
+
+/** The numbers a refused batch names as outside the install's crew. */
+function numbersOutsideCrew(data: unknown): string[] {
+  if (!isJsonObject(data) || !Array.isArray(data.details)) return [];
+  return data.details.flatMap((line) => {
+    const match = typeof line === 'string' ? /(\+\d+) is not in the crew/.exec(line) : null;
+    return match ? [match[1]] : [];
+  });
+}
+
+/** The relay's current calling codes, where a refusal gives them. */
+function callingCodesOf(data: unknown): string[] | undefined {
+  if (!isJsonObject(data)) return undefined;
+  const codes = data.allowed_country_codes;
+  return Array.isArray(codes) && codes.every((c) => typeof c === 'string') ? codes : undefined;
 }
 
 /** The accepted messages, or undefined for an answer that is no usable send answer. */

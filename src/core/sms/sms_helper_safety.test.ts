@@ -306,7 +306,7 @@ describe('SmsHelper with the safety options', () => {
   });
 
   describe('an accepted batch whose state cannot be read', () => {
-    it.each(['500@status', 'no-status', 'no-id'])(
+    it.each(['500@status', 'no-status'])(
       'with %s shows the processing dialog with the notice on, nothing with options off',
       async (fault) => {
         await gateway.setFaults({ faults: [fault] });
@@ -325,6 +325,14 @@ describe('SmsHelper with the safety options', () => {
         expect(quiet.opened).toEqual([]);
       },
     );
+  });
+
+  it('a message without an id leaves the others to be read', async () => {
+    await storeCrew(CREW, {});
+    await gateway.setFaults({ faults: ['no-id'] });
+    const { ctx, opened } = fakeScreen();
+    expect(await helper().sms.sendMessage(ctx, 0, 'Sam', 'ok')).toBe('queued');
+    expect(outcomes(opened)[0].props.title).toBe('🧐 Working on it...');
   });
 
   describe('a delivery that failed', () => {
@@ -419,7 +427,7 @@ describe('SmsHelper with the safety options', () => {
       const { dialog, sending } = await notSentDialog();
       expect(dialog.props).toMatchObject({
         title: NOT_CONFIRMED,
-        buttons: ['textFromPhone', 'close'],
+        buttons: ['tryAgain', 'textFromPhone', 'close'],
       });
       expect(dialog.props.onTextFromPhone).toBeDefined();
       dialog.close('close');

@@ -1,3 +1,4 @@
+import { OWED_STORE_KEY, resetOwedForTests } from '@/core/relay/owed_after_reset';
 import {
   SharedPreferenceLocalStorage,
   USER_DATA_KEY,
@@ -250,8 +251,10 @@ describe('deleteUserInfo', () => {
     expect(await source.getUserDetails()).toEqual(new UserModel());
   });
 
-  it("forgets the relay install's credentials in relay mode", async () => {
+  it("forgets the relay install's credentials in relay mode, but for what the relay is owed", async () => {
+    // Nothing listens there: the timer's DELETE stays owed.
     const secrets = useRelay('http://127.0.0.1:9');
+    resetOwedForTests();
     try {
       secrets.data.set(
         INSTALL_STORE_KEY,
@@ -260,7 +263,7 @@ describe('deleteUserInfo', () => {
       await loadInstall();
       const { source } = await sourceOver({ [USER_DATA_KEY]: full.toJson() });
       expect(await source.deleteUserInfo()).toBe(true);
-      expect(secrets.data.size).toBe(0);
+      expect([...secrets.data.keys()]).toEqual([OWED_STORE_KEY]);
       expect(currentInstall()).toBeUndefined();
     } finally {
       leaveRelayMode();

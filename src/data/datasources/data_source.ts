@@ -5,7 +5,6 @@ import {
 } from '@/core/local_storage/shared_preference_local_storage';
 import type { MissedCheckIn } from '@/core/relay/missed_check_in';
 import { loadMissedCheckIn } from '@/core/relay/missed_check_in_loader';
-import { forgetInstall } from '@/core/relay/relay_install';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel, type UserFields } from '@/data/models/user_model';
 import type { NotificationSchedulePayload, SaveContactsPayload } from '@/domain/usecases/payloads';
@@ -62,19 +61,18 @@ export class DataSourceImpl extends DataSource {
   }
 
   /**
-   * Everything stored: the preference store and, in relay mode, the install's credentials, once
-   * the relay's missed check-in timer is gone (a DELETE that failed is owed at each launch).
+   * Everything stored: the preference store and, in relay mode, the install's credentials (kept
+   * apart only for the DELETEs the relay is still owed, tried until they go through).
    */
   async deleteUserInfo(): Promise<boolean> {
     let missedCheckIn: MissedCheckIn | undefined;
     try {
       missedCheckIn = await loadMissedCheckIn();
       const relay = config.relayUrl !== null;
-      const disarmed = relay && (await missedCheckIn.disarmForReset());
+      // Relay mode: the install is left behind, kept only for what the relay is owed.
+      if (relay) await missedCheckIn.disarmForReset();
       // No flag at all means the store was never loaded.
-      const cleared = (await this.localStorage.clearStorage()) === true;
-      if (disarmed) await forgetInstall();
-      return cleared;
+      return (await this.localStorage.clearStorage()) === true;
     } catch {
       return false;
     } finally {

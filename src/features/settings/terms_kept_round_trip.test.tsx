@@ -63,7 +63,7 @@ it('keeps the terms through settings saves right after the setup, and the next l
   await untilTop(navigation, 'Settings');
   expect(readStoredUser(store)).toMatchObject({ notificationSchedule: 4, acceptedTerms: true });
 
-  // A crew change whose send fails: no dialog, so no "OK" records the terms again.
+  // A crew change whose send fails: said, and closing that says nothing of the terms.
   await gateway.setFaults({ faults: ['500@send'] });
   captureLogLines();
   await press('Update Contacts');
@@ -71,6 +71,8 @@ it('keeps the terms through settings saves right after the setup, and the next l
   await untilTop(navigation, 'ContactEntry');
   fireEvent.changeText(screen.getAllByTestId('contact-number-2').at(-1)!, '0400555666');
   await press('Save');
+  await waitFor(() => screen.getByText('🤔 Not Confirmed'));
+  await press('Close');
   await untilTop(navigation, 'Settings');
   expect(screen.queryByText('😔 Oh No...')).toBeNull();
   const stored = readStoredUser(store)!;

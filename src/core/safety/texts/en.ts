@@ -10,7 +10,7 @@ export const en = {
     `This relay only texts numbers in: ${countries}.`,
   safety_options: 'Safety Options',
   safety_options_body:
-    'Extra checks for your status updates. Each one is off until you turn it on.',
+    'Extra checks for your status updates. You are told when an update was not sent; each other one is off until you turn it on.',
   option_not_sent_notice: 'Tell me when an update was not sent',
   option_phone_fallback: 'Offer to text from my phone',
   option_each_contact: "Show each contact's delivery",
@@ -21,6 +21,13 @@ export const en = {
   btn_close: 'Close',
   btn_text_from_my_phone: 'Text From My Phone',
   not_sent_to: 'Not sent to: ',
+  // A send refused for a rate limit, and whose message did not arrive.
+  too_many_texts_minutes: (minutes: number): string =>
+    `Too many texts for now. Try again in about ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+  too_many_texts_hours: (hours: number): string =>
+    `Too many texts for now. Try again in about ${hours} ${hours === 1 ? 'hour' : 'hours'}.`,
+  too_many_texts_later: 'Too many texts for now. Try again later.',
+  not_delivered_to: 'Not delivered to: ',
   delivery_delivered: 'Delivered',
   delivery_on_its_way: 'On its way',
   delivery_not_delivered: 'Not delivered',
@@ -43,6 +50,23 @@ export const en = {
   option_missed_check_in_needs_reminders: 'Turn on check-in reminders first.',
   check_in_deadline: (time: string): string =>
     `Your crew will be told if you don't check in by ${time}.`,
+  // What became of the missed check-in, and why it could not be set.
+  check_in_told: (time: string): string =>
+    `Your crew was told at ${time} that you missed a check-in. Check in to let them know you're OK.`,
+  check_in_not_told:
+    "We couldn't text your crew that you missed a check-in. Check in, or contact them yourself.",
+  check_in_off_with_reminders: 'Your crew will no longer be told if you miss a check-in.',
+  check_in_trouble_unknown: "Your crew can't be set up to be told right now. We'll try again.",
+  check_in_trouble_lead_too_short:
+    "Your next check-in is too soon to set this up. We'll try again.",
+  check_in_trouble_too_many_arms:
+    "This was set up too many times in the last hour. We'll try again later.",
+  check_in_trouble_no_crew:
+    "None of your crew's numbers can be texted, so they can't be told. Change your crew in Settings.",
+  check_in_trouble_held:
+    'Too many missed check-in alerts today: the last one was not sent to your crew.',
+  crew_not_textable: (list: string): string =>
+    `Can't be texted: ${list}. Change your crew in Settings.`,
 };
 
 export type SafetyTexts = typeof en;

@@ -9,7 +9,7 @@ export const fr: SafetyTexts = {
     `Ce relais n’envoie de SMS qu’aux numéros de : ${countries}.`,
   safety_options: 'Options de sécurité',
   safety_options_body:
-    'Des vérifications en plus pour vos mises à jour de statut. Chacune reste désactivée tant que vous ne l’activez pas.',
+    'Des vérifications en plus pour vos mises à jour de statut. Vous êtes prévenu quand une mise à jour n’a pas été envoyée ; chacune des autres reste désactivée tant que vous ne l’activez pas.',
   option_not_sent_notice: 'Me prévenir quand une mise à jour n’a pas été envoyée',
   option_phone_fallback: 'Proposer d’envoyer le SMS depuis mon téléphone',
   option_each_contact: 'Afficher la remise pour chaque contact',
@@ -20,6 +20,13 @@ export const fr: SafetyTexts = {
   btn_close: 'Fermer',
   btn_text_from_my_phone: 'Envoyer depuis mon téléphone',
   not_sent_to: 'Non envoyé à : ',
+  // A send refused for a rate limit, and whose message did not arrive.
+  too_many_texts_minutes: (minutes) =>
+    `Trop de SMS pour le moment. Réessaie dans ${minutes} minute${minutes === 1 ? '' : 's'} environ.`,
+  too_many_texts_hours: (hours) =>
+    `Trop de SMS pour le moment. Réessaie dans ${hours} heure${hours === 1 ? '' : 's'} environ.`,
+  too_many_texts_later: 'Trop de SMS pour le moment. Réessaie plus tard.',
+  not_delivered_to: 'Non remis à : ',
   delivery_delivered: 'Remis',
   delivery_on_its_way: 'En cours d’envoi',
   delivery_not_delivered: 'Non remis',
@@ -44,4 +51,22 @@ export const fr: SafetyTexts = {
   option_missed_check_in_needs_reminders: 'Activez d’abord les rappels de check-in.',
   check_in_deadline: (time) =>
     `Votre équipe sera prévenue si vous ne faites pas de check-in avant ${time}.`,
+  // What became of the missed check-in, and why it could not be set.
+  check_in_told: (time) =>
+    `Votre équipe a été prévenue à ${time} que vous avez manqué un check-in. Faites un check-in pour lui dire que tout va bien.`,
+  check_in_not_told:
+    'Nous n’avons pas pu prévenir votre équipe par SMS que vous avez manqué un check-in. Faites un check-in, ou contactez-la vous-même.',
+  check_in_off_with_reminders: 'Votre équipe ne sera plus prévenue si vous manquez un check-in.',
+  check_in_trouble_unknown:
+    'Impossible pour le moment de prévoir l’alerte à votre équipe. Nous réessaierons.',
+  check_in_trouble_lead_too_short:
+    'Votre prochain check-in est trop proche pour prévoir l’alerte. Nous réessaierons.',
+  check_in_trouble_too_many_arms:
+    'L’alerte a été programmée trop de fois dans la dernière heure. Nous réessaierons plus tard.',
+  check_in_trouble_no_crew:
+    'Aucun numéro de votre équipe ne peut recevoir de SMS : elle ne peut pas être prévenue. Modifiez votre équipe dans les réglages.',
+  check_in_trouble_held:
+    'Trop d’alertes de check-in manqué aujourd’hui : la dernière n’a pas été envoyée à votre équipe.',
+  crew_not_textable: (list) =>
+    `Impossible d’envoyer un SMS à : ${list}. Modifiez votre équipe dans les réglages.`,
 };

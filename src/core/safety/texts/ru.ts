@@ -1,5 +1,14 @@
 import { type SafetyTexts } from './en';
 
+/** The noun's form for a count: one (1, 21), few (2–4, 22–24) or many (5–20, 25…). */
+function russianPlural(n: number, one: string, few: string, many: string): string {
+  const tens = n % 100;
+  const units = n % 10;
+  if (units === 1 && tens !== 11) return one;
+  if (units >= 2 && units <= 4 && (tens < 12 || tens > 14)) return few;
+  return many;
+}
+
 export const ru: SafetyTexts = {
   number_not_textable: 'На этот номер нельзя отправить SMS. Проверь его и попробуй ещё раз.',
   number_already_in_crew: 'Этот номер уже есть в твоей группе поддержки.',
@@ -9,7 +18,7 @@ export const ru: SafetyTexts = {
     `Этот сервер отправляет SMS только на номера стран: ${countries}.`,
   safety_options: 'Настройки безопасности',
   safety_options_body:
-    'Дополнительные проверки для твоих статусов. Каждая выключена, пока ты её не включишь.',
+    'Дополнительные проверки для твоих статусов. Мы сообщим, если статус не отправлен; остальные выключены, пока ты их не включишь.',
   option_not_sent_notice: 'Сообщать, если статус не отправлен',
   option_phone_fallback: 'Предлагать отправить SMS с моего телефона',
   option_each_contact: 'Показывать доставку каждому контакту',
@@ -20,6 +29,13 @@ export const ru: SafetyTexts = {
   btn_close: 'Закрыть',
   btn_text_from_my_phone: 'Отправить с телефона',
   not_sent_to: 'Не отправлено: ',
+  // A send refused for a rate limit, and whose message did not arrive.
+  too_many_texts_minutes: (minutes) =>
+    `Сейчас слишком много SMS. Попробуй снова примерно через ${minutes} ${russianPlural(minutes, 'минуту', 'минуты', 'минут')}.`,
+  too_many_texts_hours: (hours) =>
+    `Сейчас слишком много SMS. Попробуй снова примерно через ${hours} ${russianPlural(hours, 'час', 'часа', 'часов')}.`,
+  too_many_texts_later: 'Сейчас слишком много SMS. Попробуй снова позже.',
+  not_delivered_to: 'Не доставлено: ',
   delivery_delivered: 'Доставлено',
   delivery_on_its_way: 'В пути',
   delivery_not_delivered: 'Не доставлено',
@@ -41,4 +57,21 @@ export const ru: SafetyTexts = {
     'Если ты включишь это, а потом удалишь приложение, твоя группа узнает о следующей пропущенной отметке.',
   option_missed_check_in_needs_reminders: 'Сначала включи напоминания об отметке.',
   check_in_deadline: (time) => `Твоя группа узнает, если ты не отметишься до ${time}.`,
+  // What became of the missed check-in, and why it could not be set.
+  check_in_told: (time) =>
+    `В ${time} твоей группе сообщили о пропущенной отметке. Отметься, чтобы они знали, что ты в порядке.`,
+  check_in_not_told:
+    'Не удалось отправить SMS твоей группе о пропущенной отметке. Отметься или свяжись с ними напрямую.',
+  check_in_off_with_reminders: 'Твоя группа больше не узнает, если ты пропустишь отметку.',
+  check_in_trouble_unknown:
+    'Сейчас не удаётся настроить оповещение твоей группы. Мы попробуем ещё раз.',
+  check_in_trouble_lead_too_short:
+    'Следующая отметка слишком скоро, чтобы настроить оповещение. Мы попробуем ещё раз.',
+  check_in_trouble_too_many_arms:
+    'Оповещение настраивали слишком часто за последний час. Мы попробуем позже.',
+  check_in_trouble_no_crew:
+    'Ни на один номер в твоей группе нельзя отправить SMS, поэтому её не оповестят. Измени группу в настройках.',
+  check_in_trouble_held:
+    'Сегодня было слишком много оповещений о пропущенной отметке: последнее не отправлено твоей группе.',
+  crew_not_textable: (list) => `Нельзя отправить SMS: ${list}. Измени группу в настройках.`,
 };

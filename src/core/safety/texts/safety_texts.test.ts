@@ -39,7 +39,7 @@ it('keeps the English texts as written', () => {
     number_none_entered: 'Enter at least one mobile number.',
     safety_options: 'Safety Options',
     safety_options_body:
-      'Extra checks for your status updates. Each one is off until you turn it on.',
+      'Extra checks for your status updates. You are told when an update was not sent; each other one is off until you turn it on.',
     option_not_sent_notice: 'Tell me when an update was not sent',
     option_phone_fallback: 'Offer to text from my phone',
     option_each_contact: "Show each contact's delivery",

@@ -237,7 +237,7 @@ describe('postBatch', () => {
   ])('fault %s gives %j with %i log line(s)', async (fault, result, lines) => {
     await gateway.setFaults({ faults: [fault] });
     const log: string[] = [];
-    expect(await client(gateway, log).postBatch(batch)).toEqual(result);
+    expect(await client(gateway, log).postBatch(batch)).toMatchObject(result);
     expect(log).toHaveLength(lines);
   });
 

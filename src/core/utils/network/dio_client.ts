@@ -5,6 +5,7 @@ import {
   forgetInstall,
   INSTALLS_PATH,
   readInstall,
+  type RelayInstall,
 } from '@/core/relay/relay_install';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { logError } from '@/platform/logging/error_log';
@@ -33,7 +34,14 @@ export type PostFailure =
   | { kind: 'unreachable' }
   | { kind: 'timeout' }
   | { kind: 'brokenAnswer' }
-  | { kind: 'status'; statusCode: number };
+  | {
+      kind: 'status';
+      statusCode: number;
+      /** The answer's body, decoded (a refusal's `reason`, the relay's codes). */
+      data?: unknown;
+      /** Seconds from `Retry-After`, where it gave a number of them. */
+      retryAfterS?: number;
+    };
 
 export type PostResult = { ok: true; data: unknown } | { ok: false; failure: PostFailure };
 
@@ -51,8 +59,15 @@ function postFailure(error: DioException): PostFailure {
       return { kind: 'timeout' };
     case 'brokenAnswer':
       return { kind: 'brokenAnswer' };
-    case 'badResponse':
-      return { kind: 'status', statusCode: error.response?.statusCode ?? 0 };
+    case 'badResponse': {
+      const retryAfterS = error.response?.retryAfterS;
+      return {
+        kind: 'status',
+        statusCode: error.response?.statusCode ?? 0,
+        data: error.response?.data,
+        ...(retryAfterS === undefined ? {} : { retryAfterS }),
+      };
+    }
     case 'connectionError':
       return { kind: 'unreachable' };
   }
@@ -69,6 +84,13 @@ export { resetCredentialsForTests } from './packaged_credentials';
 
 export function basicAuthorization(key: string, secret: string): string {
   return 'Basic ' + base64(utf8Bytes(`${key}:${secret}`));
+}
+
+/** A relay's 401 for an install it does not know: one that carries no `reason`. */
+export function lostInstall(response: { statusCode: number; data?: unknown } | undefined): boolean {
+  if (response?.statusCode !== 401) return false;
+  const data = response.data;
+  return !(typeof data === 'object' && data !== null && 'reason' in data);
 }
 
 export class DioClient {
@@ -140,19 +162,25 @@ export class DioClient {
   /**
    * A request to one of the relay's own paths (check-in): the answer's status and decoded body,
    * 2xx or not (401 also when this install has no credentials); undefined when there was no
-   * answer (logged).
+   * answer (logged). `as`: the credentials of an install other than the current one (a Reset's
+   * owed requests), whose 401 leaves the current one alone.
    */
   async call(
     method: HttpMethod,
     path: string,
     body?: JsonObject,
-  ): Promise<{ status: number; data: unknown } | undefined> {
+    { as }: { as?: RelayInstall } = {},
+  ): Promise<{ status: number; data: unknown; retryAfterS?: number } | undefined> {
     try {
-      const response = await this.request({ method, url: this.baseUrl + path, data: body });
+      const response = await this.request({ method, url: this.baseUrl + path, data: body }, { as });
       return { status: response.statusCode, data: response.data };
     } catch (error) {
       if (!(error instanceof DioException)) throw error;
-      if (error.response) return { status: error.response.statusCode, data: error.response.data };
+      const answer = error.response;
+      if (answer) {
+        const wait = answer.retryAfterS === undefined ? {} : { retryAfterS: answer.retryAfterS };
+        return { status: answer.statusCode, data: answer.data, ...wait };
+      }
       logError(error.message);
       return undefined;
     }
@@ -211,10 +239,14 @@ export class DioClient {
   }
 
   /** The request's headers; in relay mode without credentials, a refusal like the gateway's 401. */
-  private async requestHeaders(start: Omit<RequestOptions, 'headers'>, anonymous: boolean) {
+  private async requestHeaders(
+    start: Omit<RequestOptions, 'headers'>,
+    anonymous: boolean,
+    as: RelayInstall | undefined,
+  ) {
     const headers = { ...this.headers };
     if (!this.relay || anonymous) return headers;
-    const install = await ensureInstall(() => this.postInstall());
+    const install = as ?? (await ensureInstall(() => this.postInstall()));
     if (!install) {
       const options = { ...start, headers };
       throw new DioException(
@@ -230,11 +262,11 @@ export class DioClient {
 
   private async request(
     start: Omit<RequestOptions, 'headers'>,
-    { anonymous = false } = {},
+    { anonymous = false, as }: { anonymous?: boolean; as?: RelayInstall } = {},
   ): Promise<HttpResponse> {
     let options: RequestOptions = {
       ...start,
-      headers: await this.requestHeaders(start, anonymous),
+      headers: await this.requestHeaders(start, anonymous, as),
     };
     for (const interceptor of this.interceptors) {
       options = await runHook(interceptor.onRequest.bind(interceptor), options);
@@ -248,9 +280,10 @@ export class DioClient {
     } catch (error) {
       if (!(error instanceof DioException)) throw error;
       let failure = error;
-      // The relay no longer knows these credentials (its data was lost, say): the next
-      // request registers this install again rather than failing for good.
-      if (this.relay && !anonymous && error.response?.statusCode === 401) {
+      // The relay no longer knows these credentials (its data was lost, say: a 401 without a
+      // reason; one with a reason is the caller's to handle): the next request registers this
+      // install again rather than failing for good.
+      if (this.relay && !anonymous && !as && lostInstall(error.response)) {
         await forgetInstall().catch(reportError);
       }
       for (const interceptor of this.interceptors) {

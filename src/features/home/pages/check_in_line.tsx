@@ -1,8 +1,21 @@
-// Home's line under the greeting while the relay holds a missed check-in deadline.
-import React, { useSyncExternalStore } from 'react';
+// Home's lines under the greeting: the crew numbers that cannot be texted, and the missed
+// check-in's deadline while the relay holds one, or what became of its alert.
+import React, { useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { missedCheckIn, type MissedCheckIn } from '@/core/relay/missed_check_in';
+import {
+  SharedPreferenceLocalStorage,
+  USER_DATA_KEY,
+} from '@/core/local_storage/shared_preference_local_storage';
+import { notTextableCrew } from '@/core/relay/check_in_lines';
+import { allowedCallingCodes } from '@/core/relay/relay_install';
+import {
+  missedCheckIn,
+  type CheckInDeadline,
+  type CheckInTrouble,
+  type MissedCheckIn,
+} from '@/core/relay/missed_check_in';
+import { type SafetyTexts } from '@/core/safety/texts/safety_texts';
 import { useSafetyTexts } from '@/shared/use_safety_texts';
 import { getCurrentLocale } from '@/platform/intl/intl';
 import { h, sp } from '@/shared/scaling';
@@ -32,17 +45,46 @@ export function deadlineTime(dueAt: number, now: number, localeName: string): st
   }
 }
 
+/** What home says of the missed check-in: the deadline, or what became of the alert. */
+function checkInText(
+  t: SafetyTexts,
+  deadline: CheckInDeadline | undefined,
+  trouble: CheckInTrouble | undefined,
+): string | undefined {
+  if (!deadline) return undefined;
+  const locale = getCurrentLocale();
+  if (deadline.alert === 'sent' && deadline.sentAt !== undefined) {
+    return t.check_in_told(deadlineTime(deadline.sentAt, deadline.readAt ?? Date.now(), locale));
+  }
+  if (deadline.alert === 'failing' || deadline.alert === 'given_up' || deadline.alert === 'held') {
+    return t.check_in_not_told;
+  }
+  // The switch says why; home claims no deadline the relay may not keep.
+  if (trouble || !deadline.armed) return undefined;
+  return t.check_in_deadline(deadlineTime(deadline.dueAt, deadline.readAt, locale));
+}
+
 export function CheckInLine({ keeper = missedCheckIn }: { keeper?: MissedCheckIn }) {
   const t = useSafetyTexts();
-  const deadline = useSyncExternalStore(
-    (listener) => keeper.subscribe(listener),
-    () => keeper.deadline(),
-  );
-  if (!deadline?.armed) return null;
+  const subscribe = (listener: () => void) => keeper.subscribe(listener);
+  const deadline = useSyncExternalStore(subscribe, () => keeper.deadline());
+  const trouble = useSyncExternalStore(subscribe, () => keeper.trouble());
+  const stored = new SharedPreferenceLocalStorage().getString(USER_DATA_KEY);
+  // The relay's calling codes count too, known once the install is registered.
+  const codes = allowedCallingCodes();
+  const notTextable = useMemo(() => notTextableCrew(stored, codes), [stored, codes]);
+  const lines = [
+    notTextable === undefined ? undefined : t.crew_not_textable(notTextable),
+    checkInText(t, deadline, trouble),
+  ].filter((line): line is string => line !== undefined);
   return (
-    <Text style={styles.line}>
-      {t.check_in_deadline(deadlineTime(deadline.dueAt, deadline.readAt, getCurrentLocale()))}
-    </Text>
+    <>
+      {lines.map((line) => (
+        <Text key={line} style={styles.line}>
+          {line}
+        </Text>
+      ))}
+    </>
   );
 }
 

@@ -14,6 +14,8 @@ import {
   saveSafetyOptions,
   type SafetyOptions,
 } from '@/core/safety/safety_options';
+import { setDeliveryWaits } from '@/core/sms/delivery_waits';
+import { delay } from '@/core/utils/delay';
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 import {
@@ -94,7 +96,10 @@ afterEach(async () => {
   resetPermissionServiceForTests();
 });
 
-const openHome = ({ language, store = anna }: { language?: string; store?: UserModel } = {}) =>
+const openHome = ({
+  language,
+  store = anna,
+}: { language?: string; store?: UserModel | Record<string, string> } = {}) =>
   renderApp({ initialRoute: 'Home', params: { userModel: anna }, store, language });
 
 /** What the gateway received in this test: [number, text] per message. */
@@ -239,11 +244,16 @@ describe('Home status buttons', () => {
     expect(mixpanel.events).toEqual([{ event: 'Red Status', properties: { GPS: where } }]);
   });
 
-  // A refused batch ends the send quietly; a send that raises is logged by the screen.
+  // With the notice turned off a refused batch ends the send quietly; a send that raises is
+  // logged by the screen.
   const noCrew = new UserModel({ ...anna, contacts: undefined });
+  const noticeOff = (user: UserModel) => ({
+    [USER_DATA_KEY]: user.toJson(),
+    [SAFETY_OPTIONS_KEY]: safetyOptionsToJson(ALL_OFF),
+  });
   const failures = [
-    { cause: 'the gateway refuses the batch', store: anna, faults: ['500@send'] },
-    { cause: 'the send raises, with no crew stored', store: noCrew, faults: [] },
+    { cause: 'the gateway refuses the batch', store: noticeOff(anna), faults: ['500@send'] },
+    { cause: 'the send raises, with no crew stored', store: noticeOff(noCrew), faults: [] },
   ];
   it.each(
     failures.flatMap((failure) => [GOOD, AVERAGE, NOT_OK].map((label) => ({ label, ...failure }))),
@@ -260,20 +270,65 @@ describe('Home status buttons', () => {
     expect(log).toContainEqual(expect.stringMatching(/^Error :: /));
   });
 
-  it('two quick not-OK presses send two updates and open two dialogs', async () => {
+  it('with no options stored, a gateway that cannot be reached is said', async () => {
+    captureLogLines();
+    await gateway.setFaults({ faults: ['401@send'] });
     await openHome();
-    await press(NOT_OK);
-    await press(NOT_OK);
-    expectBusy(NOT_OK);
-    await waitFor(() =>
-      expect(screen.getAllByText(SUCCESS, { includeHiddenElements: true })).toHaveLength(2),
-    );
-    const sms = `ORVI update from Anna: I'm not OK - I need help! Current location: ${LINK}`;
-    expect(await received()).toEqual([
-      [BEN, sms],
-      [BEN, sms],
-    ]);
-    await waitFor(() => expectIdle(NOT_OK));
+    await press(GOOD);
+    await untilDialog('😟 Not Sent');
+    await press('Close');
+    await waitFor(() => expectIdle(GOOD));
+  });
+
+  describe('one send at a time', () => {
+    const GOOD_SMS = "ORVI update from Anna: I'm feeling good";
+    const NOT_OK_SMS = `ORVI update from Anna: I'm not OK - I need help! Current location: ${LINK}`;
+    const posts = async () =>
+      (await gateway.apiRequests()).filter((r) => r.method === 'POST').length;
+
+    it.each([
+      ['the same button twice', GOOD, GOOD],
+      ['"not OK" twice', NOT_OK, NOT_OK],
+      ['another status during an update', GOOD, AVERAGE],
+      ['a status during "not OK"', NOT_OK, GOOD],
+    ])('%s sends one batch and opens one dialog', async (_, first, second) => {
+      await openHome();
+      const before = await posts();
+      // Both presses land before the screen redraws.
+      fireEvent.press(screen.getByRole('button', { name: first }));
+      fireEvent.press(screen.getByRole('button', { name: second }));
+      await act(async () => {});
+      await untilDialog(SUCCESS);
+      await sendsSettled();
+      expect(screen.getAllByText(SUCCESS, { includeHiddenElements: true })).toHaveLength(1);
+      expect(await posts()).toBe(before + 1);
+      expect(await received()).toEqual([[BEN, first === NOT_OK ? NOT_OK_SMS : GOOD_SMS]]);
+    });
+
+    it('"not OK" during an update goes once its post is answered, before its dialog', async () => {
+      // The update's delivery check is held; "not OK" does not wait for it.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let waits = 0;
+      setDeliveryWaits({
+        statusCheckDelayMs: 20,
+        crewCheckDelayMs: 20,
+        wait: () => (waits++ === 0 ? held : delay(20)),
+      });
+      await openHome();
+      await press(GOOD);
+      await press(NOT_OK);
+      await waitFor(async () =>
+        expect(await received()).toEqual([
+          [BEN, GOOD_SMS],
+          [BEN, NOT_OK_SMS],
+        ]),
+      );
+      release();
+      await waitFor(() =>
+        expect(screen.getAllByText(SUCCESS, { includeHiddenElements: true })).toHaveLength(2),
+      );
+    });
   });
 
   it('the settings icon reports "settings_opened" and opens settings with the same record', async () => {
@@ -306,7 +361,10 @@ describe('Home "not OK" with "Tell me when an update was not sent" on', () => {
     await openWith({});
     await press(NOT_OK);
     await untilDialog('😟 Not Sent');
-    expect(screen.getByText('Your message could not be sent to your support crew.')).toBeTruthy();
+    // Told the way out, as its success would.
+    expect(
+      screen.getByText(`Your message could not be sent to your support crew.\n\n${EMERGENCY}`),
+    ).toBeTruthy();
     expectBusy(NOT_OK);
     expect(await received()).toEqual([]);
 
@@ -325,7 +383,7 @@ describe('Home "not OK" with "Tell me when an update was not sent" on', () => {
     await untilDialog('🤔 Not Confirmed');
     expect(
       screen.getByText(
-        'We could not confirm that your message reached your support crew. Try again to be sure: they may get it twice.',
+        `We could not confirm that your message reached your support crew. Try again to be sure: they may get it twice.\n\n${EMERGENCY}`,
       ),
     ).toBeTruthy();
     await press('Close');

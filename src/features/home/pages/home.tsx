@@ -96,6 +96,30 @@ async function findLocation(): Promise<FoundLocation> {
   }
 }
 
+/**
+ * The screen's one send at a time. A press while an update is in flight is ignored, except
+ * "not OK" during another update: it starts as soon as that one's post has been answered.
+ */
+export class OneSendAtATime {
+  private inFlight: { notOk: boolean; posted: Promise<void> } | undefined;
+
+  async run(notOk: boolean, send: (onPosted: () => void) => Promise<void>): Promise<void> {
+    const before = this.inFlight;
+    if (before && (!notOk || before.notOk)) return;
+    let markPosted!: () => void;
+    const posted = new Promise<void>((resolve) => (markPosted = resolve));
+    const mine = { notOk, posted };
+    this.inFlight = mine;
+    try {
+      if (before) await before.posted;
+      await send(markPosted);
+    } finally {
+      markPosted();
+      if (this.inFlight === mine) this.inFlight = undefined;
+    }
+  }
+}
+
 export function Home({ navigation, route }: ScreenProps<'Home'>) {
   const { userModel } = route.params;
   const name = userModel.name ?? '';
@@ -107,6 +131,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     () => new NotificationsHelper(new SharedPreferenceLocalStorage(), notificationScheduler),
   );
   const [busy, setBusy] = useState(notBusy);
+  const [sends] = useState(() => new OneSendAtATime());
 
   useScreenView(ScreenNames.home);
 
@@ -122,7 +147,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
 
   // Each send runs through its own client. A send that fails with an error (rather than
   // returning) still ends the busy phase.
-  const send = async (kind: number, text: string, options?: SendMessageOptions) => {
+  const send = async (kind: number, text: string, options: SendMessageOptions) => {
     try {
       await new SmsHelper(new DioClient()).sendMessage(ctx, kind, name, text, options);
     } catch (error) {
@@ -132,12 +157,12 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     void missedCheckIn.afterStatusUpdate();
   };
 
-  const sendPlain = async (kind: 'good' | 'average'): Promise<Sent> => {
-    await send(StatusKind[kind], statusTexts[StatusKind[kind]]);
+  const sendPlain = async (kind: 'good' | 'average', onPosted: () => void): Promise<Sent> => {
+    await send(StatusKind[kind], statusTexts[StatusKind[kind]], { onPosted });
     return {};
   };
 
-  const sendNotOk = async (): Promise<Sent | undefined> => {
+  const sendNotOk = async (onPosted: () => void): Promise<Sent | undefined> => {
     // Read once: the countdown and the send that follows go by the same options.
     const safety = readSafetyOptions();
     // The position is sought while the countdown runs.
@@ -147,12 +172,17 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     const found = await position;
     // The dialog says which position went out: the current one, the last known one or none.
     const link = found.kind === 'unavailable' ? undefined : found.link;
-    await send(StatusKind.notOk, notOkText(found), { location: found.kind, safety });
+    await send(StatusKind.notOk, notOkText(found), { location: found.kind, safety, onPosted });
     return { properties: { [MixpanelProperties.gps]: link ?? NO_LOCATION } };
   };
 
-  // The three buttons differ only in what they send and when they report it.
-  const pressStatus = async (kind: StatusKindName) => {
+  // The three buttons differ only in what they send and when they report it. A press while an
+  // update is in flight is ignored, except "not OK" during another update: it goes as soon as
+  // that one's post has been answered, without waiting for its delivery check or dialog.
+  const pressStatus = (kind: StatusKindName) =>
+    sends.run(kind === 'notOk', (onPosted) => pressStatusNow(kind, onPosted));
+
+  const pressStatusNow = async (kind: StatusKindName, onPosted: () => void) => {
     const events = statusEvents[kind];
     const atPress = reportedAtPress[kind];
     if (atPress.mixpanel) track(events.mixpanel);
@@ -160,7 +190,7 @@ export function Home({ navigation, route }: ScreenProps<'Home'>) {
     setBusy((flags) => ({ ...flags, [kind]: true }));
     let sent: Sent | undefined;
     try {
-      sent = kind === 'notOk' ? await sendNotOk() : await sendPlain(kind);
+      sent = kind === 'notOk' ? await sendNotOk(onPosted) : await sendPlain(kind, onPosted);
     } finally {
       setBusy((flags) => ({ ...flags, [kind]: false }));
     }

@@ -208,7 +208,7 @@ describe('Confirmation Done', () => {
     expect(routeNames()).toEqual(['Home']);
   });
 
-  it('finishes the setup after "OK" on the failure dialog, and stays when it is closed otherwise', async () => {
+  it('finishes the setup after "Close" on the failure dialog, and stays when it is closed otherwise', async () => {
     await gateway.setFaults({ faults: ['status=rejected'] });
     const { store, routeNames } = await openConfirmation();
     fireEvent.press(screen.getByText('Done'));
@@ -220,7 +220,7 @@ describe('Confirmation Done', () => {
     fireEvent.press(screen.getByText('Done'));
     await untilDialog('😔 Oh No...');
     jest.useFakeTimers();
-    fireEvent.press(screen.getByText('OK'));
+    fireEvent.press(screen.getByText('Close'));
     await afterMs(1000);
     expect(routeNames()).toEqual(['Home']);
   });
@@ -259,6 +259,8 @@ describe('Confirmation Done', () => {
     await gateway.setFaults({ faults: ['500@send'] });
     const { routeNames } = await openConfirmation();
     fireEvent.press(screen.getByText('Done'));
+    await untilDialog('🤔 Not Confirmed');
+    fireEvent.press(screen.getByText('Close'));
     await waitFor(() => expect(screen.queryByTestId('busy-indicator')).toBeNull());
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(routeNames()).toEqual(['Confirmation']);

@@ -4,8 +4,10 @@
 import React, { useId, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { config } from '@/config';
 import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_preference_local_storage';
 import { NotificationsHelper } from '@/core/notifications/notifications_helper';
+import { readSafetyOptions } from '@/core/safety/safety_options';
 import { delay } from '@/core/utils/delay';
 import { NotificationSchedulePayload } from '@/domain/usecases/payloads';
 import { OnboardingCubit } from '@/features/onboarding/cubit/onboarding_cubit';
@@ -27,6 +29,7 @@ import { useMixpanel } from '@/shared/mixpanel/use_mixpanel';
 import { fixed, h } from '@/shared/scaling';
 import { BarPage, PageHeader, useBackButton } from '@/shared/layout';
 import { colors, fonts, onGradient } from '@/shared/theme';
+import { useSafetyTexts } from '@/shared/use_safety_texts';
 
 import { defaultReminderCount, reminderKeyFor, reminderOptions } from './reminder_options';
 import { ReminderSelector } from './reminder_selector';
@@ -58,6 +61,13 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
   const [notificationsHelper] = useState(
     () => new NotificationsHelper(new SharedPreferenceLocalStorage(), notificationScheduler),
   );
+
+  const t = useSafetyTexts();
+  // Relay mode: the missed check-in needs reminders, so choosing none says what it ends.
+  const [missedCheckInOn] = useState(
+    () => config.relayUrl !== null && readSafetyOptions().missedCheckIn,
+  );
+  const endsMissedCheckIn = missedCheckInOn && selectedCount === 0;
 
   // Also when the launch screen replaced itself with this one: then it opens the step before.
   useBackButton(navigation, colors.melon);
@@ -113,6 +123,11 @@ export function Notifications({ navigation, route }: ScreenProps<'Notifications'
         onSelect={selectLabel}
         labelledBy={labelId}
       />
+      {endsMissedCheckIn ? (
+        <Text allowFontScaling={false} accessibilityLiveRegion="polite" style={styles.warning}>
+          {t.check_in_off_with_reminders}
+        </Text>
+      ) : null}
       <View style={styles.freeSpace} />
       {turquoiseButton(save, isOnboarding ? Constants.btnContinue : Constants.btnSave)}
     </BarPage>
@@ -132,6 +147,14 @@ const styles = StyleSheet.create({
     fontSize: fixed(18),
     ...onGradient,
     marginBottom: h(10),
+  },
+  warning: {
+    fontFamily: fonts.robotoMedium,
+    fontWeight: '500',
+    fontSize: fixed(17),
+    ...onGradient,
+    textAlign: 'center',
+    marginTop: h(14),
   },
   freeSpace: { height: h(60) },
 });

@@ -5,6 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
+import { putCrew } from '@/core/relay/relay_crew';
 import { SmsHelper } from '@/core/sms/sms_helper';
 import { delay } from '@/core/utils/delay';
 import { DioClient } from '@/core/utils/network/dio_client';
@@ -52,6 +53,8 @@ export function useContactsSave({
       navigation.push('Notifications', { isOnboarding: true });
       return;
     }
+    // Relay mode: the relay texts only the crew it holds (the crew update below shares this PUT).
+    putCrew().catch(reportError);
     if (contactsChanged) {
       setIsSaving(true);
       try {

@@ -48,7 +48,7 @@ beforeEach(() => setPackageInfoSource(() => ({ version: '1.2.0', buildNumber: '1
 afterEach(resetPackageInfoSource);
 
 describe('Safety Options screen', () => {
-  it('opens from settings between "Update Notifications" and "Reset", with four switches off', async () => {
+  it('opens from settings between "Update Notifications" and "Reset", only the notice on', async () => {
     const app = await renderApp({
       initialRoute: 'Settings',
       params: { userModel: user },
@@ -66,11 +66,11 @@ describe('Safety Options screen', () => {
     expect(screen.getByRole('header', { name: 'Safety Options' })).toBeTruthy();
     expect(
       screen.getByText(
-        'Extra checks for your status updates. Each one is off until you turn it on.',
+        'Extra checks for your status updates. You are told when an update was not sent; each other one is off until you turn it on.',
       ),
     ).toBeTruthy();
     expect(screen.getAllByRole('switch').map((s) => s.props.accessibilityLabel)).toEqual(rowNames);
-    for (const name of rowNames) expect(checked(name)).toBe(false);
+    expect(rowNames.map(checked)).toEqual([true, false, false, false]);
     // Opening the screen stores nothing and reports nothing.
     expect(app.store.data.has(SAFETY_OPTIONS_KEY)).toBe(false);
     expect(app.analytics.eventNames()).toEqual([]);
@@ -86,19 +86,21 @@ describe('Safety Options screen', () => {
     fireEvent.press(screen.getByRole('switch', { name: rowNames[3] }));
     await waitFor(() =>
       expect(store.data.get(SAFETY_OPTIONS_KEY)).toBe(
-        '{"notSentNotice":true,"phoneFallback":false,"eachContact":false,"countdown":true}',
+        '{"notSentNotice":false,"phoneFallback":false,"eachContact":false,"countdown":true}',
       ),
     );
-    expect(checked(rowNames[0])).toBe(true);
+    expect(checked(rowNames[0])).toBe(false);
     expect(checked(rowNames[3])).toBe(true);
     expect(store.data.get('USER-DATA')).toBe(user.toJson());
 
     fireEvent.press(screen.getByRole('switch', { name: rowNames[0] }));
     fireEvent.press(screen.getByRole('switch', { name: rowNames[3] }));
-    await waitFor(() => expect(store.data.get(SAFETY_OPTIONS_KEY)).toBe(allOff));
+    await waitFor(() =>
+      expect(store.data.get(SAFETY_OPTIONS_KEY)).toBe(allOff.replace('false', 'true')),
+    );
   });
 
-  it('shows the stored choices, and all off for a value it cannot read', async () => {
+  it('shows the stored choices, and the defaults for a value it cannot read', async () => {
     await openSafetyOptions({
       [SAFETY_OPTIONS_KEY]:
         '{"notSentNotice":false,"phoneFallback":true,"eachContact":true,"countdown":false}',
@@ -106,7 +108,7 @@ describe('Safety Options screen', () => {
     expect(rowNames.map(checked)).toEqual([false, true, true, false]);
 
     await openSafetyOptions({ [SAFETY_OPTIONS_KEY]: '{"phoneFallback":"on"' });
-    expect(rowNames.map(checked)).toEqual([false, false, false, false]);
+    expect(rowNames.map(checked)).toEqual([true, false, false, false]);
   });
 
   it('keeps showing what is stored when the store refuses a change', async () => {

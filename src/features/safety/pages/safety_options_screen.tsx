@@ -1,6 +1,6 @@
 // The safety options, opened from settings: four switches (a fifth in relay mode), each stored
 // the moment it changes.
-import React, { useRef, useState } from 'react';
+import React, { useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '@/config';
@@ -9,6 +9,7 @@ import {
   USER_DATA_KEY,
 } from '@/core/local_storage/shared_preference_local_storage';
 import { reminderIntervalHours } from '@/core/notifications/notifications_helper';
+import { notTextableCrew, troubleLine } from '@/core/relay/check_in_lines';
 import { missedCheckIn } from '@/core/relay/missed_check_in';
 import {
   readSafetyOptions,
@@ -65,6 +66,18 @@ export function SafetyOptionsScreen({ navigation }: ScreenProps<'SafetyOptions'>
   const [reminders] = useState(remindersOn);
   useBackButton(navigation);
   const shown = config.relayUrl === null ? rows : [...rows, missedCheckInRow];
+  const subscribe = (listener: () => void) => missedCheckIn.subscribe(listener);
+  const trouble = useSyncExternalStore(subscribe, () => missedCheckIn.trouble());
+  // Redrawn with the keeper: a crew changed in settings is read again here.
+  const notTextable = notTextableCrew(new SharedPreferenceLocalStorage().getString(USER_DATA_KEY));
+  /** The crew numbers it cannot text, and why it is not set while it is on. */
+  const missedCheckInLines = (t: SafetyTexts, on: boolean) =>
+    [
+      notTextable === undefined ? undefined : t.crew_not_textable(notTextable),
+      trouble === undefined || !on ? undefined : troubleLine(t, trouble),
+    ]
+      .filter((line) => line !== undefined)
+      .join('\n') || undefined;
 
   const show = (next: SafetyOptions) => {
     latest.current = next;
@@ -100,7 +113,13 @@ export function SafetyOptionsScreen({ navigation }: ScreenProps<'SafetyOptions'>
               key={option}
               label={label(t)}
               line={line?.(t)}
-              hint={needsReminders ? t.option_missed_check_in_needs_reminders : undefined}
+              hint={
+                needsReminders
+                  ? t.option_missed_check_in_needs_reminders
+                  : option === 'missedCheckIn'
+                    ? missedCheckInLines(t, options.missedCheckIn)
+                    : undefined
+              }
               on={options[option] && !needsReminders}
               disabled={needsReminders}
               onToggle={() => toggle(option)}

@@ -131,9 +131,15 @@ export function createSwitches(initial) {
         ),
       };
     },
-    /** The fault in force for one exchange: a start/runtime switch first, then the numbers. */
-    faultFor(exchange, numbers) {
-      const applies = (fault) => fault && (fault.scope === 'all' || fault.scope === exchange);
+    /**
+     * The fault in force for one exchange: a start/runtime switch first, then the numbers; only
+     * of the given `kinds` when a set of them is given.
+     */
+    faultFor(exchange, numbers, kinds) {
+      const applies = (fault) =>
+        fault &&
+        (fault.scope === 'all' || fault.scope === exchange) &&
+        (kinds === undefined || kinds.has(fault.kind));
       const global = state.faults.find(applies);
       if (global) return global;
       for (const number of numbers) {

@@ -335,10 +335,9 @@ export function createRoutes({
       });
     }
 
-    /** A global fault for the queue paths, when one of the kinds they play is in force. */
+    /** The first global fault in force of the kinds the queue paths play. */
     function queueFault() {
-      const fault = switches.faultFor('queues', []);
-      return QUEUE_FAULTS.has(fault?.kind) ? fault : undefined;
+      return switches.faultFor('queues', [], QUEUE_FAULTS);
     }
 
     /** The oldest 100 unconfirmed items; every read gives them again until they are confirmed. */

@@ -222,9 +222,9 @@ export async function openStore(
     appendFileSync(dataFile, lines.map((r) => JSON.stringify(r) + '\n').join(''));
     fileLines += lines.length;
   };
-  /** Rewrites the file once it holds twice what is kept: the cost is spread over as many lines. */
+  /** Rewrites the file once it holds twice what may be kept: the cost is spread over as many lines. */
   const settle = () => {
-    if (fileLines > 2 * Math.max(cap, liveLines())) rewrite();
+    if (fileLines > 2 * (cap + queues.replies.size + queues.delivery_reports.size)) rewrite();
   };
 
   return {

@@ -28,3 +28,6 @@ export const screenModules = {
 // The web build's start-up and Reset reach the missed check-in timer through this chunk too, so
 // it and the number rules it brings stay here rather than in a chunk shared with the first screen.
 export { missedCheckIn };
+
+// The address-book picker's rule, for the data source's contacts read (the same reason).
+export { selectMobileContacts } from '@/data/datasources/mobile_contacts';

@@ -16,7 +16,8 @@ import { setPreferenceBackend } from '@/platform/preferences/preference_store';
 import { leaveRelayMode, useRelay } from '../../../test/relay_mode';
 import { MemoryPreferences, installMemoryPreferences } from '../../../test/memory_preferences';
 
-import { DataSourceImpl, selectMobileContacts } from './data_source';
+import { DataSourceImpl } from './data_source';
+import { selectMobileContacts } from './mobile_contacts';
 
 const crew = [
   new ContactsModel({ number: '0491570156', selected: false, deselected: false }),

@@ -5,12 +5,12 @@ import {
 } from '@/core/local_storage/shared_preference_local_storage';
 import type { MissedCheckIn } from '@/core/relay/missed_check_in';
 import { loadMissedCheckIn } from '@/core/relay/missed_check_in_loader';
-import { ContactsModel } from '@/data/models/contacts_model';
+import { loadMobileContacts } from '@/data/datasources/mobile_contacts_loader';
+import { type ContactsModel } from '@/data/models/contacts_model';
 import { UserModel, type UserFields } from '@/data/models/user_model';
 import type { NotificationSchedulePayload, SaveContactsPayload } from '@/domain/usecases/payloads';
-import { readAddressBook, type AddressBookEntry } from '@/platform/contacts/address_book';
+import { readAddressBook } from '@/platform/contacts/address_book';
 import { randomUUID } from '@/platform/uuid/uuid';
-import { sameNumber } from '@/shared/phone_numbers';
 
 export abstract class DataSource {
   abstract getUserDetails(): Promise<UserModel>;
@@ -81,6 +81,7 @@ export class DataSourceImpl extends DataSource {
   }
 
   async getContacts(): Promise<ContactsModel[]> {
+    const selectMobileContacts = await loadMobileContacts();
     return selectMobileContacts(await readAddressBook());
   }
 
@@ -121,32 +122,4 @@ export class DataSourceImpl extends DataSource {
 function keptTerms(stored: UserModel, fromPayload: boolean | undefined): boolean | undefined {
   if (stored.acceptedTerms === true) return true;
   return fromPayload ?? stored.acceptedTerms;
-}
-
-/** Labels of the numbers a book marks as mobiles: iOS's "mobile" and "iPhone", Android's too. */
-const MOBILE_LABEL = /mobile|iphone|cell/i;
-
-/**
- * Every number the book marks as a mobile, each entry's in its own order; an entry with two
- * gives two rows, and one number written twice in an entry gives one.
- */
-export function selectMobileContacts(entries: readonly AddressBookEntry[]): ContactsModel[] {
-  const result: ContactsModel[] = [];
-  for (const entry of entries) {
-    const numbers: string[] = [];
-    for (const phone of entry.phoneNumbers) {
-      if (!phone.number || !phone.label || !MOBILE_LABEL.test(phone.label)) continue;
-      if (numbers.some((number) => sameNumber(number, phone.number!))) continue;
-      numbers.push(phone.number);
-      result.push(
-        new ContactsModel({
-          name: entry.name,
-          number: phone.number,
-          selected: false,
-          deselected: false,
-        }),
-      );
-    }
-  }
-  return result;
 }

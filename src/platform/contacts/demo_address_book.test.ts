@@ -1,4 +1,4 @@
-import { selectMobileContacts } from '@/data/datasources/data_source';
+import { selectMobileContacts } from '@/data/datasources/mobile_contacts';
 import { StringExtension } from '@/shared/extensions/string_extension';
 
 import { builtInAddressBook, demoAddressBook } from './demo_address_book';

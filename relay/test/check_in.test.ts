@@ -266,7 +266,13 @@ describe.each(engines)('missed check-in on the %s store', (engine) => {
     const alerts = alertsTo(messages, [first, kept, joined]);
     expect(alerts.map((m) => m.destination_number).sort()).toEqual([kept, joined].sort());
     expect(alerts.every((m) => m.content === alertText('Anabel'))).toBe(true);
-    expect(await stateOf(relay, ana)).toEqual({
+    // The gateway has the texts before the relay has written their outcome.
+    const told = await until(
+      () => stateOf(relay, ana),
+      (s) => s.alert !== null,
+      'the alert was not recorded',
+    );
+    expect(told).toEqual({
       armed: false,
       due_at: null,
       alert: 'sent',

@@ -108,25 +108,25 @@ async function storePage(
 /** Reads, stores and confirms one page of a queue; gives whether it was full. */
 async function readPage(reader: Reader, queue: Queue): Promise<boolean> {
   const { ctx } = reader;
-  const spec = QUEUES[queue];
-  const outcome = await ctx.upstream.request!('GET', spec.path);
+  const route = QUEUES[queue];
+  const outcome = await ctx.upstream.request!('GET', route.path);
   if (outcome.kind !== 'answer' || outcome.status !== 200 || !isObject(outcome.body)) {
     ctx.log(
-      `${spec.path} not read (upstream ${outcome.kind === 'answer' ? outcome.status : outcome.kind})`,
+      `${route.path} not read (upstream ${outcome.kind === 'answer' ? outcome.status : outcome.kind})`,
     );
     return false;
   }
-  const list = outcome.body[spec.list];
+  const list = outcome.body[route.list];
   const items = Array.isArray(list) ? list.filter(isObject) : [];
   if (items.length === 0) return false;
   const { confirm, notices } = await storePage(reader, queue, items);
   if (confirm.length > 0) {
-    const confirmed = await ctx.upstream.request!('POST', spec.confirmPath, {
-      [spec.ids]: confirm,
+    const confirmed = await ctx.upstream.request!('POST', route.confirmPath, {
+      [route.ids]: confirm,
     });
     if (confirmed.kind !== 'answer' || confirmed.status < 200 || confirmed.status > 299) {
       // Stored already: read again, they are confirmed then and not stored twice.
-      ctx.log(`${spec.confirmPath}: ${confirm.length} not confirmed, read again later`);
+      ctx.log(`${route.confirmPath}: ${confirm.length} not confirmed, read again later`);
     }
   }
   for (const notice of notices) {

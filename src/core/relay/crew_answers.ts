@@ -154,7 +154,11 @@ export class CrewAnswers {
 
   /** Whether home should read the crew now: the period since the last read has passed. */
   readDue(): boolean {
-    return this.now() - this.lastReadAt >= this.nextReadInMs();
+    // Asked every second: the stored record is read only when the pace decides it.
+    const since = this.now() - this.lastReadAt;
+    if (since < FAST_READ_MS) return false;
+    if (since >= SLOW_READ_MS) return true;
+    return since >= this.nextReadInMs();
   }
 
   /** The period of home's reads as things stand. */

@@ -64,12 +64,20 @@ describe.each(engines)('the sweep on the %s store', (engine) => {
         ])
       )[0].at,
     ).getTime();
-  /** Both relays at once; each either sweeps or leaves it to the other, without error. */
+  /** Both relays at once, until one pass ran whole: each sweeps or, finding another relay
+   * sweeping (the relays' own loops too), leaves it the rest; none fails. */
   const sweepBoth = async () => {
-    const passes = await Promise.all(
-      relays.map((relay) => sweepOnce(relay.db, { now: clock.now(), retentionDays: 45, batch: 2 })),
-    );
-    expect(passes.some((p) => p !== undefined)).toBe(true);
+    const end = Date.now() + 20_000;
+    for (;;) {
+      const passes = await Promise.all(
+        relays.map((relay) =>
+          sweepOnce(relay.db, { now: clock.now(), retentionDays: 45, batch: 2 }),
+        ),
+      );
+      if (passes.some((p) => p !== undefined)) return;
+      if (Date.now() > end) throw new Error('no sweep ran whole');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   };
 
   let serial = 0;

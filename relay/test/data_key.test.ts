@@ -52,6 +52,7 @@ test.each([
   [{ DATABASE_URL: 'postgres://u@db/x' }, /^RELAY_DATA_KEY is required with DATABASE_URL/],
   [{ RELAY_DATA_KEY: 'hunter2' }, /^RELAY_DATA_KEY must be 32 random bytes/],
   [{ RELAY_DATA_KEY: 'ab'.repeat(31) }, /^RELAY_DATA_KEY must be 32 random bytes/],
+  [{ RELAY_DATA_KEY_PREVIOUS: 'hunter2' }, /^RELAY_DATA_KEY_PREVIOUS must be 32 random bytes/],
 ])('settings refuse %p with one line that does not repeat the key', (env, message) => {
   expect(() => readSettings(env)).toThrow(message);
   expect(() => readSettings(env)).not.toThrow(/\n|hunter2|abab/);

@@ -1,0 +1,92 @@
+// This install's proof to the relay: a challenge from the relay, then the platform's proof bound
+// to its nonce. Nothing here may hold a setup or a send up: a relay that asks for no proof, a
+// phone that cannot make one, or any failure on the way gives no proof, and the install is
+// registered (or attested again) without one, with the relay's smaller allowance.
+import type { DioClient } from '@/core/utils/network/dio_client';
+import { reportError } from '@/platform/crash_reporting/crash_reporting';
+import type { MadeProof } from '@/platform/attestation/attestation_types';
+import { platformAttestation } from '@/platform/attestation/platform_attestation';
+import { logError, messageOf } from '@/platform/logging/error_log';
+
+import { setAttestation } from './relay_install';
+
+export const CHALLENGE_PATH = '/v1/installs/challenge';
+export const ATTESTATION_PATH = '/v1/installs/me/attestation';
+/** How long the platform may take over a proof (Apple's or Google's servers may be slow). */
+export const PROOF_WAIT_MS = 10_000;
+
+type Caller = Pick<DioClient, 'call'>;
+
+/** The relay's challenge answer's nonce; undefined for anything else. */
+export function readNonce(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { nonce } = data as Record<string, unknown>;
+  return typeof nonce === 'string' && nonce !== '' ? nonce : undefined;
+}
+
+/** The relay's verdict in an answer (`attested`); undefined when it gives none. */
+export function readAttested(data: unknown): boolean | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { attested } = data as Record<string, unknown>;
+  return typeof attested === 'boolean' ? attested : undefined;
+}
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** A fresh proof for the relay; undefined when there is none to give (never throws). */
+export async function proofForRelay(client: Caller): Promise<MadeProof | undefined> {
+  if (!platformAttestation.available) return undefined;
+  try {
+    const challenge = await client.call('POST', CHALLENGE_PATH, undefined, { anonymous: true });
+    // A 404 is a relay that asks for no proof.
+    if (!challenge || challenge.status !== 200) return undefined;
+    const nonce = readNonce(challenge.data);
+    if (nonce === undefined) return undefined;
+    return await withinTime(platformAttestation.prove(nonce), PROOF_WAIT_MS);
+  } catch (error) {
+    // A phone that cannot attest (hardened, de-Googled, no App Attest) is no fault of the app.
+    logError(`No proof from this phone: ${messageOf(error)}`);
+    return undefined;
+  }
+}
+
+let again: Promise<boolean> | undefined;
+
+/**
+ * The relay asked this install to prove itself again (a 401 with reason "attestation"): a new
+ * proof, or none, to the relay, whose verdict is kept. True once the relay has taken it, so
+ * the refused request may go once more. Calls made together share one.
+ */
+export function attestAgain(client: Caller): Promise<boolean> {
+  again ??= (async () => {
+    const made = await proofForRelay(client);
+    const body = made ? { attestation: made.proof } : {};
+    const answer = await client.call('POST', ATTESTATION_PATH, body);
+    if (!answer || answer.status < 200 || answer.status > 299) return false;
+    const attested = readAttested(answer.data) ?? false;
+    await setAttestation(attested, made?.appAttestKeyId).catch(reportError);
+    return true;
+  })()
+    .catch((error: unknown) => {
+      reportError(error);
+      return false;
+    })
+    .finally(() => {
+      again = undefined;
+    });
+  return again;
+}

@@ -96,3 +96,20 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (key: string) => void items.delete(key)),
   };
 });
+
+// The platform's proof: a phone that offers none (no App Attest, no attesting keystore) until
+// a test says what its platform does, through jest.requireMock('@expo/app-integrity').
+jest.mock('@expo/app-integrity', () => {
+  const none = () => jest.fn(async () => Promise.reject(new Error('Not offered on this phone.')));
+  return {
+    isSupported: false,
+    generateKeyAsync: none(),
+    attestKeyAsync: none(),
+    generateAssertionAsync: none(),
+    prepareIntegrityTokenProviderAsync: none(),
+    requestIntegrityCheckAsync: none(),
+    isHardwareAttestationSupportedAsync: jest.fn(async () => false),
+    generateHardwareAttestedKeyAsync: none(),
+    getAttestationCertificateChainAsync: none(),
+  };
+});

@@ -21,10 +21,15 @@ jest.mock('expo-localization', () => {
   };
 });
 
-// UUIDs: the native generator is absent under Jest; Node's gives the same version-4 form.
+// UUIDs and digests: the native module is absent under Jest; Node's give the same results.
 jest.mock('expo-crypto', () => ({
   ...jest.requireActual('expo-crypto'),
   randomUUID: () => require('node:crypto').randomUUID(),
+  digestStringAsync: async (algorithm: string, data: string, options?: { encoding?: string }) =>
+    require('node:crypto')
+      .createHash(algorithm.replace('-', '').toLowerCase())
+      .update(data, 'utf8')
+      .digest(options?.encoding === 'base64' ? 'base64' : 'hex'),
 }));
 
 // Notifications, analytics and crash reporting: tests use the in-memory scheduler and the

@@ -9,6 +9,7 @@ import type { KeyObject } from 'node:crypto';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { config } from '@/config';
 import { ALL_OFF, SAFETY_OPTIONS_KEY, safetyOptionsToJson } from '@/core/safety/safety_options';
 import { DioClient } from '@/core/utils/network/dio_client';
 import { ContactsModel } from '@/data/models/contacts_model';
@@ -20,6 +21,7 @@ import {
   androidKeyChain,
   appAttestAssertion,
   appAttestObject,
+  playIntegrityToken,
   testAttestationSettings,
 } from '../../../relay/test/attestation_fixtures';
 import { quickDeliveryChecks, sendsSettled, startAppGateway } from '../../../test/integration';
@@ -63,6 +65,11 @@ afterAll(async () => {
 beforeEach(() => {
   quickDeliveryChecks();
   useRelay(relay.url);
+  // A phone that offers nothing until the test says what it does.
+  for (const fn of Object.values(phone)) {
+    if (jest.isMockFunction(fn)) fn.mockReset().mockRejectedValue(new Error('Not offered.'));
+  }
+  jest.mocked(phone.isHardwareAttestationSupportedAsync).mockResolvedValue(false);
   resetAttestationForTests();
   relayLines.length = 0;
 });
@@ -93,6 +100,18 @@ describe('Android', () => {
     expect(currentInstall()?.attested).toBe(ok);
     expect(textsMayBeLimited()).toBe(!ok);
     if (!ok) expect(relayLines.join('\n')).toMatch(/not attested \(.*challenge/);
+  });
+
+  it('proves itself through Play Integrity when the keystore cannot attest and the build names its project', async () => {
+    jest.replaceProperty(config, 'playIntegrityProjectNumber', '123456789');
+    // The token is Google's answer to the request hash alone; the relay checks it against the nonce.
+    jest
+      .mocked(phone.requestIntegrityCheckAsync)
+      .mockImplementation((requestHash) => playIntegrityToken('', { requestHash }));
+    jest.mocked(phone.prepareIntegrityTokenProviderAsync).mockResolvedValue();
+    expect(await new DioClient().register()).toBe(true);
+    expect(phone.prepareIntegrityTokenProviderAsync).toHaveBeenCalledWith('123456789');
+    expect(currentInstall()?.attested).toBe(true);
   });
 
   it('registers without a proof when the keystore cannot attest and no Play Integrity is set', async () => {

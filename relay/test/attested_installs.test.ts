@@ -256,6 +256,10 @@ describe.each(engines)('attestation on the %s store', (engine) => {
     const notOk = JSON.stringify(batch(texts.notOk(), ...crew));
     expect((await send(notOk, signed)).status).toBe(202);
     expect((await send(notOk)).status).toBe(202);
+    // With ATTESTATION=off no assertion is asked for.
+    expect(
+      (await call(off.url, 'POST', '/v1/messages', { auth: install, body: status })).status,
+    ).toBe(202);
     expect(lines.join('\n')).not.toContain(signed.slice(0, 40));
   });
 

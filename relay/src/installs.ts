@@ -7,7 +7,6 @@ import { createHmac } from 'node:crypto';
 
 import { recordAttestation } from './attestation/store';
 import type { Verdict } from './attestation/verify';
-
 import { newCredentials, sha256, type Credentials } from './credentials';
 import { deriveKey } from './data_key';
 import type { Database, Queryable } from './db/database';

@@ -2,6 +2,7 @@
 // genuine phone would send, with an option to get each checked thing wrong.
 import { createHash, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 
+import { single } from '../src/attestation/der';
 import { libs } from '../src/attestation/modules';
 import type { AttestationSettings } from '../src/attestation/verify';
 
@@ -161,6 +162,7 @@ export type AndroidKeyChainOptions = {
   securityLevel?: 'software' | 'tee' | 'strongbox';
   bootState?: 'verified' | 'self_signed' | 'unverified' | 'failed';
   deviceLocked?: boolean;
+  futureField?: boolean; // a field of a newer KeyMint (a tag no schema here knows) in the hardware list
   chain?: ChainFault | 'without_root' | 'description_above_leaf' | 'no_description';
 };
 
@@ -181,6 +183,14 @@ function keyDescription(nonce: string, o: AndroidKeyChainOptions): Buffer {
       new schema.OctetString(Buffer.from(o.certDigest ?? TEST_ANDROID_CERT_SHA256, 'hex')),
     ],
   });
+  const hardware = new android.AuthorizationList({
+    rootOfTrust: new android.RootOfTrust({
+      verifiedBootKey: new schema.OctetString(sha256('boot key')),
+      deviceLocked: o.deviceLocked ?? true,
+      verifiedBootState: BOOT[o.bootState ?? 'verified'],
+      verifiedBootHash: new schema.OctetString(sha256('boot image')),
+    }),
+  });
   const description = new android.KeyDescription({
     attestationVersion: 200,
     attestationSecurityLevel: level,
@@ -193,16 +203,23 @@ function keyDescription(nonce: string, o: AndroidKeyChainOptions): Buffer {
         Buffer.from(schema.AsnConvert.serialize(app)),
       ),
     }),
-    teeEnforced: new android.AuthorizationList({
-      rootOfTrust: new android.RootOfTrust({
-        verifiedBootKey: new schema.OctetString(sha256('boot key')),
-        deviceLocked: o.deviceLocked ?? true,
-        verifiedBootState: BOOT[o.bootState ?? 'verified'],
-        verifiedBootHash: new schema.OctetString(sha256('boot image')),
-      }),
-    }),
+    teeEnforced: hardware,
   });
-  return Buffer.from(schema.AsnConvert.serialize(description));
+  const der = Buffer.from(schema.AsnConvert.serialize(description));
+  if (!o.futureField) return der;
+  // [1000] EXPLICIT INTEGER 1, appended to the hardware list (the description's last field).
+  const list = Buffer.from(schema.AsnConvert.serialize(hardware));
+  const outer = single(der)!;
+  const head = outer.value.subarray(0, outer.value.length - list.length);
+  const newer = Buffer.concat([single(list)!.value, Buffer.from('bf876803020101', 'hex')]);
+  return encode(0x30, Buffer.concat([head, encode(0x30, newer)]));
+}
+
+/** A DER element with a one-byte tag. */
+function encode(tag: number, body: Buffer): Buffer {
+  const n = body.length;
+  const length = n < 0x80 ? [n] : n < 0x100 ? [0x81, n] : [0x82, n >> 8, n & 0xff];
+  return Buffer.concat([Buffer.from([tag, ...length]), body]);
 }
 
 const KEY_DESCRIPTION = '1.3.6.1.4.1.11129.2.1.17';
@@ -215,23 +232,25 @@ export function androidKeyChain(nonce: string, o: AndroidKeyChainOptions = {}): 
   const top = untrusted ? untrustedRoot : androidRoot;
   const leafKeys = ecKeys();
   let middle = intermediate.der;
+  let middleKey = intermediate.key;
   if (o.chain === 'description_above_leaf') {
-    // An "intermediate" that is itself an attested key, signing a leaf of its own making.
-    const { publicKey } = ecKeys();
+    // An attested key turned issuer, vouching for a leaf of its holder's making.
+    const attested = ecKeys();
     middle = certificate({
       subject: intermediate.subject,
       issuer: androidRoot.subject,
-      publicKey: publicKey,
+      publicKey: attested.publicKey,
       issuerKey: androidRoot.key,
       ca: true,
       extensions: [{ oid: KEY_DESCRIPTION, der: description }],
     });
+    middleKey = attested.privateKey;
   }
   const leaf = certificate({
     subject: 'Android Keystore Key',
     issuer: intermediate.subject,
     publicKey: leafKeys.publicKey,
-    issuerKey: o.chain === 'forged_signature' ? ecKeys().privateKey : intermediate.key,
+    issuerKey: o.chain === 'forged_signature' ? ecKeys().privateKey : middleKey,
     until: o.chain === 'expired' ? EXPIRED_UNTIL : undefined,
     extensions: o.chain === 'no_description' ? [] : [{ oid: KEY_DESCRIPTION, der: description }],
   });

@@ -3,6 +3,7 @@
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { types } from 'node:util';
 
+import { elements, single } from './der';
 import { chainFault, extensionValue, parseCertificates, sha256 } from './chain';
 import { libs } from './modules';
 import type { AttestationSettings, Verdict } from './verify';
@@ -27,11 +28,11 @@ const bytes = (v: unknown) => (types.isUint8Array(v) ? Buffer.from(v) : undefine
 
 /** The nonce in Apple's extension: SEQUENCE { [1] EXPLICIT OCTET STRING }. */
 function nonceIn(ext: Buffer): Buffer | undefined {
-  // Short DER lengths only: the whole value is a 32-byte hash with a few bytes of framing.
-  if (ext.length < 6 || ext[0] !== 0x30 || ext[1] !== ext.length - 2) return undefined;
-  if (ext[2] !== 0xa1 || ext[3] !== ext.length - 4) return undefined;
-  if (ext[4] !== 0x04 || ext[5] !== ext.length - 6) return undefined;
-  return ext.subarray(6);
+  const seq = single(ext);
+  if (seq?.cls !== 0 || seq.tag !== 16) return undefined;
+  const tagged = elements(seq.value)?.find((t) => t.cls === 2 && t.tag === 1);
+  const octets = tagged && single(tagged.value);
+  return octets?.cls === 0 && octets.tag === 4 ? octets.value : undefined;
 }
 
 /** The uncompressed EC point (0x04 || x || y) of a P-256 key. */

@@ -164,14 +164,14 @@ export async function setAllowedCallingCodes(codes: readonly string[]): Promise<
  * The relay's verdict on a new proof of this install, kept with its credentials: the App Attest
  * key that signs its sends from now on, or none.
  */
-export async function setAttestation(attested: boolean, appAttestKeyId?: string): Promise<void> {
-  if (!install) return;
+export function setAttestation(attested: boolean, appAttestKeyId?: string): Promise<void> {
+  if (!install) return Promise.resolve();
   const next: RelayInstall = { ...install, attested };
   delete next.appAttestKeyId;
   if (attested && appAttestKeyId) next.appAttestKeyId = appAttestKeyId;
   install = next;
   changed();
-  await secureStore().setItem(INSTALL_STORE_KEY, storedForm(install));
+  return secureStore().setItem(INSTALL_STORE_KEY, storedForm(next));
 }
 
 /** Forgets the install here and in the secure store (Reset). */

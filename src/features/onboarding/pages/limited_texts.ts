@@ -14,11 +14,10 @@ export function textsMayBeLimited(): boolean {
 }
 
 /** Turns "Text From My Phone" on for an install whose texts may be limited. */
-export async function offerPhoneForLimitedTexts(): Promise<void> {
-  if (!textsMayBeLimited()) return;
+export function offerPhoneForLimitedTexts(): Promise<void> {
   const options = readSafetyOptions();
-  if (options.phoneFallback) return;
-  await saveSafetyOptions({ ...options, phoneFallback: true });
+  if (!textsMayBeLimited() || options.phoneFallback) return Promise.resolve();
+  return saveSafetyOptions({ ...options, phoneFallback: true });
 }
 
 /** Whether the setup says the texts may be limited; its option is turned on as it does. */

@@ -26,10 +26,13 @@ import {
 } from '../../../relay/test/attestation_fixtures';
 import { quickDeliveryChecks, sendsSettled, startAppGateway } from '../../../test/integration';
 import type { LocalGateway } from '../../../test/local_gateway';
+import type { MemorySecureStore } from '../../../test/memory_secure_store';
 import { freePort, startAppRelay, type AppRelay } from '../../../test/local_relay';
 import { leaveRelayMode, useRelay } from '../../../test/relay_mode';
 import { renderApp } from '../../../test/render';
-import { currentInstall } from './relay_install';
+import { PROVED_AT_KEY } from './relay_attestation';
+import { currentInstall, resetInstallForTests } from './relay_install';
+import { loadRelayInstall } from './relay_registration';
 
 type AppIntegrity = typeof import('@expo/app-integrity');
 const phone =
@@ -47,6 +50,7 @@ const ana = new UserModel({
 
 let gateway: LocalGateway;
 let relay: AppRelay;
+let secrets: MemorySecureStore;
 const relayLines: string[] = [];
 
 beforeAll(async () => {
@@ -64,7 +68,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   quickDeliveryChecks();
-  useRelay(relay.url);
+  secrets = useRelay(relay.url);
   // A phone that offers nothing until the test says what it does.
   for (const fn of Object.values(phone)) {
     if (jest.isMockFunction(fn)) fn.mockReset().mockRejectedValue(new Error('Not offered.'));
@@ -238,5 +242,30 @@ describe('iOS', () => {
     expect(currentInstall()).toMatchObject({ attested: false });
     expect(currentInstall()?.appAttestKeyId).toBeUndefined();
     expect((await gateway.messages()).length - before).toBe(1);
+  });
+
+  it('an install that could not prove itself tries again at a later launch, once a day', async () => {
+    const attest = jest.mocked(phone.attestKeyAsync).getMockImplementation()!;
+    jest.mocked(phone.attestKeyAsync).mockRejectedValue(new Error('Server unavailable'));
+    expect(await new DioClient().register()).toBe(true);
+    expect(currentInstall()?.attested).toBe(false);
+
+    const launch = async () => {
+      resetInstallForTests();
+      await loadRelayInstall();
+      await sendsSettled();
+    };
+    // Apple still cannot be reached at the next launch, and the one after asks nothing more.
+    await launch();
+    await waitFor(() => expect(nonces).toHaveLength(2), SEND_WAIT);
+    await launch();
+    expect(nonces).toHaveLength(2);
+
+    // A day on, Apple attests the key: the install gets the full allowance and signs its sends.
+    secrets.data.set(PROVED_AT_KEY, String(Date.now() - 25 * 3600_000));
+    jest.mocked(phone.attestKeyAsync).mockImplementation(attest);
+    await launch();
+    await waitFor(() => expect(currentInstall()?.attested).toBe(true), SEND_WAIT);
+    expect(currentInstall()?.appAttestKeyId).toBe([...keys.keys()].at(-1));
   });
 });

@@ -7,13 +7,18 @@ import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import type { MadeProof } from '@/platform/attestation/attestation_types';
 import { platformAttestation } from '@/platform/attestation/platform_attestation';
 import { logError, messageOf } from '@/platform/logging/error_log';
+import { secureStore } from '@/platform/secure_store/secure_store';
 
-import { setAttestation } from './relay_install';
+import { currentInstall, setAttestation } from './relay_install';
 
 export const CHALLENGE_PATH = '/v1/installs/challenge';
 export const ATTESTATION_PATH = '/v1/installs/me/attestation';
 /** How long the platform may take over a proof (Apple's or Google's servers may be slow). */
 export const PROOF_WAIT_MS = 10_000;
+/** An install the relay took no proof from tries again at a launch this long after the last try. */
+export const PROVE_AGAIN_AFTER_MS = 24 * 3600_000;
+/** The secure-store key of the last such try (milliseconds since the epoch). */
+export const PROVED_AT_KEY = 'orvi.attestation_tried';
 
 type Caller = Pick<DioClient, 'call'>;
 
@@ -89,4 +94,17 @@ export function attestAgain(client: Caller): Promise<boolean> {
       again = undefined;
     });
   return again;
+}
+
+/**
+ * At launch: an install the relay took no proof from, on a phone that can make one, tries
+ * again once a day (its first proof may have failed for want of a network, not of a genuine
+ * phone). A relay that asks for no proof never says "attested": false, so it is never asked.
+ */
+export async function proveAgainLater(client: Caller, now: () => number = Date.now): Promise<void> {
+  if (currentInstall()?.attested !== false || !platformAttestation.available) return;
+  const tried = Number(await secureStore().getItem(PROVED_AT_KEY));
+  if (now() - tried < PROVE_AGAIN_AFTER_MS) return;
+  await secureStore().setItem(PROVED_AT_KEY, String(now()));
+  await attestAgain(client);
 }

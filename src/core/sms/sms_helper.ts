@@ -250,8 +250,8 @@ export class SmsHelper {
   /**
    * One post of the batch and its delivery check: every message's state, read side by side.
    * Within it, a relay that lost this install gets a new one and the batch is posted once more,
-   * as it is after the relay asked this install to prove itself again; one that refuses numbers for their calling code gives its current codes, and the rest of
-   * the crew is posted at once.
+   * as it is after the relay asked this install to prove itself again; one that refuses numbers
+   * for their calling code gives its current codes, and the rest of the crew is posted at once.
    */
   private async attempt(
     plan: SendPlan,

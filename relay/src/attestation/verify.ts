@@ -92,12 +92,12 @@ export async function verifyProof(
 }
 
 /**
- * Checks an App Attest assertion over `clientData` (the exact request body) against the stored
- * key; the answer's counter is the one to store.
+ * Checks an App Attest assertion over `clientData` (the exact request body: the text the app
+ * signed, or its bytes) against the stored key; the answer's counter is the one to store.
  */
 export function verifyAssertion(
   assertionB64: string,
-  clientData: string,
+  clientData: string | Buffer,
   key: { publicKey: string; counter: number },
   s: AttestationSettings,
 ): { ok: true; counter: number } | { ok: false; reason: string } {

@@ -3,8 +3,8 @@
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { types } from 'node:util';
 
-import { elements, single } from './der';
 import { chainFault, extensionValue, parseCertificates, sha256 } from './chain';
+import { elements, single } from './der';
 import { cbor } from './modules';
 import type { AttestationSettings, Verdict } from './verify';
 

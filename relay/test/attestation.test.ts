@@ -65,6 +65,7 @@ describe('Android key attestation', () => {
     ['a root nobody trusts', { chain: 'untrusted_root' }, {}, 'android_key: unknown root'],
     ['the real roots only', {}, { roots: shippedRoots() }, 'android_key: unknown root'],
     ['a forged signature', { chain: 'forged_signature' }, {}, 'android_key: broken chain'],
+    ['an issuer that is no CA', { chain: 'issuer_not_ca' }, {}, 'android_key: broken chain'],
     ['an expired leaf', { chain: 'expired' }, {}, 'android_key: certificate out of date'],
     [
       'a description above the leaf',

@@ -163,7 +163,12 @@ export type AndroidKeyChainOptions = {
   bootState?: 'verified' | 'self_signed' | 'unverified' | 'failed';
   deviceLocked?: boolean;
   futureField?: boolean; // a field of a newer KeyMint (a tag no schema here knows) in the hardware list
-  chain?: ChainFault | 'without_root' | 'description_above_leaf' | 'no_description';
+  chain?:
+    | ChainFault
+    | 'without_root'
+    | 'issuer_not_ca' // signed by a key whose certificate does not make it a CA
+    | 'description_above_leaf'
+    | 'no_description';
 };
 
 const LEVEL = { software: 0, tee: 1, strongbox: 2 };
@@ -233,18 +238,20 @@ export function androidKeyChain(nonce: string, o: AndroidKeyChainOptions = {}): 
   const leafKeys = ecKeys();
   let middle = intermediate.der;
   let middleKey = intermediate.key;
-  if (o.chain === 'description_above_leaf') {
-    // An attested key turned issuer, vouching for a leaf of its holder's making.
-    const attested = ecKeys();
+  if (o.chain === 'description_above_leaf' || o.chain === 'issuer_not_ca') {
+    // A key turned issuer: an attested one (vouching for a leaf of its holder's making), or one
+    // whose certificate never made it a CA.
+    const above = o.chain === 'description_above_leaf';
+    const issuer = ecKeys();
     middle = certificate({
       subject: intermediate.subject,
       issuer: androidRoot.subject,
-      publicKey: attested.publicKey,
+      publicKey: issuer.publicKey,
       issuerKey: androidRoot.key,
-      ca: true,
-      extensions: [{ oid: KEY_DESCRIPTION, der: description }],
+      ca: above,
+      extensions: above ? [{ oid: KEY_DESCRIPTION, der: description }] : [],
     });
-    middleKey = attested.privateKey;
+    middleKey = issuer.privateKey;
   }
   const leaf = certificate({
     subject: 'Android Keystore Key',

@@ -7,6 +7,7 @@
 import { createHash, randomBytes, X509Certificate } from 'node:crypto';
 
 import {
+  pemCertificates,
   readProof,
   shippedRoots,
   verifyAssertion,
@@ -65,6 +66,7 @@ describe('Android key attestation', () => {
     ['a root nobody trusts', { chain: 'untrusted_root' }, {}, 'android_key: unknown root'],
     ['the real roots only', {}, { roots: shippedRoots() }, 'android_key: unknown root'],
     ['a forged signature', { chain: 'forged_signature' }, {}, 'android_key: broken chain'],
+    ['an issuer that is no CA', { chain: 'issuer_not_ca' }, {}, 'android_key: broken chain'],
     ['an expired leaf', { chain: 'expired' }, {}, 'android_key: certificate out of date'],
     [
       'a description above the leaf',
@@ -308,6 +310,15 @@ describe('a proof in a request body', () => {
   ])('%s is not a proof', (_name, json) => {
     expect(readProof(json)).toBeUndefined();
   });
+});
+
+test('a roots file gives each certificate it holds', () => {
+  const roots = testAttestationSettings().roots;
+  const file = `# test roots\n${roots.android[0]}\n${roots.apple[0]}-----BEGIN CERTIFICATE-----\nbm90\n-----END CERTIFICATE-----\n`;
+  expect(pemCertificates(file).map((pem) => new X509Certificate(pem).fingerprint256)).toEqual(
+    [roots.android[0], roots.apple[0]].map((pem) => new X509Certificate(pem).fingerprint256),
+  );
+  expect(pemCertificates('no certificate here')).toEqual([]);
 });
 
 test('the roots that ship are the platforms’ published ones', () => {

@@ -3,7 +3,7 @@
 import { createHash, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 
 import { single } from '../src/attestation/der';
-import { libs } from '../src/attestation/modules';
+import { asn1, cbor, jose } from '../src/attestation/modules';
 import type { AttestationSettings } from '../src/attestation/verify';
 
 export const TEST_ANDROID_PACKAGE = 'org.example.checkin';
@@ -40,7 +40,7 @@ function certificate(o: {
   until?: number;
   extensions?: Extension[];
 }): Buffer {
-  const { schema, x509 } = libs();
+  const { schema, x509 } = asn1();
   const name = (cn: string) =>
     new x509.Name([
       new x509.RelativeDistinguishedName([
@@ -163,14 +163,19 @@ export type AndroidKeyChainOptions = {
   bootState?: 'verified' | 'self_signed' | 'unverified' | 'failed';
   deviceLocked?: boolean;
   futureField?: boolean; // a field of a newer KeyMint (a tag no schema here knows) in the hardware list
-  chain?: ChainFault | 'without_root' | 'description_above_leaf' | 'no_description';
+  chain?:
+    | ChainFault
+    | 'without_root'
+    | 'issuer_not_ca' // signed by a key whose certificate does not make it a CA
+    | 'description_above_leaf'
+    | 'no_description';
 };
 
 const LEVEL = { software: 0, tee: 1, strongbox: 2 };
 const BOOT = { verified: 0, self_signed: 1, unverified: 2, failed: 3 };
 
 function keyDescription(nonce: string, o: AndroidKeyChainOptions): Buffer {
-  const { schema, android } = libs();
+  const { schema, android } = asn1();
   const level = LEVEL[o.securityLevel ?? 'tee'];
   const app = new android.AttestationApplicationId({
     packageInfos: [
@@ -233,18 +238,20 @@ export function androidKeyChain(nonce: string, o: AndroidKeyChainOptions = {}): 
   const leafKeys = ecKeys();
   let middle = intermediate.der;
   let middleKey = intermediate.key;
-  if (o.chain === 'description_above_leaf') {
-    // An attested key turned issuer, vouching for a leaf of its holder's making.
-    const attested = ecKeys();
+  if (o.chain === 'description_above_leaf' || o.chain === 'issuer_not_ca') {
+    // A key turned issuer: an attested one (vouching for a leaf of its holder's making), or one
+    // whose certificate never made it a CA.
+    const above = o.chain === 'description_above_leaf';
+    const issuer = ecKeys();
     middle = certificate({
       subject: intermediate.subject,
       issuer: androidRoot.subject,
-      publicKey: attested.publicKey,
+      publicKey: issuer.publicKey,
       issuerKey: androidRoot.key,
-      ca: true,
-      extensions: [{ oid: KEY_DESCRIPTION, der: description }],
+      ca: above,
+      extensions: above ? [{ oid: KEY_DESCRIPTION, der: description }] : [],
     });
-    middleKey = attested.privateKey;
+    middleKey = issuer.privateKey;
   }
   const leaf = certificate({
     subject: 'Android Keystore Key',
@@ -275,7 +282,6 @@ export async function playIntegrityToken(
   nonce: string,
   o: PlayIntegrityOptions = {},
 ): Promise<string> {
-  const { jose } = libs();
   const packageName = o.packageName ?? TEST_ANDROID_PACKAGE;
   const payload = {
     requestDetails: {
@@ -295,16 +301,16 @@ export async function playIntegrityToken(
     accountDetails: { appLicensingVerdict: 'LICENSED' },
   };
   const signingKey = o.signedBy === 'other' ? ecKeys().privateKey : playSigning.privateKey;
-  const jws = await new jose.CompactSign(Buffer.from(JSON.stringify(payload)))
+  const jws = await new (jose().CompactSign)(Buffer.from(JSON.stringify(payload)))
     .setProtectedHeader({ alg: 'ES256' })
     .sign(
-      await jose.importPKCS8(
+      await jose().importPKCS8(
         signingKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
         'ES256',
       ),
     );
   const aesKey = o.encryptedFor === 'other' ? randomBytes(32) : playDecryption;
-  return new jose.CompactEncrypt(Buffer.from(jws))
+  return new (jose().CompactEncrypt)(Buffer.from(jws))
     .setProtectedHeader({ alg: 'A256KW', enc: 'A256GCM' })
     .encrypt(aesKey);
 }
@@ -337,7 +343,6 @@ export function appAttestObject(
   nonce: string,
   o: AppAttestOptions = {},
 ): { key_id: string; object: string; privateKey: KeyObject } {
-  const { cbor } = libs();
   const { publicKey, privateKey } = ecKeys();
   const jwk = publicKey.export({ format: 'jwk' });
   const x = Buffer.from(jwk.x!, 'base64url');
@@ -352,7 +357,7 @@ export function appAttestObject(
   const idLength = Buffer.alloc(2);
   idLength.writeUInt16BE(credentialId.length);
   const coseKey = Buffer.from(
-    cbor.encode(
+    cbor().encode(
       new Map<number, number | Buffer>([
         [1, 2],
         [3, -7],
@@ -383,7 +388,7 @@ export function appAttestObject(
     until: o.chain === 'expired' ? EXPIRED_UNTIL : undefined,
     extensions: [{ oid: NONCE_EXTENSION, der: extension }],
   });
-  const object = cbor.encode({
+  const object = cbor().encode({
     fmt: 'apple-appattest',
     attStmt: { x5c: [leaf, intermediate.der], receipt: Buffer.from('receipt') },
     authData,
@@ -402,9 +407,8 @@ export function appAttestAssertion(
   counter: number,
   o: { teamId?: string; bundleId?: string; signedOver?: string } = {},
 ): string {
-  const { cbor } = libs();
   const authenticatorData = Buffer.concat([rpIdHash(o), Buffer.from([0]), counterBytes(counter)]);
   const nonce = sha256(authenticatorData, sha256(o.signedOver ?? body));
   const signature = sign('sha256', nonce, privateKey);
-  return Buffer.from(cbor.encode({ signature, authenticatorData })).toString('base64');
+  return Buffer.from(cbor().encode({ signature, authenticatorData })).toString('base64');
 }

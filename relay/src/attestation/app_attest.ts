@@ -3,9 +3,9 @@
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { types } from 'node:util';
 
-import { elements, single } from './der';
 import { chainFault, extensionValue, parseCertificates, sha256 } from './chain';
-import { libs } from './modules';
+import { elements, single } from './der';
+import { cbor } from './modules';
 import type { AttestationSettings, Verdict } from './verify';
 
 const NONCE_EXTENSION = '1.2.840.113635.100.8.2';
@@ -14,7 +14,7 @@ const DEVELOPMENT = Buffer.from('appattestdevelop');
 
 function decode(b64: string): Record<string, unknown> | undefined {
   try {
-    const value: unknown = libs().cbor.decode(Buffer.from(b64, 'base64'));
+    const value: unknown = cbor().decode(Buffer.from(b64, 'base64'));
     return typeof value === 'object' && value !== null
       ? (value as Record<string, unknown>)
       : undefined;
@@ -103,7 +103,7 @@ export function verifyAppAttest(
 
 export function verifyAppAttestAssertion(
   assertionB64: string,
-  clientData: string,
+  clientData: string | Buffer,
   key: { publicKey: string; counter: number },
   s: AttestationSettings,
 ): { ok: true; counter: number } | { ok: false; reason: string } {

@@ -2,7 +2,7 @@
 // next, the last one either a trusted root itself or signed by one.
 import { createHash, X509Certificate } from 'node:crypto';
 
-import { libs } from './modules';
+import { certificateExtension } from './der';
 
 /** Parses base64 DER certificates; undefined when any is not one. */
 export function parseCertificates(ders: Buffer[]): X509Certificate[] | undefined {
@@ -67,10 +67,7 @@ export function chainFault(
 
 /** The raw value of the certificate's extension with this OID, if it has one. */
 export function extensionValue(cert: X509Certificate, oid: string): Buffer | undefined {
-  const { schema, x509 } = libs();
-  const parsed = schema.AsnConvert.parse(cert.raw, x509.Certificate);
-  const found = parsed.tbsCertificate.extensions?.find((e) => e.extnID === oid);
-  return found ? Buffer.from(found.extnValue.buffer) : undefined;
+  return certificateExtension(cert.raw, oid);
 }
 
 export const sha256 = (...parts: (Buffer | string)[]) => {

@@ -56,3 +56,41 @@ export function smallInt(t: Tlv | undefined): number | undefined {
   if (!t || t.value.length === 0 || t.value.length > 6) return undefined;
   return t.value.readUIntBE(0, t.value.length);
 }
+
+/** The content bytes of an OBJECT IDENTIFIER, from its dotted form. */
+export function oidBytes(oid: string): Buffer {
+  const [a, b, ...rest] = oid.split('.').map(Number);
+  const out = [40 * a + b];
+  for (const arc of rest) {
+    const groups = [arc & 0x7f];
+    for (let v = Math.floor(arc / 128); v > 0; v = Math.floor(v / 128)) {
+      groups.unshift((v & 0x7f) | 0x80);
+    }
+    out.push(...groups);
+  }
+  return Buffer.from(out);
+}
+
+const isUniversal = (t: Tlv | undefined, tag: number): t is Tlv => t?.cls === 0 && t.tag === tag;
+
+/**
+ * The value of a certificate's extension (from its DER): Certificate ::= SEQUENCE { tbs SEQUENCE {
+ * …, [3] EXPLICIT SEQUENCE OF Extension }, … }, Extension ::= SEQUENCE { OID, BOOLEAN DEFAULT
+ * FALSE, OCTET STRING }.
+ */
+export function certificateExtension(der: Buffer, oid: string): Buffer | undefined {
+  const cert = single(der);
+  const tbs = isUniversal(cert, 16) ? elements(cert.value)?.[0] : undefined;
+  if (!isUniversal(tbs, 16)) return undefined;
+  const tagged = elements(tbs.value)?.find((t) => t.cls === 2 && t.tag === 3);
+  const list = tagged && single(tagged.value);
+  if (!isUniversal(list, 16)) return undefined;
+  const want = oidBytes(oid);
+  for (const ext of elements(list.value) ?? []) {
+    const parts = isUniversal(ext, 16) ? elements(ext.value) : undefined;
+    if (!parts || !isUniversal(parts[0], 6) || !parts[0].value.equals(want)) continue;
+    const value = parts[parts.length - 1];
+    return isUniversal(value, 4) ? value.value : undefined;
+  }
+  return undefined;
+}

@@ -32,24 +32,18 @@ export type Jose = {
 
 const load = (globalThis as { nodeRequire?: NodeRequire }).nodeRequire ?? require;
 
-let loaded:
-  | {
-      schema: typeof Asn1Schema;
-      x509: typeof Asn1X509;
-      android: typeof Asn1Android;
-      cbor: typeof CborX;
-      jose: Jose;
-    }
-  | undefined;
+// Each loaded on first use, so a relay with attestation off loads none of them.
+let joseModule: Jose | undefined;
+let cborModule: typeof CborX | undefined;
+let asn1Modules:
+  { schema: typeof Asn1Schema; x509: typeof Asn1X509; android: typeof Asn1Android } | undefined;
 
-/** Loaded on first use, so a relay with attestation off never loads them. */
-export function libs() {
-  loaded ??= {
+export const jose = () => (joseModule ??= load('jose') as Jose);
+export const cbor = () => (cborModule ??= load('cbor-x') as typeof CborX);
+/** The ASN.1 schemas, which the test fixtures build certificates with. */
+export const asn1 = () =>
+  (asn1Modules ??= {
     schema: load('@peculiar/asn1-schema') as typeof Asn1Schema,
     x509: load('@peculiar/asn1-x509') as typeof Asn1X509,
     android: load('@peculiar/asn1-android') as typeof Asn1Android,
-    cbor: load('cbor-x') as typeof CborX,
-    jose: load('jose') as Jose,
-  };
-  return loaded;
-}
+  });

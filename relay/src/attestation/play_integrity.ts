@@ -1,7 +1,7 @@
 // Play Integrity, checked locally: Google's verdict arrives encrypted to the app's response key
 // (JWE, A256KW / A256GCM) around a signed token (JWS, ES256); both keys come from the Play Console.
 import { sha256, digestBytes } from './chain';
-import { libs } from './modules';
+import { jose } from './modules';
 import type { AttestationSettings, Verdict } from './verify';
 
 /** How old a verdict may be, and how far ahead of our clock Google's may run. */
@@ -14,7 +14,7 @@ function verificationKey(spkiBase64: string): Promise<unknown> {
   if (!key) {
     const body = Buffer.from(spkiBase64, 'base64').toString('base64');
     const pem = `-----BEGIN PUBLIC KEY-----\n${body.replace(/.{64}/g, '$&\n')}\n-----END PUBLIC KEY-----`;
-    key = libs().jose.importSPKI(pem, 'ES256');
+    key = jose().importSPKI(pem, 'ES256');
     key.catch(() => verificationKeys.delete(spkiBase64));
     verificationKeys.set(spkiBase64, key);
   }
@@ -47,11 +47,10 @@ export async function verifyPlayIntegrity(
   }
   const aesKey = Buffer.from(s.playIntegrity.decryptionKey, 'base64');
   if (aesKey.length !== 32) return fail('not configured');
-  const { jose } = libs();
 
   let signed: string;
   try {
-    const { plaintext } = await jose.compactDecrypt(token, aesKey, {
+    const { plaintext } = await jose().compactDecrypt(token, aesKey, {
       keyManagementAlgorithms: ['A256KW'],
       contentEncryptionAlgorithms: ['A256GCM'],
     });
@@ -67,7 +66,7 @@ export async function verifyPlayIntegrity(
   }
   let payload: Record<string, unknown>;
   try {
-    const verified = await jose.compactVerify(signed, key, { algorithms: ['ES256'] });
+    const verified = await jose().compactVerify(signed, key, { algorithms: ['ES256'] });
     payload = record(JSON.parse(Buffer.from(verified.payload).toString('utf8')));
   } catch {
     return fail('bad signature');

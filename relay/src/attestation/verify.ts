@@ -1,5 +1,7 @@
 // Platform proofs that an install is this app on a genuine device, checked offline and without
 // the store: the routes decide what a verdict is worth and keep the App Attest key.
+import { X509Certificate } from 'node:crypto';
+
 import { verifyAndroidKey } from './android_key';
 import { verifyAppAttest, verifyAppAttestAssertion } from './app_attest';
 import { verifyPlayIntegrity } from './play_integrity';
@@ -92,12 +94,12 @@ export async function verifyProof(
 }
 
 /**
- * Checks an App Attest assertion over `clientData` (the exact request body) against the stored
- * key; the answer's counter is the one to store.
+ * Checks an App Attest assertion over `clientData` (the exact request body: the text the app
+ * signed, or its bytes) against the stored key; the answer's counter is the one to store.
  */
 export function verifyAssertion(
   assertionB64: string,
-  clientData: string,
+  clientData: string | Buffer,
   key: { publicKey: string; counter: number },
   s: AttestationSettings,
 ): { ok: true; counter: number } | { ok: false; reason: string } {
@@ -112,4 +114,19 @@ export function verifyAssertion(
 /** The platforms' roots that ship with the relay (PEM). */
 export function shippedRoots(): { android: string[]; apple: string[] } {
   return { android: [...ANDROID_ROOTS], apple: [...APPLE_ROOTS] };
+}
+
+/**
+ * The certificates of a PEM file (as `ATTESTATION_TEST_ROOTS` names), each its own PEM; empty
+ * when it holds none that parse.
+ */
+export function pemCertificates(text: string): string[] {
+  const blocks = text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
+  return blocks.filter((pem) => {
+    try {
+      return Boolean(new X509Certificate(pem));
+    } catch {
+      return false;
+    }
+  });
 }

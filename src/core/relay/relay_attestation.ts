@@ -69,6 +69,16 @@ export async function proofForRelay(client: Caller): Promise<MadeProof | undefin
   }
 }
 
+/** Gives the relay `made` (or no proof); true once it took it, its verdict kept. */
+async function proveTo(client: Caller, made: MadeProof | undefined): Promise<boolean> {
+  const body = made ? { attestation: made.proof } : {};
+  const answer = await client.call('POST', ATTESTATION_PATH, body);
+  if (!answer || answer.status < 200 || answer.status > 299) return false;
+  // Kept for this run even when the store refuses it.
+  await setAttestation(readAttested(answer.data) ?? false, made?.appAttestKeyId).catch(reportError);
+  return true;
+}
+
 let again: Promise<boolean> | undefined;
 
 /**
@@ -77,15 +87,8 @@ let again: Promise<boolean> | undefined;
  * the refused request may go once more. Calls made together share one.
  */
 export function attestAgain(client: Caller): Promise<boolean> {
-  again ??= (async () => {
-    const made = await proofForRelay(client);
-    const body = made ? { attestation: made.proof } : {};
-    const answer = await client.call('POST', ATTESTATION_PATH, body);
-    if (!answer || answer.status < 200 || answer.status > 299) return false;
-    const attested = readAttested(answer.data) ?? false;
-    await setAttestation(attested, made?.appAttestKeyId).catch(reportError);
-    return true;
-  })()
+  again ??= proofForRelay(client)
+    .then((made) => proveTo(client, made))
     .catch((error: unknown) => {
       reportError(error);
       return false;
@@ -97,14 +100,17 @@ export function attestAgain(client: Caller): Promise<boolean> {
 }
 
 /**
- * At launch: an install the relay took no proof from, on a phone that can make one, tries
- * again once a day (its first proof may have failed for want of a network, not of a genuine
- * phone). A relay that asks for no proof never says "attested": false, so it is never asked.
+ * At launch: an install without the full allowance, on a phone that can make a proof, tries
+ * once a day: its first proof may have failed for want of a network, not of a genuine phone,
+ * or the relay asked for none then and does now. Only a proof is sent; a relay that asks for
+ * none costs one request a day.
  */
 export async function proveAgainLater(client: Caller, now: () => number = Date.now): Promise<void> {
-  if (currentInstall()?.attested !== false || !platformAttestation.available) return;
+  const install = currentInstall();
+  if (!install || install.attested === true || !platformAttestation.available) return;
   const tried = Number(await secureStore().getItem(PROVED_AT_KEY));
   if (now() - tried < PROVE_AGAIN_AFTER_MS) return;
   await secureStore().setItem(PROVED_AT_KEY, String(now()));
-  await attestAgain(client);
+  const made = await proofForRelay(client);
+  if (made) await proveTo(client, made);
 }

@@ -16,6 +16,7 @@ import { installsModule } from './routes/installs';
 import { messagesModule } from './routes/messages';
 import { createRelayServer } from './server';
 import { answersModule } from './answers/reader';
+import { attestationModule } from './routes/attestation';
 import type { StoreKeys } from './sealed';
 import { readSettings, type Limits, type Settings } from './settings';
 import { sweepModule } from './sweep';
@@ -110,6 +111,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
     messagesModule(),
     checkInModule(),
     answersModule(),
+    attestationModule,
     sweepModule(),
     ...(extra ?? []),
   ];

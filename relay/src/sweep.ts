@@ -92,6 +92,14 @@ function steps(retentionDays: number): Step[] {
            LIMIT $2)`,
     ),
     bounded('relay parts', 2, `DELETE FROM relay_parts WHERE hour < $1::timestamptz`),
+    // Challenges are also removed as new ones are handed out; these are the last ones left
+    // (kept a day past their expiry, so a late answer is told as expired).
+    bounded(
+      'expired challenges',
+      1,
+      `DELETE FROM install_challenges WHERE nonce_hash IN (
+         SELECT nonce_hash FROM install_challenges WHERE expires_at < $1::timestamptz LIMIT $2)`,
+    ),
   ];
 }
 

@@ -144,17 +144,32 @@ export async function isRestricted(
   return (await restrictedUntil(db, installId, now)) !== undefined;
 }
 
+/** The longest window of a limit counted per number across installs. */
+export const DESTINATION_WINDOW_S = Math.max(
+  ...(LIMIT_RULES as readonly LimitRule[])
+    .filter((rule) => rule.scope === 'destination')
+    .map((rule) => WINDOW_S[rule.window]),
+);
+
 /**
  * Deletes the install and every row of it: each table holding an install's rows references
- * installs(id) ON DELETE CASCADE, so one statement takes them all. Under the install's lock,
- * so no batch is reserved against it halfway.
+ * installs(id) ON DELETE CASCADE, so one statement takes them all. Its texts still counted
+ * against a number across installs stay that long as bare counts (no install, no ids, no
+ * report): deleting them would let a Reset text that number again at once. Under the
+ * install's lock, so no batch is reserved against it halfway.
  */
-export async function deleteInstall(db: Database, installId: string): Promise<void> {
+export async function deleteInstall(db: Database, installId: string, now: number): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
       LockSpace.install,
       installId,
     ]);
+    await tx.query(
+      `UPDATE messages SET install_id = NULL, upstream_id = NULL, report_status = NULL,
+              report_at = NULL, read_status = NULL, read_at = NULL
+        WHERE install_id = $1::bigint AND created_at > $2::timestamptz`,
+      [installId, new Date(now - DESTINATION_WINDOW_S * 1000).toISOString()],
+    );
     await tx.query('DELETE FROM installs WHERE id = $1::bigint', [installId]);
   });
 }

@@ -5,6 +5,7 @@
 import type { RelayModule } from './context';
 import type { Database } from './db/database';
 import { LockSpace } from './db/migrations';
+import { DESTINATION_WINDOW_S } from './installs';
 
 /** An install with no authenticated request for this long goes, with everything of it. The
  * app makes one at least every 30 days while it is set up. */
@@ -29,6 +30,14 @@ function steps(retentionDays: number): Step[] {
            SELECT id FROM messages WHERE kind = '${kind}' AND created_at < $1::timestamptz
             ORDER BY created_at LIMIT $2)`,
       ),
+    ),
+    // A deleted install's texts, kept only while a number's window counts them.
+    bounded(
+      "deleted installs' counts",
+      DESTINATION_WINDOW_S / 86_400,
+      `DELETE FROM messages WHERE id IN (
+         SELECT id FROM messages WHERE install_id IS NULL AND created_at < $1::timestamptz
+          LIMIT $2)`,
     ),
     bounded(
       'idle installs',

@@ -5,6 +5,7 @@
 // read before and after, so a table added later is held to the same rule.
 import { sha256 } from '../src/credentials';
 import type { RunningRelay } from '../src/index';
+import { sweepOnce } from '../src/sweep';
 import { LocalGateway } from '../../test/local_gateway';
 import {
   batch,
@@ -46,7 +47,10 @@ describe.each(engines)('deleting an install on the %s store', (engine) => {
   beforeAll(async () => {
     gateway = await LocalGateway.start();
     spot = await storeSpot(engine);
-    relay = await relayFor(spot, gateway.url, { trustProxyHops: 1 });
+    relay = await relayFor(spot, gateway.url, {
+      trustProxyHops: 1,
+      limits: { destinationPerHour: 2 },
+    });
   }, START_BOUND_MS);
 
   afterAll(async () => {
@@ -143,5 +147,33 @@ describe.each(engines)('deleting an install on the %s store', (engine) => {
     expect(again.status).toBe(401);
     const crew = await call(relay.url, 'GET', '/v1/crew', { auth: kept.install });
     expect(crew.status).toBe(200);
+  });
+
+  test("a Reset does not refill a number's hour; the bare counts go once it has passed", async () => {
+    const crew = numbers(1, 790);
+    const send = (install: Install) =>
+      call(relay.url, 'POST', '/v1/messages', {
+        auth: install,
+        body: batch(texts.good(), ...crew),
+      });
+    const first = await installWithCrew(relay.url, crew, {
+      headers: { 'x-forwarded-for': '198.51.100.9' },
+    });
+    for (let i = 0; i < 2; i++) expect((await send(first)).status).toBe(202);
+    expect((await call(relay.url, 'DELETE', '/v1/installs/me', { auth: first })).status).toBe(204);
+    const left = () =>
+      relay.db.query(
+        'SELECT install_id, upstream_id, report_status FROM messages WHERE destination = $1',
+        [relay.keys.hash(crew[0])],
+      );
+    const bare = { install_id: null, upstream_id: null, report_status: null };
+    expect(await left()).toEqual([bare, bare]);
+
+    const again = await installWithCrew(relay.url, crew, {
+      headers: { 'x-forwarded-for': '198.51.100.10' },
+    });
+    expect((await send(again)).status).toBe(429);
+    await sweepOnce(relay.db, { now: Date.now() + 2 * 3600_000, retentionDays: 45 });
+    expect(await left()).toEqual([]);
   });
 });

@@ -50,7 +50,8 @@ function receivedAt(value: unknown, now: number): string {
 type Row = { id: string; install_id: string };
 
 /** The ledger row an item answers: by the gateway's message id, else by the row named in its
- * metadata; either way only a row to the number the item came from (`number`, its keyed hash). */
+ * metadata; either way only a row to the number the item came from (`number`, its keyed hash),
+ * and never a deleted install's (kept as a bare count). */
 async function answered(
   tx: Queryable,
   item: Record<string, unknown>,
@@ -60,7 +61,7 @@ async function answered(
   if (typeof item.message_id === 'string' && ID.test(item.message_id)) {
     const [row] = await tx.query<Row>(
       `SELECT id::text AS id, install_id::text AS install_id FROM messages
-        WHERE upstream_id = $1 AND destination = $2`,
+        WHERE upstream_id = $1 AND destination = $2 AND install_id IS NOT NULL`,
       [item.message_id, number],
     );
     if (row) return row;
@@ -69,7 +70,7 @@ async function answered(
   if (typeof named === 'string' && ROW.test(named)) {
     const [row] = await tx.query<Row>(
       `SELECT id::text AS id, install_id::text AS install_id FROM messages
-        WHERE id = $1::bigint AND destination = $2`,
+        WHERE id = $1::bigint AND destination = $2 AND install_id IS NOT NULL`,
       [named, number],
     );
     if (row) return row;
@@ -165,7 +166,8 @@ export async function storeItem(
       installs = (
         await tx.query<{ install_id: string }>(
           `SELECT DISTINCT install_id::text AS install_id FROM messages
-            WHERE destination = $1 AND created_at > $2::timestamptz - ${STOP_LOOKBACK}`,
+            WHERE destination = $1 AND install_id IS NOT NULL
+              AND created_at > $2::timestamptz - ${STOP_LOOKBACK}`,
           [hash, iso(now)],
         )
       ).map((r) => r.install_id);

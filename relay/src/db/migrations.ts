@@ -530,6 +530,10 @@ export const migrations: Migration[] = [
         FOREIGN KEY (message_row) REFERENCES messages (id) ON DELETE CASCADE;
       CREATE INDEX crew_replies_by_message ON crew_replies (message_row);
 
+      -- A deleted install's texts still inside a window counted across installs stay, with no
+      -- install, until that window has passed: a Reset does not refill a number's allowance.
+      ALTER TABLE messages ALTER COLUMN install_id DROP NOT NULL;
+
       CREATE INDEX check_in_events_by_time ON check_in_events (at);
       -- A spent timer's deadline is forgotten once swept.
       ALTER TABLE check_ins ALTER COLUMN due_at DROP NOT NULL;

@@ -61,7 +61,7 @@ export const installsModule: RelayModule = {
       async handle(ctx, request) {
         const installId = await request.install();
         await request.body(); // none expected
-        await deleteInstall(ctx.db, installId);
+        await deleteInstall(ctx.db, installId, ctx.clock.now());
         ctx.log(`install #${installId} deleted`);
         return { status: 204, body: undefined };
       },

@@ -109,18 +109,20 @@ try {
     UPSTREAM_SECRET: randomBytes(16).toString('hex'),
   };
   step(`npm --prefix relay start (${Object.keys(settings).join(', ')})`);
+  // In a process group of its own: npm does not pass SIGTERM on to the relay, so it is sent to
+  // the group, as a service manager does (systemd's default KillMode=control-group).
   relay = spawn('npm', ['--prefix', 'relay', 'start'], {
     cwd: clone,
     env: { ...baseEnv, ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   let text = '';
   relay.stdout.on('data', (chunk) => (text += chunk));
   relay.stderr.on('data', (chunk) => (text += chunk));
   const output = () => text;
-  const exited = new Promise((resolve) =>
-    relay.once('exit', (code, signal) => resolve({ code, signal })),
-  );
+  // Every process of the group gone and the output read to its end.
+  const ended = new Promise((resolve) => relay.stdout.once('close', resolve));
 
   const url = `http://127.0.0.1:${port}`;
   await waitForHealth(url, relay, output);
@@ -131,11 +133,13 @@ try {
   step('/health answers and an install registers; SIGTERM');
 
   const stopAt = Date.now();
-  relay.kill('SIGTERM');
-  const timeout = sleep(12_000).then(() => ({ code: 'none within 12 s' }));
-  const { code, signal } = await Promise.race([exited, timeout]);
+  process.kill(-relay.pid, 'SIGTERM');
+  const inTime = await Promise.race([ended.then(() => true), sleep(12_000).then(() => false)]);
   const stoppedIn = Date.now() - stopAt;
-  if (code !== 0) throw new Error(`after SIGTERM: exit ${code ?? signal}:\n${output()}`);
+  // "relay: stopped" is its last line before exit code 0, after the store closed.
+  if (!inTime || !/^relay: stopped$/m.test(output()) || /stopped regardless/.test(output())) {
+    throw new Error(`no clean stop after SIGTERM (${stoppedIn} ms):\n${output()}`);
+  }
   if (stoppedIn > 10_000) throw new Error(`stopped ${stoppedIn} ms after SIGTERM (over 10 s)`);
   if (existsSync(`${settings.RELAY_DATA_DIR}.lock`)) throw new Error('the store was not closed');
   step(
@@ -145,7 +149,13 @@ try {
   console.error(`relay production check failed: ${error.message}`);
   process.exitCode = 1;
 } finally {
-  if (relay && relay.exitCode === null) relay.kill('SIGKILL');
+  if (relay?.pid) {
+    try {
+      process.kill(-relay.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
   upstream?.server.close();
   rmSync(work, { recursive: true, force: true });
 }

@@ -20,11 +20,12 @@ const clone = join(work, 'repo');
 const started = Date.now();
 const step = (what) => console.log(`relay production check: ${what}`);
 
-// Whatever npm and git need to run; nothing of this process's own settings reaches the relay.
+// This process's environment for npm and git, less every relay setting: the relay gets only
+// the settings below.
+const relaySetting =
+  /^(RELAY_|UPSTREAM_|DATABASE_URL$|TRUST_PROXY_|ALLOWED_COUNTRY_CODES$|LIMIT_|CHECK_IN_|ALERT_|OPT_OUT_NOTICE$|MAP_SEARCH_URL$|PRODUCT_WEBSITE_URL$|LOG_LEVEL$|METRICS_|ATTESTATION)/;
 const baseEnv = Object.fromEntries(
-  ['PATH', 'HOME', 'TMPDIR', 'LANG', 'npm_config_cache', 'npm_config_registry']
-    .filter((name) => process.env[name] !== undefined)
-    .map((name) => [name, process.env[name]]),
+  Object.entries(process.env).filter(([name]) => !relaySetting.test(name)),
 );
 
 function run(command, args, options = {}) {

@@ -135,7 +135,7 @@ try {
 
   const stopAt = Date.now();
   process.kill(-relay.pid, 'SIGTERM');
-  const inTime = await Promise.race([ended.then(() => true), sleep(12_000).then(() => false)]);
+  const inTime = await Promise.race([ended.then(() => true), sleep(12_000, false, { ref: false })]);
   const stoppedIn = Date.now() - stopAt;
   // "relay: stopped" is its last line before exit code 0, after the store closed.
   if (!inTime || !/^relay: stopped$/m.test(output()) || /stopped regardless/.test(output())) {

@@ -1,6 +1,6 @@
 // The relay's own package (relay/package.json) against the code and the root's: it lists every
-// package the relay loads at run time, and each package both name has the same range in both,
-// so that the relay installed alone runs what the tests ran.
+// package the relay loads at run time, and each package both name has the same range (and, in
+// the lockfiles, the same version) in both, so that the relay installed alone runs what the tests ran.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -79,4 +79,17 @@ test("the relay package's ranges are the root's for every package both name", ()
     .filter(([name, range]) => rootRanges[name] !== undefined && rootRanges[name] !== range)
     .map(([name, range]) => `${name}: relay ${range}, root ${rootRanges[name]}`);
   expect(drifted).toEqual([]);
+});
+
+test('its lockfile takes the versions the root has installed, so both type-check and run alike', () => {
+  type Lock = { packages: Record<string, { version?: string }> };
+  const lock = (dir: string): Lock =>
+    JSON.parse(readFileSync(join(dir, 'package-lock.json'), 'utf8'));
+  const relayLock = lock(relayDir).packages;
+  const rootLock = lock(join(relayDir, '..')).packages;
+  const differing = Object.keys(ranges(relay))
+    .map((name) => `node_modules/${name}`)
+    .filter((path) => rootLock[path] && rootLock[path].version !== relayLock[path]?.version)
+    .map((path) => `${path}: relay ${relayLock[path]?.version}, root ${rootLock[path].version}`);
+  expect(differing).toEqual([]);
 });

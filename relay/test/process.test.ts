@@ -29,7 +29,7 @@ function slowFront(target: string, holdMs: number) {
   const server: Server = createServer((req, res) => {
     const forward = () => {
       const upstream = request(
-        new URL(req.url ?? '/', target),
+        `${target}${req.url ?? '/'}`,
         { method: req.method, headers: req.headers },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -63,7 +63,7 @@ function startProcess(
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawn(process.execPath, [join(relayDir, 'dist', 'relay', 'src', 'main.js')], {
-    env: { PATH: process.env.PATH ?? '', ...env },
+    env: { NODE_ENV: 'test', PATH: process.env.PATH, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

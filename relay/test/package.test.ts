@@ -1,6 +1,6 @@
 // The relay's own package (relay/package.json) against the code and the root's: it lists every
 // package the relay loads at run time, and each package both name has the same range (and, in
-// the lockfiles, the same version) in both, so that the relay installed alone runs what the tests ran.
+// the lockfiles, the same version) in both, so the relay installed alone runs what the tests ran.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, resolve } from 'node:path';

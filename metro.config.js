@@ -11,6 +11,13 @@ const config = getDefaultConfig(__dirname);
 // The web build's font subsets are WOFF2 files.
 config.resolver.assetExts.push('woff2');
 
+// The bare comparison app of `npm run perf` (perf/baseline) is an app of its own, never this one.
+const escapeForRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+config.resolver.blockList = [
+  ...[config.resolver.blockList ?? []].flat(),
+  new RegExp(`^${escapeForRegExp(path.join(__dirname, 'perf', 'baseline') + path.sep)}`),
+];
+
 // The same settings the app reads at run time: the app config's `extra`, from app.config.ts.
 const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true });
 const extra = exp.extra ?? {};

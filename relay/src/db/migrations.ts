@@ -2,7 +2,7 @@
 // schema_migrations. A step is never edited once landed: a change is a new step at the end.
 // Several relays may start at once: the steps run under one lock, in one transaction.
 import type { Database, Queryable } from './database';
-import { openStoreKeys, type StoreKeys } from '../sealed';
+import { openStoreKeys, WrongDataKey, type StoreKeys } from '../sealed';
 
 export type Migration = {
   version: number;
@@ -639,7 +639,20 @@ export const LockSpace = {
   sweep: 5,
 } as const;
 
-/** Brings the schema up to date; gives the versions it applied. */
+/** The store was brought past this relay's schema by a newer relay: it must not touch it. */
+export class SchemaTooNew extends Error {
+  constructor(stored: number, known: number) {
+    super(
+      `the store's schema is at version ${stored}, newer than this relay's ${known}: ` +
+        'it was upgraded by a newer relay; run that version (or newer) here too',
+    );
+  }
+}
+
+/**
+ * Brings the schema up to date; gives the versions it applied. Refuses (SchemaTooNew) a store
+ * that holds a step this relay does not know, before changing anything.
+ */
 export async function migrate(db: Database, steps: Migration[] = migrations): Promise<number[]> {
   return (await prepareStore(db, {}, steps)).applied;
 }
@@ -647,14 +660,15 @@ export async function migrate(db: Database, steps: Migration[] = migrations): Pr
 /**
  * Brings the schema up to date and opens the store's keys with the data key (made on the
  * first start; sealed again under it when only `previousKey` opens them), all under one lock
- * in one transaction: a relay that fails here leaves the store as it was.
+ * in one transaction. A store newer than this relay (SchemaTooNew) or keys the data key does
+ * not open (WrongDataKey) are refused before anything is changed.
  */
 export async function prepareStore(
   db: Database,
   given: { dataKey?: Buffer; previousKey?: Buffer },
   steps: Migration[] = migrations,
 ): Promise<{ applied: number[]; keys: StoreKeys | undefined; rotated: boolean }> {
-  return db.transaction(async (tx) => {
+  const outcome = await db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1, 0)', [LockSpace.migrations]);
     await tx.query(
       `CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -668,12 +682,28 @@ export async function prepareStore(
         (row) => row.version,
       ),
     );
+    const known = new Set(steps.map((step) => step.version));
+    const unknown = [...done].filter((version) => !known.has(version));
+    // Returned, thrown outside: the store's wrapper would make any error in a transaction a
+    // store failure.
+    if (unknown.length > 0) return new SchemaTooNew(Math.max(...done), Math.max(0, ...known));
     let opened: { keys: StoreKeys; rotated: boolean } | undefined;
     const keys = async () => {
       if (!given.dataKey) throw new Error('this schema step needs the data key');
       opened ??= await openStoreKeys(tx, given.dataKey, given.previousKey);
       return opened.keys;
     };
+    const haveKeys = async () =>
+      (await tx.query<{ kept: boolean }>(`SELECT to_regclass('data_keys') IS NOT NULL AS kept`))[0]
+        .kept;
+    if (given.dataKey && (await haveKeys())) {
+      try {
+        await keys();
+      } catch (error) {
+        if (error instanceof WrongDataKey) return error;
+        throw error;
+      }
+    }
     const applied: number[] = [];
     for (const step of [...steps].sort((a, b) => a.version - b.version)) {
       if (done.has(step.version)) continue;
@@ -686,10 +716,9 @@ export async function prepareStore(
       ]);
       applied.push(step.version);
     }
-    const [{ kept }] = await tx.query<{ kept: boolean }>(
-      `SELECT to_regclass('data_keys') IS NOT NULL AS kept`,
-    );
-    if (given.dataKey && kept) await keys();
+    if (given.dataKey && (await haveKeys())) await keys();
     return { applied, keys: opened?.keys, rotated: opened?.rotated ?? false };
   });
+  if (outcome instanceof Error) throw outcome;
+  return outcome;
 }

@@ -77,9 +77,9 @@ describe.each(engines)('data at rest on the %s store', (engine) => {
     expect(Buffer.from(row.sealed).length).toBeGreaterThan(29);
     await relay.close();
 
-    await expect(relayFor(spot, gateway.url, { dataKey: OTHER_KEY })).rejects.toThrow(
-      WRONG_DATA_KEY,
-    );
+    await expect(relayFor(spot, gateway.url, { dataKey: OTHER_KEY })).rejects.toMatchObject({
+      message: WRONG_DATA_KEY,
+    });
 
     relay = await relayFor(spot, gateway.url);
     const read = await call(relay.url, 'GET', '/v1/crew', { auth: install });
@@ -105,9 +105,9 @@ describe.each(engines)('data at rest on the %s store', (engine) => {
     const read = await call(relay.url, 'GET', '/v1/crew', { auth: install });
     expect(read.body).toMatchObject({ name: 'Ana', crew: crew.map((number) => ({ number })) });
     await relay.close();
-    await expect(relayFor(spot, gateway.url, { dataKey: OTHER_KEY })).rejects.toThrow(
-      WRONG_DATA_KEY,
-    );
+    await expect(relayFor(spot, gateway.url, { dataKey: OTHER_KEY })).rejects.toMatchObject({
+      message: WRONG_DATA_KEY,
+    });
   }, 60_000);
 
   test('a store from before keeps its crew, opt-outs and replies, now sealed or hashed', async () => {

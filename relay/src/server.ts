@@ -151,8 +151,9 @@ export function createRelayServer(ctx: RelayContext, modules: RelayModule[]): Se
       // Too large: not a byte more is read, and the connection ends with the answer.
       if (result.status === 413) return write(result, true);
       // A body the route did not read (refused first): read up to the bound so a client still
-      // sending sees the answer, then the connection ends; it is not worth keeping.
-      if (hasBody(req) && !req.complete) {
+      // sending sees the answer, then the connection ends; it is not worth keeping. Whether the
+      // body has all come in by then depends on how soon the refusal was decided.
+      if (hasBody(req) && !req.readableEnded) {
         return void drainBody(req).then(() => write(result, true));
       }
       write(result, false);

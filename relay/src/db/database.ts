@@ -125,6 +125,15 @@ const CLOSE_BOUND_MS = 8000;
  */
 const WAIT_IN_TURN_MS = 2;
 
+/**
+ * The statement the relay's own checks (/health, /ready) ask the store with. While the engine is
+ * busy (a long statement, a transaction) it is answered from the engine's thread being up and
+ * heard from lately, so a busy store does not hold the checks; an engine silent this long with
+ * calls waiting fails it.
+ */
+const LIVENESS_CHECK = 'SELECT 1';
+const SILENT_FOR_MS = 10_000;
+
 /** Indexes of the signal shared with embedded_worker.js. */
 const TO_ENGINE = 0;
 const TO_RELAY = 1;
@@ -144,13 +153,16 @@ function rebuilt(fields: unknown): Error {
  * the engine's one transaction on that thread until its work here ends; other statements wait
  * for it, as they would in-process.
  */
-export async function openEmbedded(dataDir: string): Promise<Database> {
+export async function openEmbedded(
+  dataDir: string,
+  options: { workerFile?: string } = {},
+): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
   const release = takeFolder(dataDir);
   // A transaction's calls go on a port of their own, each followed by a bump of the signal.
   const { port1: txPort, port2 } = new MessageChannel();
   const signal = new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT));
-  const worker = new Worker(join(__dirname, 'embedded_worker.js'), {
+  const worker = new Worker(options.workerFile ?? join(__dirname, 'embedded_worker.js'), {
     workerData: { dataDir, txPort: port2, signal: signal.buffer },
     transferList: [port2],
   });
@@ -180,8 +192,11 @@ export async function openEmbedded(dataDir: string): Promise<Database> {
       else handle.ref();
     }
   };
+  /** When the engine last answered, or was handed work while idle. */
+  let heardAt = performance.now();
   const onReply = (message: Reply | [string, unknown]) => {
     if (typeof message[0] !== 'number') return;
+    heardAt = performance.now();
     const [id, ok, value] = message as Reply;
     const call = pending.get(id);
     if (!call) return;
@@ -241,7 +256,10 @@ export async function openEmbedded(dataDir: string): Promise<Database> {
         reject(error as Error);
         return;
       }
-      if (pending.size === 0) idle(false);
+      if (pending.size === 0) {
+        idle(false);
+        heardAt = performance.now();
+      }
       pending.set(id, { resolve, reject });
       if (tx !== 0) waitInTurn(id, tx);
     });
@@ -257,11 +275,26 @@ export async function openEmbedded(dataDir: string): Promise<Database> {
   }
   idle(true);
 
+  const busy = () => pending.size > 0 || Atomics.load(signal, HELD) !== 0;
+  const liveness = () => {
+    if (stopped) throw stopped;
+    if (closing) throw new Error('the embedded store is closed');
+    const silent = pending.size > 0 ? performance.now() - heardAt : 0;
+    if (silent >= SILENT_FOR_MS) {
+      throw new Error(`the embedded store has not answered for ${Math.round(silent / 1000)} s`);
+    }
+    return [{ '?column?': 1 }];
+  };
+
   let transactions = 0;
   let closed: Promise<void> | undefined;
   return {
     engine: 'embedded',
-    query: (sql, params) => guarded(async () => (await call('query', 0, sql, params)) as never),
+    query: (sql, params) =>
+      guarded(async () => {
+        if (sql === LIVENESS_CHECK && !params?.length && busy()) return liveness() as never;
+        return (await call('query', 0, sql, params)) as never;
+      }),
     exec: (sql) => guarded(async () => void (await call('exec', 0, sql))),
     transaction: (work) =>
       guarded(async () => {

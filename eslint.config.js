@@ -31,6 +31,8 @@ module.exports = defineConfig([
       'test/lint_fixtures/*',
       'relay/dist/*',
       'relay/data/*',
+      // The bare comparison app of `npm run perf`, kept as it is.
+      'perf/baseline/*',
     ],
   },
   {

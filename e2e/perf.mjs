@@ -1,4 +1,4 @@
-// The app measured side by side with the bare app of the same stack (../shared/perf_baseline),
+// The app measured side by side with the bare app of the same stack (perf/baseline),
 // each figure against its goal: in a fresh headless Chromium at 428 x 926, the two web builds
 // interleaved over cold loads, the time from navigation to the first screen complete and drawn
 // in its fonts (medians), the bytes that cold load fetches (scripts and the page as gzip -9 would
@@ -8,6 +8,9 @@
 // (npm run bench). Ends with one line saying which goals hold; exits non-zero when one does not.
 // Usage: npm run perf   (PERF_LOADS=<n> cold loads per app, default 11, at least 7;
 // PERF_PRESSES=<n> status presses, default 20; PERF_BASELINE_DIR=<dir> for a bare app elsewhere)
+// The bare app's files are copied, with its lockfile, into a folder outside the checkout (named
+// by their hash) and installed there once, so neither this project's tools nor its bundler see
+// its packages.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -20,7 +23,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { dirname, extname, join, relative, resolve } from 'node:path';
+import { extname, join, relative, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 
@@ -38,13 +41,30 @@ const presses = Math.max(1, Number(process.env.PERF_PRESSES) || 20);
 
 function findBaseline() {
   if (process.env.PERF_BASELINE_DIR) return resolve(process.env.PERF_BASELINE_DIR);
-  // ../shared/perf_baseline seen from the main checkout; worktrees sit one level deeper.
-  for (let dir = resolve(root, '..'); ; dir = dirname(dir)) {
-    const candidate = join(dir, 'shared', 'perf_baseline');
-    if (existsSync(join(candidate, 'package.json'))) return candidate;
-    if (dirname(dir) === dir)
-      throw new Error('The bare app (shared/perf_baseline) was not found; set PERF_BASELINE_DIR.');
+  const dir = join(root, 'perf', 'baseline');
+  if (!existsSync(join(dir, 'package.json')))
+    throw new Error('The bare app (perf/baseline) was not found; set PERF_BASELINE_DIR.');
+  return dir;
+}
+
+/** The bare app's own files (not its packages or dot files), by name. */
+function baselineFiles(dir) {
+  return readdirSync(dir)
+    .sort()
+    .filter((name) => name !== 'node_modules' && !name.startsWith('.'))
+    .filter((name) => statSync(join(dir, name)).isFile());
+}
+
+function baselineHash(dir) {
+  const hash = createHash('sha256');
+  for (const name of baselineFiles(dir)) {
+    hash
+      .update(name)
+      .update('\0')
+      .update(readFileSync(join(dir, name)))
+      .update('\0');
   }
+  return hash.digest('hex');
 }
 
 function run(command, args, options) {
@@ -64,13 +84,13 @@ function run(command, args, options) {
 
 const installed = (dir) => existsSync(join(dir, 'node_modules', '.package-lock.json'));
 
-// The bare app is shared: its packages are installed once, by whichever run comes first.
+// The bare app's working copy, shared by every checkout and run with the same files: its
+// packages are installed once, by whichever run comes first. Gives its folder.
 async function installBaseline(dir) {
-  if (installed(dir)) return;
-  const lock = join(
-    tmpdir(),
-    `perf-baseline-install-${createHash('sha256').update(dir).digest('hex').slice(0, 12)}`,
-  );
+  const hash = baselineHash(dir);
+  const work = join(tmpdir(), `orvi-perf-baseline-${hash.slice(0, 16)}`);
+  if (installed(work)) return work;
+  const lock = `${work}.lock`;
   for (;;) {
     try {
       mkdirSync(lock);
@@ -80,24 +100,22 @@ async function installBaseline(dir) {
     }
   }
   try {
-    if (installed(dir)) return;
-    console.log(`Installing the bare app's packages in ${dir} (npm ci, once)...`);
-    await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, env: process.env });
+    if (installed(work)) return work;
+    mkdirSync(work, { recursive: true });
+    for (const name of baselineFiles(dir)) {
+      writeFileSync(join(work, name), readFileSync(join(dir, name)));
+    }
+    console.log(`Installing the bare app's packages in ${work} (npm ci, once)...`);
+    await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: work, env: process.env });
+    return work;
   } finally {
     rmSync(lock, { recursive: true, force: true });
   }
 }
 
 async function buildBaseline(dir, outDir, platform) {
-  await installBaseline(dir);
-  const hash = createHash('sha256');
-  for (const name of readdirSync(dir).sort()) {
-    const path = join(dir, name);
-    if (name !== 'node_modules' && !name.startsWith('.') && statSync(path).isFile()) {
-      hash.update(name).update('\0').update(readFileSync(path)).update('\0');
-    }
-  }
-  const wanted = `${hash.digest('hex')} ${platform}`;
+  const work = await installBaseline(dir);
+  const wanted = `${baselineHash(dir)} ${platform}`;
   const stamp = join(outDir, '.build-hash');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) {
     console.log(`Bare ${platform} build in ${relative(root, outDir)} is up to date.`);
@@ -105,7 +123,7 @@ async function buildBaseline(dir, outDir, platform) {
   }
   console.log(`Building the bare ${platform} app into ${relative(root, outDir)}...`);
   await run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'], {
-    cwd: dir,
+    cwd: work,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   writeFileSync(stamp, wanted);

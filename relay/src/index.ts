@@ -1,7 +1,7 @@
 // The relay as a library: startRelay(options) opens the store, brings its schema up to date,
 // starts the modules and listens. `npm run relay` (main.ts) calls it with the environment's
 // settings; tests and `npm start` call it in-process.
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { systemClock, type Clock } from './clock';
@@ -16,6 +16,7 @@ import { installsModule } from './routes/installs';
 import { messagesModule } from './routes/messages';
 import { createRelayServer } from './server';
 import { answersModule } from './answers/reader';
+import { attestationModule } from './routes/attestation';
 import { readSettings, type Limits, type Settings } from './settings';
 import { httpUpstream, type Upstream } from './upstream';
 
@@ -43,7 +44,11 @@ export type RunningRelay = {
   url: string;
   settings: Settings;
   db: Database;
-  close(): Promise<void>;
+  /**
+   * Stops the relay: the modules' loops, the server (requests under way get up to `drainMs`
+   * to be answered; 0, the default, cuts them at once), then the store.
+   */
+  close(options?: { drainMs?: number }): Promise<void>;
 };
 
 /**
@@ -98,6 +103,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
     messagesModule(),
     checkInModule(),
     answersModule(),
+    attestationModule,
     ...(extra ?? []),
   ];
   for (const module of modules) await module.start?.(ctx);
@@ -107,6 +113,18 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
+  });
+  // Requests being answered, so that closing lets them finish (each then ends its connection).
+  const answering = new Set<ServerResponse>();
+  let drained: (() => void) | undefined;
+  let draining = false;
+  server.on('request', (_req: IncomingMessage, res: ServerResponse) => {
+    answering.add(res);
+    if (draining && !res.headersSent) res.setHeader('connection', 'close');
+    res.once('close', () => {
+      answering.delete(res);
+      if (answering.size === 0) drained?.();
+    });
   });
   try {
     await new Promise<void>((resolve, reject) => {
@@ -126,18 +144,37 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const shownHost = host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host;
 
+  // New connections are refused at once; requests under way are answered (each with
+  // "Connection: close"), idle connections closed, and whatever is still open after `drainMs`
+  // is cut. The modules' loops stop meanwhile; the store closes last.
+  const drainRequests = async (drainMs: number) => {
+    draining = true;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const res of answering) if (!res.headersSent) res.setHeader('connection', 'close');
+    server.closeIdleConnections();
+    if (answering.size > 0 && drainMs > 0) {
+      let timer: NodeJS.Timeout | undefined;
+      await new Promise<void>((resolve) => {
+        drained = resolve;
+        timer = setTimeout(resolve, drainMs);
+      });
+      clearTimeout(timer);
+    }
+    for (const socket of sockets) socket.destroy();
+    await closed;
+  };
+
   let closing: Promise<void> | undefined;
   return {
     port,
     url: `http://${shownHost}:${port}`,
     settings,
     db,
-    close: () =>
+    close: ({ drainMs = 0 } = {}) =>
       (closing ??= (async () => {
-        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-        for (const socket of sockets) socket.destroy();
-        await closed;
-        for (const module of modules) await module.stop?.();
+        const stopping = Promise.all(modules.map((module) => module.stop?.()));
+        await drainRequests(drainMs);
+        await stopping;
         ctx.upstream.close?.();
         if (!givenDb) await db.close();
       })()),

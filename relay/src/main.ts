@@ -1,7 +1,14 @@
-// `npm run relay`: the relay with the environment's settings. A bad setting stops it with one
-// line; Ctrl-C (or SIGTERM from a service manager) closes it cleanly.
+// The relay's process (`npm run relay`, `npm --prefix relay start`): the environment's settings;
+// a bad one stops it with one line. SIGTERM (a service manager) or Ctrl-C stops it cleanly:
+// requests under way are answered and the alert loop ends before the store closes, within
+// 10 s; a second signal stops it at once.
 import { startRelay } from './index';
 import { readSettings, SettingsError } from './settings';
+
+/** Whatever is still running this long after SIGTERM or SIGINT is cut. */
+const STOP_WITHIN_MS = 10_000;
+/** Requests under way get this long; the loops and the store's close fit in what is left. */
+const DRAIN_MS = 8000;
 
 async function main() {
   let settings;
@@ -28,11 +35,32 @@ async function main() {
   console.log(
     `Relay (${settings.env}) on ${relay.url}, store ${store}, upstream ${settings.upstreamUrl}`,
   );
-  const stop = () => {
-    relay.close().then(() => process.exit(0));
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.error(`relay: ${signal} again, stopped without waiting`);
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`relay: ${signal}, stopping (answering the requests under way)`);
+    // A service manager waits no longer than this; past it nothing more is worth waiting for.
+    setTimeout(() => {
+      console.error(`relay: not stopped within ${STOP_WITHIN_MS / 1000} s, stopped regardless`);
+      process.exit(1);
+    }, STOP_WITHIN_MS).unref();
+    relay.close({ drainMs: DRAIN_MS }).then(
+      () => {
+        console.log('relay: stopped');
+        process.exit(0);
+      },
+      (error: Error) => {
+        console.error(`relay: stopping failed (${error.message})`);
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 void main();

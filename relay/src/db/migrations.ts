@@ -488,6 +488,31 @@ export const migrations: Migration[] = [
       INSERT INTO upstream_reader (id) VALUES (1);
     `,
   },
+  {
+    version: 9,
+    name: 'attestation: single-use challenges, and what each install proved',
+    sql: `
+      -- A challenge handed out before an install exists: only its SHA-256 is kept, until it
+      -- expires (used ones too, so a second use is told from an unknown nonce).
+      CREATE TABLE install_challenges (
+        nonce_hash bytea PRIMARY KEY,
+        expires_at timestamptz NOT NULL,
+        used_at timestamptz
+      );
+      CREATE INDEX install_challenges_by_expiry ON install_challenges (expires_at);
+
+      -- An install that proved itself (no row: it has not). App Attest keeps the key its later
+      -- requests are signed with, and the highest counter taken.
+      CREATE TABLE install_attestations (
+        install_id bigint PRIMARY KEY REFERENCES installs (id) ON DELETE CASCADE,
+        kind text NOT NULL CHECK (kind IN ('android_key', 'play_integrity', 'app_attest')),
+        proved_at timestamptz NOT NULL,
+        key_id text,
+        public_key text,
+        counter bigint
+      );
+    `,
+  },
 ];
 
 /** Lock keys (first half) of pg_advisory_xact_lock, one per kind of thing locked. */
@@ -498,9 +523,22 @@ export const LockSpace = {
   source: 4,
 } as const;
 
-/** Brings the schema up to date; gives the versions it applied. */
+/** The store was brought past this relay's schema by a newer relay: it must not touch it. */
+export class SchemaTooNew extends Error {
+  constructor(stored: number, known: number) {
+    super(
+      `the store's schema is at version ${stored}, newer than this relay's ${known}: ` +
+        'it was upgraded by a newer relay; run that version (or newer) here too',
+    );
+  }
+}
+
+/**
+ * Brings the schema up to date; gives the versions it applied. Refuses (SchemaTooNew) a store
+ * that holds a step this relay does not know, before changing anything.
+ */
 export async function migrate(db: Database, steps: Migration[] = migrations): Promise<number[]> {
-  return db.transaction(async (tx) => {
+  const outcome = await db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1, 0)', [LockSpace.migrations]);
     await tx.query(
       `CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -514,6 +552,10 @@ export async function migrate(db: Database, steps: Migration[] = migrations): Pr
         (row) => row.version,
       ),
     );
+    const known = new Set(steps.map((step) => step.version));
+    const unknown = [...done].filter((version) => !known.has(version));
+    // Thrown outside: the store's wrapper would make any error in a transaction a store failure.
+    if (unknown.length > 0) return new SchemaTooNew(Math.max(...done), Math.max(0, ...known));
     const applied: number[] = [];
     for (const step of [...steps].sort((a, b) => a.version - b.version)) {
       if (done.has(step.version)) continue;
@@ -526,4 +568,6 @@ export async function migrate(db: Database, steps: Migration[] = migrations): Pr
     }
     return applied;
   });
+  if (outcome instanceof SchemaTooNew) throw outcome;
+  return outcome;
 }

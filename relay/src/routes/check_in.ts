@@ -100,16 +100,21 @@ function stateBody(timer: timers.Timer | undefined): Answer {
 export function checkInModule(): RelayModule {
   let stopping: AbortController | undefined;
   let loop: Promise<void> | undefined;
+  let drainMs = 0;
   return {
     name: 'check_in',
     start(ctx) {
       stopping = new AbortController();
       loop = runAlertLoop(ctx, stopping.signal);
+      // A send under way ends by the upstream's timeout and is then recorded; past this the
+      // store closes under it (the claim lapses and another relay, or the next start, sends).
+      drainMs = ctx.settings.upstreamTimeoutMs + 2000;
     },
     async stop() {
       stopping?.abort();
-      // A send under way is left to its own timeout; the store closes after this.
-      await Promise.race([loop, new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([loop, new Promise((resolve) => (timer = setTimeout(resolve, drainMs)))]);
+      clearTimeout(timer);
     },
     routes: [
       {

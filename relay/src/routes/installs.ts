@@ -1,6 +1,8 @@
-// POST /v1/installs: a new install's own credentials, limited per network and relay-wide.
+// POST /v1/installs: a new install's own credentials, limited per network and relay-wide. With
+// ATTESTATION=on it may carry a proof; a missing or failed one never refuses the install.
+import { prove } from '../attestation/store';
 import type { RelayModule } from '../context';
-import { Refusal } from '../http';
+import { parseJson, Refusal } from '../http';
 import { networkHashKey, register } from '../installs';
 import { retryAfterSeconds } from '../limits';
 import { networkOf } from '../net';
@@ -12,18 +14,22 @@ export const installsModule: RelayModule = {
       method: 'POST',
       path: /^\/v1\/installs$/,
       async handle(ctx, request) {
-        await request.body(); // none expected; read (bounded) and ignored
+        const text = await request.body();
+        const body = text.trim() === '' ? undefined : parseJson(text);
         const network = networkOf(request.address);
         if (network === undefined) {
           // Only a trusted proxy's X-Forwarded-For entry can get here (a socket has an address).
           ctx.log('POST /v1/installs: the client address is not an IP address');
           throw new Refusal(400, 'The address this request came from could not be read.');
         }
+        const verdict = ctx.settings.attestation ? await prove(ctx, body) : undefined;
+        if (verdict && !verdict.ok) ctx.log(`POST /v1/installs: not attested (${verdict.reason})`);
         const created = await register(ctx.db, {
           network,
           hashKey: networkHashKey(ctx.dataKey),
           limits: ctx.settings.limits,
           now: ctx.clock.now(),
+          attested: verdict?.ok ? verdict : undefined,
         });
         if (created.refused) {
           throw new Refusal(
@@ -35,7 +41,7 @@ export const installsModule: RelayModule = {
           );
         }
         ctx.log(
-          `install #${created.id} registered${created.restricted ? ' (restricted: many new installs on the relay)' : ''}`,
+          `install #${created.id} registered${verdict?.ok ? ` (attested: ${verdict.kind})` : ''}${created.restricted ? ' (restricted: many new installs on the relay)' : ''}`,
         );
         return {
           status: 201,
@@ -43,6 +49,7 @@ export const installsModule: RelayModule = {
             api_key: created.credentials.apiKey,
             api_secret: created.credentials.apiSecret,
             allowed_country_codes: ctx.settings.allowedCountryCodes,
+            ...(verdict ? { attested: verdict.ok } : {}),
           },
         };
       },

@@ -9,13 +9,14 @@ import { isObject, parseJson, Refusal, type Answer } from '../http';
 import { checkedIn } from '../check_in/timers';
 import { restrictedUntil } from '../installs';
 import * as ledger from '../ledger';
-import { billedParts, retryAfterSeconds } from '../limits';
+import { billedParts, limitsFor, retryAfterSeconds } from '../limits';
 import { maskNumber } from '../log';
 import { judgeNumber } from '../numbers';
 import type { UpstreamOutcome } from '../upstream';
 import { wireMessage } from '../wire';
 import { BY_EXCHANGE, byStatus } from '../../../src/shared/send_failures';
 import { optedOut, recordRead, rowMetadata } from '../answers/store';
+import { attestedSender } from '../attestation/gate';
 
 /** What the relay appends to each invitation it forwards (OPT_OUT_NOTICE). */
 export const OPT_OUT_LINE = ' Reply STOP to opt out.';
@@ -194,6 +195,16 @@ export function messagesModule(): RelayModule {
             throw error;
           }
           if (!batch.some((m) => m.kind === 'not_ok')) await request.guard();
+          // With ATTESTATION=on: the later proof (401 reason "attestation"; never for a "not
+          // OK"), and reduced caps for an install that has not proved itself.
+          const attested =
+            !ctx.settings.attestation ||
+            (await attestedSender(ctx, {
+              req: request.req,
+              installId,
+              body: await request.body(),
+              notOk: batch.some((m) => m.kind === 'not_ok'),
+            }));
           // An update is a check-in, whether or not the crew can be texted just now.
           const checkIn = batch.some((m) => m.kind === 'not_ok')
             ? 'not_ok'
@@ -244,7 +255,7 @@ export function messagesModule(): RelayModule {
               kind: m.kind,
               parts: billedParts(forwarded[i]),
             })),
-            limits: ctx.settings.limits,
+            limits: limitsFor(ctx.settings.limits, !attested),
             now: ctx.clock.now(),
           });
           const numbers = batch.map((m) => maskNumber(m.destination)).join(', ');

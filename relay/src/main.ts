@@ -25,7 +25,12 @@ async function main() {
   const store = settings.databaseUrl
     ? 'PostgreSQL (DATABASE_URL)'
     : `embedded in ${settings.dataDir}`;
-  console.log(
+  relay.log.info(
+    {
+      url: relay.url,
+      ...(relay.metricsUrl ? { metrics: relay.metricsUrl } : {}),
+      upstream: settings.upstreamUrl,
+    },
     `Relay (${settings.env}) on ${relay.url}, store ${store}, upstream ${settings.upstreamUrl}`,
   );
   const stop = () => {

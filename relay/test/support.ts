@@ -102,7 +102,7 @@ export function relayFor(
     upstreamUrl,
     upstreamKey: GATEWAY_KEY,
     upstreamSecret: GATEWAY_SECRET,
-    log: () => {},
+    logLevel: 'silent',
     ...spot.options,
     ...options,
   });

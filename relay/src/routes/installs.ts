@@ -4,6 +4,7 @@ import { Refusal } from '../http';
 import { networkHashKey, register } from '../installs';
 import { retryAfterSeconds } from '../limits';
 import { networkOf } from '../net';
+import { limitName } from './messages';
 
 export const installsModule: RelayModule = {
   name: 'installs',
@@ -16,7 +17,7 @@ export const installsModule: RelayModule = {
         const network = networkOf(request.address);
         if (network === undefined) {
           // Only a trusted proxy's X-Forwarded-For entry can get here (a socket has an address).
-          ctx.log('POST /v1/installs: the client address is not an IP address');
+          request.log.warn({ kind: 'address' }, 'the client address is not an IP address');
           throw new Refusal(400, 'The address this request came from could not be read.');
         }
         const created = await register(ctx.db, {
@@ -26,16 +27,20 @@ export const installsModule: RelayModule = {
           now: ctx.clock.now(),
         });
         if (created.refused) {
+          const limit = limitName(created.what);
+          ctx.metrics.limitRefusals.inc({ limit });
           throw new Refusal(
             429,
             `Too many new installs: the limit of ${created.what} is reached.`,
             {
               headers: { 'retry-after': String(retryAfterSeconds(created.waitMs)) },
+              kind: `limit:${limit}`,
             },
           );
         }
-        ctx.log(
-          `install #${created.id} registered${created.restricted ? ' (restricted: many new installs on the relay)' : ''}`,
+        request.log.debug(
+          { install: created.id, outcome: created.restricted ? 'restricted' : 'registered' },
+          'install registered',
         );
         return {
           status: 201,

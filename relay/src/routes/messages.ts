@@ -9,9 +9,10 @@ import { isObject, parseJson, Refusal, type Answer } from '../http';
 import { checkedIn } from '../check_in/timers';
 import { restrictedUntil } from '../installs';
 import * as ledger from '../ledger';
-import { billedParts, retryAfterSeconds } from '../limits';
-import { maskNumber } from '../log';
+import { billedParts, LIMIT_RULES, retryAfterSeconds } from '../limits';
+import { upstreamFailure } from '../metrics';
 import { judgeNumber } from '../numbers';
+import { StoreUnavailable } from '../db/database';
 import type { UpstreamOutcome } from '../upstream';
 import { wireMessage } from '../wire';
 import { BY_EXCHANGE, byStatus } from '../../../src/shared/send_failures';
@@ -45,6 +46,11 @@ type Checked = {
   kind: MessageKind;
   name: string;
 };
+
+/** A limit's name (its key in the settings) from what the ledger says refused a batch. */
+export function limitName(what: string): string {
+  return LIMIT_RULES.find((rule) => rule.what === what)?.name ?? 'other';
+}
 
 /** How often the relay-wide ceiling's refusals are logged as an error while it holds. */
 const CEILING_LOG_EVERY_MS = 60 * 60_000;
@@ -193,7 +199,12 @@ export function messagesModule(): RelayModule {
             await request.guard();
             throw error;
           }
-          if (!batch.some((m) => m.kind === 'not_ok')) await request.guard();
+          const notOk = batch.some((m) => m.kind === 'not_ok');
+          if (!notOk) await request.guard();
+          const tally = (outcome: 'sent' | 'refused' | 'failed' | 'unknown') => {
+            for (const m of batch) ctx.metrics.messages.inc({ kind: m.kind, outcome });
+          };
+          try {
           // An update is a check-in, whether or not the crew can be texted just now.
           const checkIn = batch.some((m) => m.kind === 'not_ok')
             ? 'not_ok'
@@ -247,31 +258,35 @@ export function messagesModule(): RelayModule {
             limits: ctx.settings.limits,
             now: ctx.clock.now(),
           });
-          const numbers = batch.map((m) => maskNumber(m.destination)).join(', ');
+          const fields = { install: installId, kinds: batch.map((m) => m.kind) };
           if ('refused' in reserved) {
             // The crew changed between the read above and the reservation.
             if (reserved.outside) {
               throw invalid(reserved.outside.map((n) => `/messages: ${n} is not in the crew`));
             }
             const retryAfter = { 'retry-after': String(retryAfterSeconds(reserved.waitMs)) };
+            const limit = limitName(reserved.refused);
+            ctx.metrics.limitRefusals.inc({ limit });
             if (reserved.scope === 'relay') {
               const now = ctx.clock.now();
               if (now - ceilingLoggedAt >= CEILING_LOG_EVERY_MS) {
                 ceilingLoggedAt = now;
-                ctx.log(
-                  `error: the limit of ${reserved.refused} is reached; ` +
+                ctx.log.error(
+                  { kind: 'limit', limit },
+                  `the limit of ${reserved.refused} is reached; ` +
                     'only "not OK" updates and alerts go out until it passes',
                 );
               }
               throw new Refusal(503, 'The relay has sent all it may today. Try again later.', {
                 headers: retryAfter,
+                kind: `limit:${limit}`,
               });
             }
-            ctx.log(`install #${installId}: batch to ${numbers} refused, ${reserved.refused}`);
+            request.log.debug({ ...fields, limit }, 'batch refused by a limit');
             throw new Refusal(
               429,
               `Too many messages: the limit of ${reserved.refused} is reached.`,
-              { headers: retryAfter },
+              { headers: retryAfter, kind: `limit:${limit}` },
             );
           }
           const outcome = await ctx.upstream.send(
@@ -289,26 +304,68 @@ export function messagesModule(): RelayModule {
             const ids = accepted.map((m) =>
               typeof m.message_id === 'string' ? m.message_id : null,
             );
-            await ledger.confirm(ctx.db, reserved.rowIds, ids).catch((error) => {
+            await ledger.confirm(ctx.db, reserved.rowIds, ids).catch((error: unknown) => {
               // Sent but not recorded: its state cannot be read through the relay (404).
-              ctx.log(`install #${installId}: sent batch not recorded (${String(error)})`);
+              request.log.warn(
+                { ...fields, messageIds: ids, kind: 'store', error: String(error) },
+                'sent batch not recorded',
+              );
             });
-            ctx.log(`install #${installId}: batch to ${numbers} sent`);
+            tally('sent');
+            request.log.debug({ ...fields, messageIds: ids }, 'batch sent');
             return { status: 202, body: { messages: accepted.map(wireMessage) } };
           }
           const { answer, sent } = failure(outcome);
-          const upstreamSaid = outcome.kind === 'answer' ? String(outcome.status) : outcome.kind;
-          ctx.log(`install #${installId}: batch to ${numbers} not sent, upstream ${upstreamSaid}`);
+          const upstreamSaid =
+            upstreamFailure(outcome) ??
+            (outcome.kind === 'answer' ? `http_${outcome.status}` : outcome.kind);
+          tally(sent === 'no' ? 'failed' : 'unknown');
+          ctx.summary.count('failure', `upstream_${upstreamSaid}`);
+          if (notOk) {
+            ctx.alarms.notOkFailed({
+              install: installId,
+              messages: batch.length,
+              upstream: upstreamSaid,
+            });
+          } else {
+            request.log.debug({ ...fields, upstream: upstreamSaid }, 'batch not sent');
+          }
           // Nothing sent: the batch stops counting. Maybe sent: it keeps counting.
           // A store that fails here leaves the batch counted, which errs on the safe side.
           await (
             sent === 'no'
               ? ledger.release(ctx.db, installId, reserved)
               : ledger.markUnknown(ctx.db, reserved.rowIds)
-          ).catch((error) =>
-            ctx.log(`install #${installId}: ledger not updated (${String(error)})`),
+          ).catch((error: unknown) =>
+            request.log.warn(
+              { ...fields, kind: 'store', error: String(error) },
+              'ledger not updated',
+            ),
           );
           return answer;
+          } catch (error) {
+            if (error instanceof Refusal) {
+              tally('refused');
+              // A "not OK" held back by a limit (not by its own shape or crew) is loud too.
+              if (notOk && (error.status === 429 || error.status === 503)) {
+                ctx.alarms.notOkFailed({
+                  install: installId,
+                  messages: batch.length,
+                  upstream: error.kind ?? 'refused',
+                });
+              }
+            } else {
+              tally('failed');
+              if (notOk) {
+                ctx.alarms.notOkFailed({
+                  install: installId,
+                  messages: batch.length,
+                  upstream: error instanceof StoreUnavailable ? 'store' : 'internal',
+                });
+              }
+            }
+            throw error;
+          }
         },
       },
       {

@@ -47,7 +47,8 @@ export function webhook(url: string, log: Log) {
     });
     pending.clear();
     // The address may hold a token: it is never logged.
-    const failed = (why: string) => log.warn({ kind: 'webhook', outcome: why }, 'webhook not taken');
+    const failed = (why: string) =>
+      log.warn({ kind: 'webhook', outcome: why }, 'webhook not taken');
     const req = client.request(
       url,
       {

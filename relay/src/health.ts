@@ -25,12 +25,7 @@ export type Probe = {
   stop(): void;
 };
 
-export function startProbe(
-  upstream: Upstream,
-  everyMs: number,
-  log: Log,
-  metrics: Metrics,
-): Probe {
+export function startProbe(upstream: Upstream, everyMs: number, log: Log, metrics: Metrics): Probe {
   let last: UpstreamState | undefined;
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;

@@ -55,7 +55,11 @@ export function maskDigits(line: string): string {
 function masked(value: unknown): unknown {
   if (typeof value === 'string') return maskDigits(value);
   if (value instanceof Error) {
-    return { type: value.name, message: maskDigits(value.message), stack: maskDigits(value.stack ?? '') };
+    return {
+      type: value.name,
+      message: maskDigits(value.message),
+      stack: maskDigits(value.stack ?? ''),
+    };
   }
   if (Array.isArray(value)) return value.map(masked);
   if (value !== null && typeof value === 'object') {

@@ -139,7 +139,7 @@ export function createMetrics(db: Database) {
     }),
     upstreamUp: new Gauge({
       name: 'relay_upstream_up',
-      help: "1 when the last probe of the gateway (every 30 s) reached it, else 0.",
+      help: '1 when the last probe of the gateway (every 30 s) reached it, else 0.',
       registers,
     }),
   };
@@ -171,8 +171,7 @@ export function measuredUpstream(upstream: Upstream, metrics: Metrics): Upstream
     state: (id) => timed('state', upstream.state(id)),
     ...(upstream.request
       ? {
-          request: (method, path, body) =>
-            timed('queue', upstream.request!(method, path, body)),
+          request: (method, path, body) => timed('queue', upstream.request!(method, path, body)),
         }
       : {}),
     close: () => upstream.close?.(),
@@ -187,8 +186,7 @@ export function countedDatabase(db: Database, metrics: Metrics): Database {
   };
   return {
     ...db,
-    query: <R extends Row>(sql: string, params?: unknown[]) =>
-      db.query<R>(sql, params).catch(seen),
+    query: <R extends Row>(sql: string, params?: unknown[]) => db.query<R>(sql, params).catch(seen),
     exec: (sql) => db.exec(sql).catch(seen),
     transaction: (work) => db.transaction(work).catch(seen),
     engine: db.engine,

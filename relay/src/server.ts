@@ -83,6 +83,7 @@ export async function metricsAnswer(
   if (token !== undefined && !bearerMatches(authorization, token)) {
     throw new Refusal(401, 'The metrics token is required.', {
       headers: { 'www-authenticate': 'Bearer' },
+      kind: 'metrics_token',
     });
   }
   const { registry } = ctx.metrics;
@@ -102,11 +103,7 @@ function decode(part: string): string {
   }
 }
 
-export function createRelayServer(
-  ctx: RelayContext,
-  modules: RelayModule[],
-  probe: Probe,
-): Server {
+export function createRelayServer(ctx: RelayContext, modules: RelayModule[], probe: Probe): Server {
   const routes: Route[] = modules.flatMap((m) => m.routes);
   const labels = new Map(routes.map((route) => [route, routeLabel(route.path)]));
   // Served here only with a token and no port of its own.

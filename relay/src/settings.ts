@@ -121,7 +121,8 @@ function webAddress(env: Env, name: string, fallback: string): string {
 
 function hostName(env: Env, name: string): string {
   const host = given(env, name) ?? '127.0.0.1';
-  if (/[\s/]/.test(host)) throw new SettingsError(`${name} must be a host name or address, got "${host}"`);
+  if (/[\s/]/.test(host))
+    throw new SettingsError(`${name} must be a host name or address, got "${host}"`);
   return host;
 }
 
@@ -289,7 +290,9 @@ export function readSettings(env: Env = process.env): Settings {
     requestsPerMinute: integer(env, 'RELAY_REQUESTS_PER_MINUTE', 300, 1, 1_000_000),
     logLevel: logLevel(env),
     metricsPort:
-      given(env, 'METRICS_PORT') === undefined ? undefined : integer(env, 'METRICS_PORT', 0, 0, 65535),
+      given(env, 'METRICS_PORT') === undefined
+        ? undefined
+        : integer(env, 'METRICS_PORT', 0, 0, 65535),
     metricsHost: hostName(env, 'METRICS_HOST'),
     metricsToken: metricsToken(env),
     upstreamProbeMs: integer(env, 'UPSTREAM_PROBE_MS', 30_000, 100, 600_000),

@@ -134,7 +134,10 @@ async function readPage(reader: Reader, queue: Queue): Promise<boolean> {
     if (confirmed.kind !== 'answer' || confirmed.status < 200 || confirmed.status > 299) {
       // Stored already: read again, they are confirmed then and not stored twice.
       ctx.summary.count('failure', 'queue_confirm');
-      ctx.log.debug({ queue, count: confirm.length }, 'queue items not confirmed, read again later');
+      ctx.log.debug(
+        { queue, count: confirm.length },
+        'queue items not confirmed, read again later',
+      );
     }
   }
   for (const notice of notices) {

@@ -102,12 +102,18 @@ async function sendAlert(loop: Loop, timer: timers.Claimed): Promise<void> {
     if (next > timer.dueAt + ctx.settings.alertRetryForS * 1000) {
       await settle({ alert: 'given_up' }, before);
       ctx.metrics.alerts.inc({ outcome: 'given_up' });
-      ctx.log.error({ ...who, kind: 'alert_given_up', outcome: said }, 'missed check-in alert given up');
+      ctx.log.error(
+        { ...who, kind: 'alert_given_up', outcome: said },
+        'missed check-in alert given up',
+      );
       return;
     }
     await settle({ alert: 'failing', retryAt: next }, before);
     ctx.metrics.alerts.inc({ outcome: 'failing' });
-    ctx.log.warn({ ...who, kind: 'alert_failing', outcome: said }, 'missed check-in alert not sent, tried again later');
+    ctx.log.warn(
+      { ...who, kind: 'alert_failing', outcome: said },
+      'missed check-in alert not sent, tried again later',
+    );
   };
 
   const now = ctx.clock.now();

@@ -139,7 +139,10 @@ export function checkInModule(): RelayModule {
           }
           if (refused?.refused === 'too_many_arms') {
             ctx.metrics.limitRefusals.inc({ limit: 'armsPerHour' });
-            request.log.debug({ install: installId, limit: 'armsPerHour' }, 'check-in timer re-armed too often, refused');
+            request.log.debug(
+              { install: installId, limit: 'armsPerHour' },
+              'check-in timer re-armed too often, refused',
+            );
             throw new Refusal(429, 'The check-in timer was armed again too often this hour.', {
               reason: 'too_many_arms',
               kind: 'limit:armsPerHour',

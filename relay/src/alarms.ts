@@ -105,6 +105,8 @@ export function startAlarms(options: {
   log: Log;
   metrics: Metrics;
   webhookUrl: string | undefined;
+  /** How often the failing alerts are looked for (a minute; shorter in tests). */
+  watchEveryMs?: number;
 }): Alarms {
   const { db, clock, log, metrics } = options;
   const hook = options.webhookUrl ? webhook(options.webhookUrl, log) : undefined;
@@ -123,7 +125,7 @@ export function startAlarms(options: {
       // The store down: counted as a store error, and /ready says so.
     }
   };
-  const timer = setInterval(() => void watch(), WATCH_EVERY_MS).unref();
+  const timer = setInterval(() => void watch(), options.watchEveryMs ?? WATCH_EVERY_MS).unref();
   return {
     notOkFailed(fields) {
       metrics.notOkFailures.inc({ kind: fields.upstream });

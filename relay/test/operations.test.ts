@@ -6,12 +6,20 @@
 // following the gateway.
 import { LocalGateway } from '../../test/local_gateway';
 import { nodeFetch } from '../../test/real_fetch';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startAlarms } from '../src/alarms';
+import { systemClock } from '../src/clock';
 import type { RunningRelay } from '../src/index';
+import { createLog } from '../src/log';
+import { createMetrics } from '../src/metrics';
 
 import { parsePrometheusText } from './prometheus_text';
 import {
   batch,
   call,
+  engines,
   installWithCrew,
   numbers,
   relayFor,
@@ -35,7 +43,7 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, wha
   }
 }
 
-describe('the log and /metrics of a relay', () => {
+describe.each(engines)('the log and /metrics of a relay on the %s store', (engine) => {
   let gateway: LocalGateway;
   let spot: StoreSpot;
   let relay: RunningRelay;
@@ -47,7 +55,7 @@ describe('the log and /metrics of a relay', () => {
 
   beforeAll(async () => {
     gateway = await LocalGateway.start();
-    spot = await storeSpot('embedded');
+    spot = await storeSpot(engine);
     relay = await relayFor(spot, gateway.url, {
       log: (line) => raw.push(line),
       logLevel: 'debug',
@@ -183,6 +191,82 @@ describe('the log and /metrics of a relay', () => {
     expect(sample('relay_upstream_seconds_count', { operation: 'send' })).toBe(2);
     expect(sample('relay_upstream_up')).toBe(1);
     expect(sample('relay_store_errors_total')).toBe(0);
+  });
+
+  test('alerts failing 5 minutes past their deadline: an error line each look, and one webhook notice', async () => {
+    const posts: { body: Record<string, unknown>; type: string | undefined }[] = [];
+    const hook = createServer((req: IncomingMessage, res) => {
+      let text = '';
+      req.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      req.on('end', () => {
+        posts.push({ body: JSON.parse(text), type: req.headers['content-type'] });
+        res.writeHead(204).end();
+      });
+    });
+    await new Promise<void>((resolve) => hook.listen(0, '127.0.0.1', resolve));
+    const ana = await installWithCrew(relay.url, crew);
+    const armed = await call(relay.url, 'PUT', '/v1/check_in', {
+      auth: ana,
+      body: { due_at: new Date(Date.now() + 3_600_000).toISOString(), every_s: 3600 },
+    });
+    expect(armed.status).toBe(200);
+    // As the alert loop leaves a timer whose alert the gateway keeps failing.
+    const due = Date.now() - 6 * 60_000;
+    await relay.db.query(
+      `UPDATE check_ins SET state = 'retry', alert = 'failing', due_at = $1::timestamptz,
+              next_try_at = $2::timestamptz`,
+      [new Date(due).toISOString(), new Date(Date.now() + 3_600_000).toISOString()],
+    );
+    const seen: string[] = [];
+    const metrics = createMetrics(relay.db);
+    const alarms = startAlarms({
+      db: relay.db,
+      clock: systemClock(),
+      log: createLog({ level: 'info', lines: (line) => seen.push(line) }),
+      metrics,
+      webhookUrl: `http://127.0.0.1:${(hook.address() as AddressInfo).port}/notify?token=t`,
+      watchEveryMs: 100,
+    });
+    try {
+      await until(
+        async () => seen.length,
+        (n) => n >= 2,
+        'two looks at the failing alerts',
+      );
+      await until(
+        async () => posts.length,
+        (n) => n >= 1,
+        'a webhook notice',
+      );
+      expect(JSON.parse(seen[0])).toEqual(
+        expect.objectContaining({
+          level: 'error',
+          kind: 'alerts_failing',
+          count: 1,
+          since: new Date(due).toISOString(),
+        }),
+      );
+      alarms.notOkFailed({ install: '1', messages: 1, upstream: 'timeout' });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // At most one notice in 15 minutes: what came since waits for the next.
+      expect(posts).toEqual([
+        {
+          type: 'application/json',
+          body: {
+            source: 'orvi-relay',
+            sent_at: expect.any(String),
+            failures: [{ what: 'alerts_failing', count: 1, since: new Date(due).toISOString() }],
+          },
+        },
+      ]);
+      expect(
+        (await metrics.registry.getSingleMetricAsString('relay_alerts_failing_long')).trim(),
+      ).toMatch(/ 1$/);
+    } finally {
+      alarms.stop();
+      await new Promise((resolve) => hook.close(resolve));
+      await relay.db.query(`UPDATE check_ins SET state = 'off', alert = NULL`);
+    }
   });
 
   test('at info: no line per request; refusals summed by kind, one line each', async () => {

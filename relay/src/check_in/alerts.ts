@@ -165,14 +165,18 @@ async function sendAlert(loop: Loop, timer: timers.Claimed): Promise<void> {
       ledger.confirm(tx, reserved.rowIds, ids),
     );
     ctx.metrics.alerts.inc({ outcome: 'sent' });
+    ctx.metrics.messages.inc({ kind: 'check_in_alert', outcome: 'sent' }, numbers.length);
     ctx.metrics.alertLateness.observe(Math.max(0, ctx.clock.now() - timer.dueAt) / 1000);
     ctx.log.info({ ...who, messageIds: ids, count: numbers.length }, 'missed check-in alert sent');
     return;
   }
   const said = `upstream ${outcome.kind === 'answer' ? outcome.status : outcome.kind}`;
-  if (mayHaveSent(outcome)) {
-    return notSent(said, 0, (tx) => ledger.markUnknown(tx, reserved.rowIds));
-  }
+  const maybe = mayHaveSent(outcome);
+  ctx.metrics.messages.inc(
+    { kind: 'check_in_alert', outcome: maybe ? 'unknown' : 'failed' },
+    numbers.length,
+  );
+  if (maybe) return notSent(said, 0, (tx) => ledger.markUnknown(tx, reserved.rowIds));
   // Nothing went: the batch stops counting. A store failing here leaves it counted, which
   // errs on the safe side.
   await ledger

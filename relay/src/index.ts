@@ -5,7 +5,6 @@ import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { startAlarms } from './alarms';
-
 import { systemClock, type Clock } from './clock';
 import type { RelayContext, RelayModule } from './context';
 import { loadDataKey } from './data_key';
@@ -13,7 +12,7 @@ import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrations';
 import { startProbe } from './health';
 import { Refusal } from './http';
-import { createLog, Summary, type Log, type LogLevel } from './log';
+import { createLog, Summary, type Log } from './log';
 import { countedDatabase, createMetrics, measuredUpstream } from './metrics';
 import { checkInModule } from './routes/check_in';
 import { crewModule } from './routes/crew';
@@ -102,7 +101,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
   const log =
     logger ??
     createLog({
-      level: settings.logLevel as LogLevel,
+      level: settings.logLevel,
       pretty: settings.env === 'development',
       lines,
     });

@@ -103,7 +103,6 @@ export function createLog(options: LogOptions): Log {
   return pino(
     {
       level: options.level,
-      base: { pid: process.pid },
       timestamp: pino.stdTimeFunctions.isoTime,
       formatters: {
         level: (label) => ({ level: label }),

@@ -20,6 +20,7 @@ import { installsModule } from './routes/installs';
 import { messagesModule } from './routes/messages';
 import { createRelayServer, metricsAnswer } from './server';
 import { answersModule } from './answers/reader';
+import { attestationModule } from './routes/attestation';
 import { readSettings, type Limits, type Settings } from './settings';
 import { httpUpstream, type Upstream } from './upstream';
 
@@ -161,6 +162,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
     messagesModule(),
     checkInModule(),
     answersModule(),
+    attestationModule,
     ...(extra ?? []),
   ];
   for (const module of modules) await module.start?.(ctx);

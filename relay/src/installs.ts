@@ -1,9 +1,12 @@
 // Registering an install: what a new one costs. New installs are counted per network (an IPv4
 // address, an IPv6 /64), kept only as a keyed hash, and relay-wide: past the relay's count a
 // new install still gets credentials but is restricted for the rule's window (the install
-// rules of limits.ts).
+// rules of limits.ts). An install that proved itself (attestation) is not counted per network:
+// many people share one carrier address.
 import { createHmac } from 'node:crypto';
 
+import { recordAttestation } from './attestation/store';
+import type { Verdict } from './attestation/verify';
 import { newCredentials, sha256, type Credentials } from './credentials';
 import { deriveKey } from './data_key';
 import type { Database, Queryable } from './db/database';
@@ -60,26 +63,35 @@ async function windowWait(
 /**
  * A new install from `network` (networkOf's form), unless its network has had its share of new
  * installs; restricted when the relay has had its share. Network, then relay-wide, locks: two
- * relays count as one.
+ * relays count as one. An attested install (`attested`, recorded with it) is neither refused
+ * nor counted per network, and keeps no network hash.
  */
 export async function register(
   db: Database,
-  options: { network: string; hashKey: Buffer; limits: Limits; now: number },
+  options: {
+    network: string;
+    hashKey: Buffer;
+    limits: Limits;
+    now: number;
+    attested?: Verdict & { ok: true };
+  },
 ): Promise<Registration> {
   const rules = installRules(options.limits);
-  const hash = networkHash(options.hashKey, options.network);
+  const hash = options.attested ? null : networkHash(options.hashKey, options.network);
   const now = new Date(options.now).toISOString();
   return db.transaction(async (tx) => {
-    await tx.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
-      LockSpace.source,
-      hash.toString('hex'),
-    ]);
-    let longest = { waitMs: 0, what: '' };
-    for (const rule of rules.filter((r) => r.scope === 'network')) {
-      const waitMs = await windowWait(tx, rule, now, hash);
-      if (waitMs > longest.waitMs) longest = { waitMs, what: rule.what };
+    if (hash) {
+      await tx.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
+        LockSpace.source,
+        hash.toString('hex'),
+      ]);
+      let longest = { waitMs: 0, what: '' };
+      for (const rule of rules.filter((r) => r.scope === 'network')) {
+        const waitMs = await windowWait(tx, rule, now, hash);
+        if (waitMs > longest.waitMs) longest = { waitMs, what: rule.what };
+      }
+      if (longest.waitMs > 0) return { refused: true as const, ...longest };
     }
-    if (longest.waitMs > 0) return { refused: true as const, ...longest };
     // Relay-wide, taken last and held briefly (no hex digest spells this key).
     await tx.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
       LockSpace.source,
@@ -103,6 +115,7 @@ export async function register(
         restrictedFor > 0 ? new Date(options.now + restrictedFor).toISOString() : null,
       ],
     );
+    if (options.attested) await recordAttestation(tx, rows[0].id, options.attested, options.now);
     return { refused: false as const, id: rows[0].id, credentials, restricted: restrictedFor > 0 };
   });
 }

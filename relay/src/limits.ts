@@ -29,6 +29,11 @@ export type LimitRule = {
   spares?: readonly LedgerKind[];
   /** The refusal names it: "the limit of <what> is reached". */
   what: string;
+  /**
+   * With ATTESTATION=on, an install that has not proved itself gets half this cap (rounded
+   * down, at least 1). Never on "not OK", alerts or the crew.
+   */
+  halvedUnattested?: true;
 };
 
 const APP_CAPPED = ['status', 'invitation'] as const;
@@ -42,6 +47,7 @@ export const LIMIT_RULES = [
     window: 'hour',
     cap: 20,
     what: 'messages an hour from this install',
+    halvedUnattested: true,
   },
   {
     name: 'installPerDay',
@@ -51,6 +57,7 @@ export const LIMIT_RULES = [
     window: 'day',
     cap: 60,
     what: 'messages a day from this install',
+    halvedUnattested: true,
   },
   {
     name: 'notOkPerHour',
@@ -176,6 +183,17 @@ export const DEFAULT_LIMITS = Object.fromEntries(
 ) as Limits;
 
 export const WINDOW_S = { hour: 3600, day: 86_400 } as const;
+
+/** The caps an install gets: halved where a rule says so for one that has not proved itself. */
+export function limitsFor(limits: Limits, unattested: boolean): Limits {
+  if (!unattested) return limits;
+  const reduced = { ...limits };
+  for (const rule of LIMIT_RULES as readonly LimitRule[]) {
+    const name = rule.name as LimitName;
+    if (rule.halvedUnattested) reduced[name] = Math.max(1, Math.floor(limits[name] / 2));
+  }
+  return reduced;
+}
 
 /** The rules the ledger checks a batch against, with the caps in force, as the store takes
  * them. */

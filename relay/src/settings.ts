@@ -1,9 +1,12 @@
 // The relay's settings: read from the environment once, at start, and checked in full there, so
 // that a bad value stops start-up with one clear line instead of failing on some later request.
+import { createPublicKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve, sep } from 'node:path';
 
 // The app's own defaults for the two addresses its texts carry (one place for both sides).
 import { textSettings } from '../../src/build_settings';
+import { shippedRoots, type AttestationSettings } from './attestation/verify';
 import { DATA_KEY_FORM, DATA_KEY_REQUIRED, parseDataKey } from './data_key';
 import { LIMIT_RULES, type Limits } from './limits';
 import { isLoopbackHost, LOOPBACK_PROXIES, proxyRule } from './net';
@@ -64,6 +67,11 @@ export type Settings = {
   upstreamProbeMs: number;
   /** ALERT_WEBHOOK_URL: where notices of failing "not OK" batches and alerts are POSTed. */
   alertWebhookUrl: string | undefined;
+  /** ATTESTATION=on: an install may prove it is the app on a genuine phone; one that does not
+   * still gets credentials, with reduced limits. Off: no proof is asked for. */
+  attestation: boolean;
+  /** What a proof is checked against: the app's ids, the Play Integrity keys, the roots. */
+  attestationChecks: AttestationSettings;
 };
 
 /** A setting that cannot be used; its message is the one line printed at start. */
@@ -233,6 +241,147 @@ function alertWebhookUrl(env: Env): string | undefined {
   return text;
 }
 
+const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[A-Za-z0-9+/=\s]+-----END CERTIFICATE-----/g;
+
+/** Base64 (standard or URL-safe) to bytes, or undefined when it is not base64. */
+function base64Bytes(text: string): Buffer | undefined {
+  if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(text)) return undefined;
+  return Buffer.from(text, 'base64');
+}
+
+function androidCertDigests(env: Env): string[] {
+  const text = given(env, 'ATTESTATION_ANDROID_CERT_SHA256');
+  if (text === undefined) return [];
+  // keytool and the Play Console show them as colon-separated upper-case pairs.
+  const digests = text.split(',').map((d) => d.trim().replace(/:/g, '').toLowerCase());
+  const bad = digests.find((d) => !/^[0-9a-f]{64}$/.test(d));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `ATTESTATION_ANDROID_CERT_SHA256 must be SHA-256 digests in hex separated by commas, got "${bad}"`,
+    );
+  }
+  return [...new Set(digests)];
+}
+
+function playIntegrityKeys(env: Env): AttestationSettings['playIntegrity'] {
+  const decryptionKey = given(env, 'PLAY_INTEGRITY_DECRYPTION_KEY');
+  const verificationKey = given(env, 'PLAY_INTEGRITY_VERIFICATION_KEY');
+  if (decryptionKey === undefined && verificationKey === undefined) return undefined;
+  if (decryptionKey === undefined || verificationKey === undefined) {
+    throw new SettingsError(
+      'PLAY_INTEGRITY_DECRYPTION_KEY and PLAY_INTEGRITY_VERIFICATION_KEY must be set together',
+    );
+  }
+  // Neither message repeats the key.
+  const aes = base64Bytes(decryptionKey);
+  if (aes === undefined || aes.length !== 32) {
+    throw new SettingsError(
+      "PLAY_INTEGRITY_DECRYPTION_KEY must be the Play Console's decryption key (base64, 32 bytes)",
+    );
+  }
+  let ec = false;
+  try {
+    const der = base64Bytes(verificationKey);
+    ec =
+      der !== undefined &&
+      createPublicKey({ key: der, format: 'der', type: 'spki' }).asymmetricKeyType === 'ec';
+  } catch {
+    ec = false;
+  }
+  if (!ec) {
+    throw new SettingsError(
+      "PLAY_INTEGRITY_VERIFICATION_KEY must be the Play Console's verification key (base64 EC public key)",
+    );
+  }
+  return { decryptionKey, verificationKey };
+}
+
+function testRoots(env: Env, relay: RelayEnv): { android: string[]; apple: string[] } | undefined {
+  const path = given(env, 'ATTESTATION_TEST_ROOTS');
+  if (path === undefined) return undefined;
+  if (relay !== 'test') {
+    throw new SettingsError('ATTESTATION_TEST_ROOTS is allowed only with RELAY_ENV=test');
+  }
+  let pems: string[];
+  try {
+    pems = readFileSync(path, 'utf8').match(PEM_CERTIFICATE) ?? [];
+  } catch {
+    pems = [];
+  }
+  if (pems.length === 0) {
+    throw new SettingsError(
+      `ATTESTATION_TEST_ROOTS must be a readable PEM file of certificates, got "${path}"`,
+    );
+  }
+  // Each kind's checks look only for their own root among them.
+  return { android: pems, apple: pems };
+}
+
+/** ATTESTATION and what proofs are checked against; `on` only with the ids it needs. */
+function attestation(
+  env: Env,
+  relay: RelayEnv,
+): Pick<Settings, 'attestation' | 'attestationChecks'> {
+  const mode = given(env, 'ATTESTATION')?.toLowerCase() ?? 'off';
+  if (mode !== 'off' && mode !== 'on') {
+    throw new SettingsError(`ATTESTATION must be off or on, got "${mode}"`);
+  }
+  const androidPackage = given(env, 'ATTESTATION_ANDROID_PACKAGE');
+  if (androidPackage !== undefined && !/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(androidPackage)) {
+    throw new SettingsError(
+      `ATTESTATION_ANDROID_PACKAGE must be an Android package name (such as org.example.app), got "${androidPackage}"`,
+    );
+  }
+  const androidCerts = androidCertDigests(env);
+  if ((androidPackage === undefined) !== (androidCerts.length === 0)) {
+    throw new SettingsError(
+      'ATTESTATION_ANDROID_PACKAGE and ATTESTATION_ANDROID_CERT_SHA256 must be set together',
+    );
+  }
+  const playIntegrity = playIntegrityKeys(env);
+  if (playIntegrity && androidPackage === undefined) {
+    throw new SettingsError('PLAY_INTEGRITY_* keys need ATTESTATION_ANDROID_PACKAGE');
+  }
+  const appleTeamId = given(env, 'ATTESTATION_APPLE_TEAM_ID');
+  if (appleTeamId !== undefined && !/^[A-Z0-9]{10}$/.test(appleTeamId)) {
+    throw new SettingsError(
+      `ATTESTATION_APPLE_TEAM_ID must be a 10-character Apple team id, got "${appleTeamId}"`,
+    );
+  }
+  const appleBundleId = given(env, 'ATTESTATION_APPLE_BUNDLE_ID');
+  if (appleBundleId !== undefined && !/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(appleBundleId)) {
+    throw new SettingsError(
+      `ATTESTATION_APPLE_BUNDLE_ID must be a bundle id (such as org.example.app), got "${appleBundleId}"`,
+    );
+  }
+  if ((appleTeamId === undefined) !== (appleBundleId === undefined)) {
+    throw new SettingsError(
+      'ATTESTATION_APPLE_TEAM_ID and ATTESTATION_APPLE_BUNDLE_ID must be set together',
+    );
+  }
+  const on = mode === 'on';
+  if (on && androidPackage === undefined && appleTeamId === undefined) {
+    throw new SettingsError(
+      'ATTESTATION=on needs ATTESTATION_ANDROID_PACKAGE with ATTESTATION_ANDROID_CERT_SHA256, or ATTESTATION_APPLE_TEAM_ID with ATTESTATION_APPLE_BUNDLE_ID',
+    );
+  }
+  const roots = testRoots(env, relay);
+  return {
+    attestation: on,
+    attestationChecks: {
+      androidPackage,
+      androidCertDigests: androidCerts,
+      playIntegrity,
+      appleTeamId,
+      appleBundleId,
+      // App Attest's development environment: never on a production relay.
+      allowDevelopment: relay !== 'production',
+      // The shipped roots are read only when they can be needed.
+      roots: roots ?? (on ? shippedRoots() : { android: [], apple: [] }),
+    },
+  };
+}
+
 /** Every setting from an environment; throws a SettingsError naming the first bad one. */
 export function readSettings(env: Env = process.env): Settings {
   const relay = relayEnv(env);
@@ -297,5 +446,6 @@ export function readSettings(env: Env = process.env): Settings {
     metricsToken: metricsToken(env),
     upstreamProbeMs: integer(env, 'UPSTREAM_PROBE_MS', 30_000, 100, 600_000),
     alertWebhookUrl: alertWebhookUrl(env),
+    ...attestation(env, relay),
   };
 }

@@ -488,6 +488,31 @@ export const migrations: Migration[] = [
       INSERT INTO upstream_reader (id) VALUES (1);
     `,
   },
+  {
+    version: 9,
+    name: 'attestation: single-use challenges, and what each install proved',
+    sql: `
+      -- A challenge handed out before an install exists: only its SHA-256 is kept, until it
+      -- expires (used ones too, so a second use is told from an unknown nonce).
+      CREATE TABLE install_challenges (
+        nonce_hash bytea PRIMARY KEY,
+        expires_at timestamptz NOT NULL,
+        used_at timestamptz
+      );
+      CREATE INDEX install_challenges_by_expiry ON install_challenges (expires_at);
+
+      -- An install that proved itself (no row: it has not). App Attest keeps the key its later
+      -- requests are signed with, and the highest counter taken.
+      CREATE TABLE install_attestations (
+        install_id bigint PRIMARY KEY REFERENCES installs (id) ON DELETE CASCADE,
+        kind text NOT NULL CHECK (kind IN ('android_key', 'play_integrity', 'app_attest')),
+        proved_at timestamptz NOT NULL,
+        key_id text,
+        public_key text,
+        counter bigint
+      );
+    `,
+  },
 ];
 
 /** Lock keys (first half) of pg_advisory_xact_lock, one per kind of thing locked. */

@@ -1,6 +1,8 @@
-// POST /v1/installs: a new install's own credentials, limited per network and relay-wide.
+// POST /v1/installs: a new install's own credentials, limited per network and relay-wide. With
+// ATTESTATION=on it may carry a proof; a missing or failed one never refuses the install.
+import { prove } from '../attestation/store';
 import type { RelayModule } from '../context';
-import { Refusal } from '../http';
+import { parseJson, Refusal } from '../http';
 import { networkHashKey, register } from '../installs';
 import { retryAfterSeconds } from '../limits';
 import { networkOf } from '../net';
@@ -13,18 +15,24 @@ export const installsModule: RelayModule = {
       method: 'POST',
       path: /^\/v1\/installs$/,
       async handle(ctx, request) {
-        await request.body(); // none expected; read (bounded) and ignored
+        const text = await request.body();
+        const body = text.trim() === '' ? undefined : parseJson(text);
         const network = networkOf(request.address);
         if (network === undefined) {
           // Only a trusted proxy's X-Forwarded-For entry can get here (a socket has an address).
           request.log.warn({ kind: 'address' }, 'the client address is not an IP address');
           throw new Refusal(400, 'The address this request came from could not be read.');
         }
+        const verdict = ctx.settings.attestation ? await prove(ctx, body) : undefined;
+        if (verdict && !verdict.ok) {
+          request.log.debug({ kind: 'attestation', outcome: verdict.reason }, 'not attested');
+        }
         const created = await register(ctx.db, {
           network,
           hashKey: networkHashKey(ctx.dataKey),
           limits: ctx.settings.limits,
           now: ctx.clock.now(),
+          attested: verdict?.ok ? verdict : undefined,
         });
         if (created.refused) {
           const limit = limitName(created.what);
@@ -39,7 +47,11 @@ export const installsModule: RelayModule = {
           );
         }
         request.log.debug(
-          { install: created.id, outcome: created.restricted ? 'restricted' : 'registered' },
+          {
+            install: created.id,
+            outcome: created.restricted ? 'restricted' : 'registered',
+            ...(verdict?.ok ? { kind: verdict.kind } : {}),
+          },
           'install registered',
         );
         return {
@@ -48,6 +60,7 @@ export const installsModule: RelayModule = {
             api_key: created.credentials.apiKey,
             api_secret: created.credentials.apiSecret,
             allowed_country_codes: ctx.settings.allowedCountryCodes,
+            ...(verdict ? { attested: verdict.ok } : {}),
           },
         };
       },

@@ -9,7 +9,7 @@ import { isObject, parseJson, Refusal, type Answer } from '../http';
 import { checkedIn } from '../check_in/timers';
 import { restrictedUntil } from '../installs';
 import * as ledger from '../ledger';
-import { billedParts, LIMIT_RULES, retryAfterSeconds } from '../limits';
+import { billedParts, LIMIT_RULES, limitsFor, retryAfterSeconds } from '../limits';
 import { upstreamFailure } from '../metrics';
 import { judgeNumber } from '../numbers';
 import { StoreUnavailable } from '../db/database';
@@ -17,6 +17,7 @@ import type { UpstreamOutcome } from '../upstream';
 import { wireMessage } from '../wire';
 import { BY_EXCHANGE, byStatus } from '../../../src/shared/send_failures';
 import { optedOut, recordRead, rowMetadata } from '../answers/store';
+import { attestedSender } from '../attestation/gate';
 
 /** What the relay appends to each invitation it forwards (OPT_OUT_NOTICE). */
 export const OPT_OUT_LINE = ' Reply STOP to opt out.';
@@ -205,6 +206,16 @@ export function messagesModule(): RelayModule {
             for (const m of batch) ctx.metrics.messages.inc({ kind: m.kind, outcome });
           };
           try {
+            // With ATTESTATION=on: the later proof (401 reason "attestation"; never for a "not
+            // OK"), and reduced caps for an install that has not proved itself.
+            const attested =
+              !ctx.settings.attestation ||
+              (await attestedSender(ctx, {
+                req: request.req,
+                installId,
+                body: await request.body(),
+                notOk,
+              }));
             // An update is a check-in, whether or not the crew can be texted just now.
             const checkIn = batch.some((m) => m.kind === 'not_ok')
               ? 'not_ok'
@@ -257,7 +268,7 @@ export function messagesModule(): RelayModule {
                 kind: m.kind,
                 parts: billedParts(forwarded[i]),
               })),
-              limits: ctx.settings.limits,
+              limits: limitsFor(ctx.settings.limits, !attested),
               now: ctx.clock.now(),
             });
             const fields = { install: installId, kinds: batch.map((m) => m.kind) };

@@ -20,7 +20,8 @@ export const installsModule: RelayModule = {
         const network = networkOf(request.address);
         if (network === undefined) {
           // Only a trusted proxy's X-Forwarded-For entry can get here (a socket has an address).
-          request.log.warn({ kind: 'address' }, 'the client address is not an IP address');
+          // Refused, and so counted in the summary.
+          request.log.debug({ kind: 'address' }, 'the client address is not an IP address');
           throw new Refusal(400, 'The address this request came from could not be read.');
         }
         const verdict = ctx.settings.attestation ? await prove(ctx, body) : undefined;

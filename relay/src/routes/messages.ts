@@ -319,7 +319,8 @@ export function messagesModule(): RelayModule {
               );
               await ledger.confirm(ctx.db, reserved.rowIds, ids).catch((error: unknown) => {
                 // Sent but not recorded: its state cannot be read through the relay (404).
-                request.log.warn(
+                ctx.summary.count('failure', 'sent_not_recorded');
+                request.log.debug(
                   { ...fields, messageIds: ids, kind: 'store', error: String(error) },
                   'sent batch not recorded',
                 );
@@ -349,12 +350,13 @@ export function messagesModule(): RelayModule {
               sent === 'no'
                 ? ledger.release(ctx.db, installId, reserved)
                 : ledger.markUnknown(ctx.db, reserved.rowIds)
-            ).catch((error: unknown) =>
-              request.log.warn(
+            ).catch((error: unknown) => {
+              ctx.summary.count('failure', 'ledger_not_updated');
+              request.log.debug(
                 { ...fields, kind: 'store', error: String(error) },
                 'ledger not updated',
-              ),
-            );
+              );
+            });
             return answer;
           } catch (error) {
             if (error instanceof Refusal) {

@@ -184,12 +184,17 @@ describe.each(engines)('faults on the %s store', (engine) => {
       expect(reply.body.message).toMatch(/not available/);
     }
     expect((await call(relay.url, 'GET', '/health')).status).toBe(503);
+    expect((await call(relay.url, 'GET', '/ready')).body).toMatchObject({
+      ready: false,
+      store: 'down',
+    });
     expect(await sends()).toBe(before);
 
     if (line) {
       await line.mend();
       expect(await counted(ana)).toBe(rowsBefore);
       expect((await send(ana)).status).toBe(202);
+      expect((await call(relay.url, 'GET', '/ready')).status).toBe(200);
     }
   });
 });

@@ -43,6 +43,7 @@ function webAddressBook(platform: Platform | undefined): unknown {
 const BUILD_NUMBER = 1;
 
 const ios = appPermissions.ios.usageDescriptions;
+const APP_ATTEST_ENTITLEMENT = 'com.apple.developer.devicecheck.appattest-environment';
 
 // expo-notifications adds the push entitlement; reminders are local notifications, which
 // need none, and a push entitlement would need a push-enabled provisioning profile.
@@ -77,6 +78,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       bundleIdentifier: env.IOS_BUNDLE_ID ?? 'app.orvi.checkin',
       buildNumber: String(BUILD_NUMBER),
       supportsTablet: false,
+      // App Attest against Apple's production service in every build, so a development build
+      // proves itself to a production relay too (which accepts no development attestation).
+      entitlements: { [APP_ATTEST_ENTITLEMENT]: 'production' },
     },
     android: {
       package: env.ANDROID_PACKAGE ?? 'app.orvi.checkin',

@@ -130,8 +130,11 @@ const usageDescriptions = {
 /** iOS background modes: none; nothing runs while the app is closed. */
 const backgroundModes = [];
 
-/** iOS entitlements: none; reminders are local notifications and need no push entitlement. */
-const entitlements = [];
+/**
+ * iOS entitlements: App Attest alone, with which the phone proves to the relay that it runs
+ * this app; reminders are local notifications and need no push entitlement.
+ */
+const entitlements = ['com.apple.developer.devicecheck.appattest-environment'];
 
 module.exports = {
   android: { requested, kept, debugOnly, blocked, fromMaven },

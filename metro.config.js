@@ -48,6 +48,11 @@ const directOnly = [
   'src/core/utils/network/packaged_credentials.ts',
 ];
 const relayBuild = isSet(extra.relayUrl);
+// And a direct build carries none of the phone's proof to a relay: only relay mode calls it.
+const relayOnly = [
+  'src/core/relay/relay_attestation.ts',
+  'src/platform/attestation/platform_attestation.ts',
+];
 
 // Metro keeps every export of a package's index: for two packages the app's own code gets only
 // what it uses. The number rules (src/shared/phone_numbers.js) call the phone-number library's
@@ -78,9 +83,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: path.join(phoneLibrary, 'es6', 'parsePhoneNumber.js') };
   }
   const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-  if (relayBuild && resolved.type === 'sourceFile') {
+  if (resolved.type === 'sourceFile') {
     const file = path.relative(__dirname, resolved.filePath).split(path.sep).join('/');
-    if (directOnly.includes(file)) return { type: 'empty' };
+    if ((relayBuild ? directOnly : relayOnly).includes(file)) return { type: 'empty' };
   }
   return resolved;
 };

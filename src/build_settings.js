@@ -18,6 +18,9 @@ const textSettings = /** @type {const} */ ({
   mapSearchUrl: { name: 'MAP_SEARCH_URL', fallback: 'https://www.google.com' },
   sentryDsn: { name: 'SENTRY_DSN', fallback: null },
   mixpanelToken: { name: 'MIXPANEL_TOKEN', fallback: null },
+  // Set: an Android phone that cannot attest its key proves itself through Play Integrity
+  // (only for a deployer who publishes their own build and holds its keys).
+  playIntegrityProjectNumber: { name: 'PLAY_INTEGRITY_CLOUD_PROJECT_NUMBER', fallback: null },
 });
 
 /** Firebase's settings, kept in `extra.firebase` under these names (unset: null). */

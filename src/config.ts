@@ -21,6 +21,8 @@ export type AppSettings = {
   mapSearchUrl: string;
   sentryDsn: string | null;
   mixpanelToken: string | null;
+  /** Android: the Google Cloud project for Play Integrity; null: hardware key attestation only. */
+  playIntegrityProjectNumber: string | null;
   firebase: FirebaseSettings;
   webAddressBook: unknown;
 };
@@ -67,6 +69,7 @@ export function readSettings(source: Record<string, unknown>): AppSettings {
     mapSearchUrl: withoutTrailingSlashes(text(source.mapSearchUrl) || mapSearch.fallback),
     sentryDsn: nonEmptyText(source.sentryDsn),
     mixpanelToken: nonEmptyText(source.mixpanelToken),
+    playIntegrityProjectNumber: nonEmptyText(source.playIntegrityProjectNumber),
     firebase: firebaseSettings(source.firebase),
     webAddressBook: Array.isArray(source.webAddressBook) ? source.webAddressBook : null,
   };

@@ -21,10 +21,15 @@ jest.mock('expo-localization', () => {
   };
 });
 
-// UUIDs: the native generator is absent under Jest; Node's gives the same version-4 form.
+// UUIDs and digests: the native module is absent under Jest; Node's give the same results.
 jest.mock('expo-crypto', () => ({
   ...jest.requireActual('expo-crypto'),
   randomUUID: () => require('node:crypto').randomUUID(),
+  digestStringAsync: async (algorithm: string, data: string, options?: { encoding?: string }) =>
+    require('node:crypto')
+      .createHash(algorithm.replace('-', '').toLowerCase())
+      .update(data, 'utf8')
+      .digest(options?.encoding === 'base64' ? 'base64' : 'hex'),
 }));
 
 // Notifications, analytics and crash reporting: tests use the in-memory scheduler and the
@@ -94,5 +99,22 @@ jest.mock('expo-secure-store', () => {
     getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
     setItemAsync: jest.fn(async (key: string, value: string) => void items.set(key, value)),
     deleteItemAsync: jest.fn(async (key: string) => void items.delete(key)),
+  };
+});
+
+// The platform's proof: a phone that offers none (no App Attest, no attesting keystore) until
+// a test says what its platform does, through jest.requireMock('@expo/app-integrity').
+jest.mock('@expo/app-integrity', () => {
+  const none = () => jest.fn(async () => Promise.reject(new Error('Not offered on this phone.')));
+  return {
+    isSupported: false,
+    generateKeyAsync: none(),
+    attestKeyAsync: none(),
+    generateAssertionAsync: none(),
+    prepareIntegrityTokenProviderAsync: none(),
+    requestIntegrityCheckAsync: none(),
+    isHardwareAttestationSupportedAsync: jest.fn(async () => false),
+    generateHardwareAttestedKeyAsync: none(),
+    getAttestationCertificateChainAsync: none(),
   };
 });

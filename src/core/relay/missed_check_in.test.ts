@@ -108,6 +108,8 @@ describe('arming', () => {
     // Only the deadline and the period: the timer holds no numbers and no name.
     const body = puts().at(-1)!.body!;
     expect(relay.seen()).toEqual([
+      // A relay that answers no challenge asks for no proof.
+      'POST /v1/installs/challenge',
       'POST /v1/installs',
       'PUT /v1/check_in',
       'PUT /v1/crew',

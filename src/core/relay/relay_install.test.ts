@@ -10,6 +10,7 @@ import {
   loadInstall,
   readInstall,
   resetInstallForTests,
+  setAttestation,
 } from './relay_install';
 
 const answer = { api_key: 'k1', api_secret: 's1', allowed_country_codes: ['61', '64'] };
@@ -93,4 +94,17 @@ it('forgets the install, and keeps nothing of a registration under way at Reset'
   expect(await late).toBeUndefined();
   expect(currentInstall()).toBeUndefined();
   expect(store.data.size).toBe(0);
+});
+
+it("keeps the relay's verdict and the App Attest key for later runs, and drops the key with the verdict", async () => {
+  await ensureInstall(async () => ({ ...answer, attested: true, app_attest_key_id: 'key-1' }));
+  resetInstallForTests();
+  await loadInstall();
+  expect(currentInstall()).toEqual({ ...install, attested: true, appAttestKeyId: 'key-1' });
+
+  // Proved again without a key (the phone could not make one): nothing signs from now on.
+  await setAttestation(false, 'key-2');
+  resetInstallForTests();
+  await loadInstall();
+  expect(currentInstall()).toEqual({ ...install, attested: false });
 });

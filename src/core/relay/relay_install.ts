@@ -15,21 +15,45 @@ export type RelayInstall = {
   apiSecret: string;
   /** Calling codes ("61", no "+") the relay texts for this install. */
   allowedCountryCodes: readonly string[];
+  /**
+   * Whether the relay took this phone's proof (its full allowance); undefined from a relay
+   * that does not ask for one.
+   */
+  attested?: boolean;
+  /** iOS: the App Attest key the relay holds for this install, which signs every send. */
+  appAttestKeyId?: string;
 };
+
+/** The stored form's name for the App Attest key id (the relay's answer never has it). */
+export const APP_ATTEST_KEY_FIELD = 'app_attest_key_id';
 
 const CALLING_CODE = /^[1-9][0-9]{0,2}$/;
 
 /** The relay's answer (also the stored form) as an install; undefined when it is not one. */
 export function readInstall(value: unknown): RelayInstall | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { api_key, api_secret, allowed_country_codes } = value as Record<string, unknown>;
+  const {
+    api_key,
+    api_secret,
+    allowed_country_codes,
+    attested,
+    [APP_ATTEST_KEY_FIELD]: keyId,
+  } = value as Record<string, unknown>;
   if (typeof api_key !== 'string' || api_key === '') return undefined;
   if (typeof api_secret !== 'string' || api_secret === '') return undefined;
   if (!Array.isArray(allowed_country_codes)) return undefined;
   if (!allowed_country_codes.every((c) => typeof c === 'string' && CALLING_CODE.test(c))) {
     return undefined;
   }
-  return { apiKey: api_key, apiSecret: api_secret, allowedCountryCodes: allowed_country_codes };
+  return {
+    apiKey: api_key,
+    apiSecret: api_secret,
+    allowedCountryCodes: allowed_country_codes,
+    ...(typeof attested === 'boolean' ? { attested } : {}),
+    ...(attested === true && typeof keyId === 'string' && keyId !== ''
+      ? { appAttestKeyId: keyId }
+      : {}),
+  };
 }
 
 function storedForm(install: RelayInstall): string {
@@ -37,7 +61,21 @@ function storedForm(install: RelayInstall): string {
     api_key: install.apiKey,
     api_secret: install.apiSecret,
     allowed_country_codes: install.allowedCountryCodes,
+    attested: install.attested,
+    [APP_ATTEST_KEY_FIELD]: install.appAttestKeyId,
   });
+}
+
+const listeners = new Set<() => void>();
+
+/** Called whenever the install here changes (registered, attested again, forgotten). */
+export function onInstallChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function changed(): void {
+  for (const listener of [...listeners]) listener();
 }
 
 let install: RelayInstall | undefined;
@@ -98,6 +136,7 @@ async function registerOnce(register: () => Promise<unknown>): Promise<RelayInst
   const answer = readInstall(await register());
   if (!answer || started !== generation) return undefined;
   install = answer;
+  changed();
   try {
     await secureStore().setItem(INSTALL_STORE_KEY, storedForm(answer));
   } catch (error) {
@@ -121,12 +160,27 @@ export async function setAllowedCallingCodes(codes: readonly string[]): Promise<
   await secureStore().setItem(INSTALL_STORE_KEY, storedForm(install));
 }
 
+/**
+ * The relay's verdict on a new proof of this install, kept with its credentials: the App Attest
+ * key that signs its sends from now on, or none.
+ */
+export function setAttestation(attested: boolean, appAttestKeyId?: string): Promise<void> {
+  if (!install) return Promise.resolve();
+  const next: RelayInstall = { ...install, attested };
+  delete next.appAttestKeyId;
+  if (attested && appAttestKeyId) next.appAttestKeyId = appAttestKeyId;
+  install = next;
+  changed();
+  return secureStore().setItem(INSTALL_STORE_KEY, storedForm(next));
+}
+
 /** Forgets the install here and in the secure store (Reset). */
 export async function forgetInstall(): Promise<void> {
   generation += 1;
   // Read first, so that a read still under way cannot bring it back.
   await loadInstall();
   install = undefined;
+  changed();
   await secureStore().deleteItem(INSTALL_STORE_KEY);
 }
 

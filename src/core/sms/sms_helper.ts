@@ -20,6 +20,7 @@ import {
   storedCrewRequest,
   type CrewAnswer,
 } from '@/core/relay/relay_crew';
+import { attestAgain } from '@/core/relay/relay_attestation';
 import { currentInstall, reRegister, setAllowedCallingCodes } from '@/core/relay/relay_install';
 import { readSafetyOptions, type SafetyOptions } from '@/core/safety/safety_options';
 import { safetyTexts } from '@/core/safety/texts/safety_texts';
@@ -248,9 +249,9 @@ export class SmsHelper {
 
   /**
    * One post of the batch and its delivery check: every message's state, read side by side.
-   * Within it, a relay that lost this install gets a new one and the batch is posted once more;
-   * one that refuses numbers for their calling code gives its current codes, and the rest of
-   * the crew is posted at once.
+   * Within it, a relay that lost this install gets a new one and the batch is posted once more,
+   * as it is after the relay asked this install to prove itself again; one that refuses numbers
+   * for their calling code gives its current codes, and the rest of the crew is posted at once.
    */
   private async attempt(
     plan: SendPlan,
@@ -286,6 +287,11 @@ export class SmsHelper {
         if (!(await reRegister().catch(() => false))) break;
         const relay = relayCrew();
         crew = relay ? this.onlyRelayHolds(crew, relay) : crew;
+        continue;
+      }
+      if (statusCode === 401 && reasonOf(data) === 'attestation') {
+        // A new proof (or none) to the relay, and the same batch once more.
+        if (!(await attestAgain(this.client))) break;
         continue;
       }
       if (statusCode !== 400) break;
@@ -463,6 +469,10 @@ export function optedOutOf(data: unknown): string[] {
 /** A refusal that names its reason (any 401 for a lost install has none). */
 function hasReason(data: unknown): boolean {
   return isJsonObject(data) && 'reason' in data;
+}
+
+function reasonOf(data: unknown): unknown {
+  return isJsonObject(data) ? data.reason : undefined;
 }
 
 /** The numbers a refused batch names as outside the install's crew. */

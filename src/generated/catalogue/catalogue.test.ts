@@ -138,6 +138,7 @@ const english: [CatalogueKey, string][] = [
   ['contacts_entry_field', 'Mobile number'],
   ['settings_privacy_title', 'Orvi Privacy Policy'],
   ['name_screen_error', 'Use letters only, up to 40.'],
+  ['setup_texts_limited', 'Texts from this phone may be limited.'],
   ['setup_texting_title', 'Not Set Up'],
   ['setup_texting_failed', "Couldn't set up texting right now."],
   ['setup_texting_check_connection', 'Check your connection and try again.'],

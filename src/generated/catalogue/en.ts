@@ -79,6 +79,8 @@ export const en = {
   contacts_entry_field: 'Mobile number',
   settings_privacy_title: 'Orvi Privacy Policy',
   name_screen_error: 'Use letters only, up to 40.',
+  // A relay that took no proof from this phone may text less for it (said once, at setup).
+  setup_texts_limited: 'Texts from this phone may be limited.',
   // Setting up texting with the relay (its registration), at the end of the setup.
   setup_texting_title: 'Not Set Up',
   setup_texting_failed: "Couldn't set up texting right now.",

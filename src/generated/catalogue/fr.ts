@@ -82,6 +82,8 @@ export const fr: Catalogue = {
   contacts_entry_field: 'Numéro de mobile',
   settings_privacy_title: 'Politique de confidentialité d’Orvi',
   name_screen_error: 'Uniquement des lettres, 40 au plus.',
+  // A relay that took no proof from this phone may text less for it (said once, at setup).
+  setup_texts_limited: 'Les SMS envoyés depuis ce téléphone peuvent être limités.',
   // Setting up texting with the relay (its registration), at the end of the setup.
   setup_texting_title: 'Non configuré',
   setup_texting_failed: 'Impossible de configurer l’envoi de SMS pour le moment.',

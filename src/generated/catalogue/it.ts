@@ -82,6 +82,8 @@ export const it: Catalogue = {
   contacts_entry_field: 'Numero di cellulare',
   settings_privacy_title: 'Informativa sulla privacy di Orvi',
   name_screen_error: 'Usa solo lettere, al massimo 40.',
+  // A relay that took no proof from this phone may text less for it (said once, at setup).
+  setup_texts_limited: 'Gli SMS inviati da questo telefono potrebbero essere limitati.',
   // Setting up texting with the relay (its registration), at the end of the setup.
   setup_texting_title: 'Non configurato',
   setup_texting_failed: 'Al momento non è stato possibile configurare l’invio degli SMS.',

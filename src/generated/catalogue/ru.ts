@@ -79,6 +79,8 @@ export const ru: Catalogue = {
   contacts_entry_field: 'Номер мобильного',
   settings_privacy_title: 'Политика конфиденциальности Orvi',
   name_screen_error: 'Только буквы, не больше 40.',
+  // A relay that took no proof from this phone may text less for it (said once, at setup).
+  setup_texts_limited: 'SMS с этого телефона могут быть ограничены.',
   // Setting up texting with the relay (its registration), at the end of the setup.
   setup_texting_title: 'Не настроено',
   setup_texting_failed: 'Сейчас не удалось настроить отправку SMS.',

@@ -76,6 +76,8 @@ export const zh: Catalogue = {
   contacts_entry_field: '手机号码',
   settings_privacy_title: 'Orvi 隐私政策',
   name_screen_error: '只能使用字母，最多 40 个。',
+  // A relay that took no proof from this phone may text less for it (said once, at setup).
+  setup_texts_limited: '此手机发送的短信可能会受到限制。',
   // Setting up texting with the relay (its registration), at the end of the setup.
   setup_texting_title: '未设置',
   setup_texting_failed: '暂时无法设置短信发送。',

@@ -1,12 +1,16 @@
 // The SMS gateway client: one configured HTTP client over the platform's fetch.
 import { config } from '@/config';
+import { proofForRelay, readAttested } from '@/core/relay/relay_attestation';
 import {
+  APP_ATTEST_KEY_FIELD,
+  currentInstall,
   ensureInstall,
   forgetInstall,
   INSTALLS_PATH,
   readInstall,
   type RelayInstall,
 } from '@/core/relay/relay_install';
+import { platformAttestation } from '@/platform/attestation/platform_attestation';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { logError } from '@/platform/logging/error_log';
 
@@ -26,6 +30,8 @@ import { retryAfterSeconds } from './retry_after';
 export const CONNECT_TIMEOUT_MS = 5000;
 export const RECEIVE_TIMEOUT_MS = 3000;
 export const MESSAGES_PATH = '/v1/messages';
+/** An iOS install's App Attest assertion over the exact body of a send. */
+export const ASSERTION_HEADER = 'x-attest-assertion';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -132,11 +138,10 @@ export class DioClient {
    */
   async postBatch(body: JsonObject): Promise<PostResult> {
     try {
-      const response = await this.request({
-        method: 'POST',
-        url: this.baseUrl + MESSAGES_PATH,
-        data: body,
-      });
+      const response = await this.request(
+        { method: 'POST', url: this.baseUrl + MESSAGES_PATH, data: body },
+        { signed: true },
+      );
       return { ok: true, data: response.data };
     } catch (error) {
       if (!(error instanceof DioException)) throw error;
@@ -163,16 +168,19 @@ export class DioClient {
    * A request to one of the relay's own paths (check-in): the answer's status and decoded body,
    * 2xx or not (401 also when this install has no credentials); undefined when there was no
    * answer (logged). `as`: the credentials of an install other than the current one (a Reset's
-   * owed requests), whose 401 leaves the current one alone.
+   * owed requests), whose 401 leaves the current one alone. `anonymous`: without credentials.
    */
   async call(
     method: HttpMethod,
     path: string,
     body?: JsonObject,
-    { as }: { as?: RelayInstall } = {},
+    { as, anonymous }: { as?: RelayInstall; anonymous?: boolean } = {},
   ): Promise<{ status: number; data: unknown; retryAfterS?: number } | undefined> {
     try {
-      const response = await this.request({ method, url: this.baseUrl + path, data: body }, { as });
+      const response = await this.request(
+        { method, url: this.baseUrl + path, data: body },
+        { as, anonymous },
+      );
       return { status: response.statusCode, data: response.data };
     } catch (error) {
       if (!(error instanceof DioException)) throw error;
@@ -215,17 +223,29 @@ export class DioClient {
     return (await ensureInstall(() => this.postInstall()))?.allowedCountryCodes;
   }
 
-  /** The registration itself, without credentials: the decoded 2xx body, or nothing (logged). */
+  /**
+   * The registration itself, without credentials, with this phone's proof where it can make
+   * one: the decoded 2xx body (with the App Attest key the relay took), or nothing (logged).
+   */
   private async postInstall(): Promise<unknown> {
     try {
+      const made = await proofForRelay(this);
       const response = await this.request(
-        { method: 'POST', url: this.baseUrl + INSTALLS_PATH },
+        {
+          method: 'POST',
+          url: this.baseUrl + INSTALLS_PATH,
+          ...(made ? { data: { attestation: made.proof } } : {}),
+        },
         { anonymous: true },
       );
       if (readInstall(response.data) === undefined) {
         lastRegistrationFailure = { ok: false, failure: { kind: 'brokenAnswer' } };
+        return response.data;
       }
-      return response.data;
+      const keyId = made?.appAttestKeyId;
+      return keyId !== undefined && readAttested(response.data) === true
+        ? { ...(response.data as JsonObject), [APP_ATTEST_KEY_FIELD]: keyId }
+        : response.data;
     } catch (error) {
       if (!(error instanceof DioException)) throw error;
       lastRegistrationFailure = {
@@ -262,7 +282,11 @@ export class DioClient {
 
   private async request(
     start: Omit<RequestOptions, 'headers'>,
-    { anonymous = false, as }: { anonymous?: boolean; as?: RelayInstall } = {},
+    {
+      anonymous = false,
+      as,
+      signed = false,
+    }: { anonymous?: boolean; as?: RelayInstall; signed?: boolean } = {},
   ): Promise<HttpResponse> {
     let options: RequestOptions = {
       ...start,
@@ -271,8 +295,10 @@ export class DioClient {
     for (const interceptor of this.interceptors) {
       options = await runHook(interceptor.onRequest.bind(interceptor), options);
     }
+    // An install attested with App Attest signs each send with its key.
+    const signWith = signed && this.relay ? currentInstall()?.appAttestKeyId : undefined;
     try {
-      let response = await this.transport(options);
+      let response = await this.transport(options, signWith);
       for (const interceptor of this.interceptors) {
         response = await runHook(interceptor.onResponse.bind(interceptor), response);
       }
@@ -293,7 +319,7 @@ export class DioClient {
     }
   }
 
-  private async transport(options: RequestOptions): Promise<HttpResponse> {
+  private async transport(options: RequestOptions, signWith?: string): Promise<HttpResponse> {
     const where = `${options.method} ${withoutUserInfo(options.url)}`;
     const headers = { ...options.headers };
     let body: string | undefined;
@@ -301,6 +327,11 @@ export class DioClient {
       // An unencodable body is a caller's fault, not the client's: it is not caught.
       body = JSON.stringify(options.data);
       headers['content-type'] = 'application/json; charset=utf-8';
+    }
+    if (signWith !== undefined && body !== undefined) {
+      // Over the exact text sent. Without one the relay asks for a new proof (a 401).
+      const assertion = await platformAttestation.assert(signWith, body).catch(() => undefined);
+      if (assertion) headers[ASSERTION_HEADER] = assertion;
     }
 
     const controller = new AbortController();

@@ -16,6 +16,7 @@ import type { ScreenProps } from '@/navigation/routes';
 import { useS } from '@/generated/localization_provider';
 import { setupFinished } from '@/navigation/stack_record';
 import { firebaseAnalytics, useScreenView } from '@/platform/analytics/firebase_analytics';
+import { reportError } from '@/platform/crash_reporting/crash_reporting';
 import { useCubit } from '@/platform/bloc/cubit_react';
 import { on, useOwnRequest } from '@/platform/bloc/use_own_request';
 import { useDialogHost } from '@/platform/dialogs/dialog_host';
@@ -31,6 +32,7 @@ import { BarPage, PageHeader, useBackButton } from '@/shared/layout';
 import { colors, fonts, onGradient } from '@/shared/theme';
 import { useScreenContext } from '@/shared/use_screen_context';
 
+import { offerPhoneForLimitedTexts, useLimitedTexts } from './limited_texts';
 import { reminderKeyFor } from './reminder_options';
 import { textingSetUp } from './texting_setup';
 
@@ -106,6 +108,7 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
   const dialogHost = useDialogHost();
   const screenContext = useScreenContext(onboardingCubit);
   const [busy, setBusy] = useState(false);
+  const limitedTexts = useLimitedTexts();
   useScreenView(ScreenNames.confirmation);
 
   // Also when the launch screen replaced itself with this one: then it opens the step before.
@@ -157,6 +160,8 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
     setBusy(true);
     // Relay mode: this install's credentials first, or the person is told why not.
     if (!(await textingSetUp(dialogHost))) return setBusy(false);
+    // Registered just now: the invitation's dialog already offers the phone where it may.
+    await offerPhoneForLimitedTexts().catch(reportError);
     request.start();
     try {
       const { ctx, lastDialogClosed, confirm } = finishingOnAnyClose(screenContext);
@@ -215,6 +220,11 @@ export function Confirmation({ navigation, route }: ScreenProps<'Confirmation'>)
         onPress={editContacts}
         style={styles.crewCard}
       />
+      {limitedTexts ? (
+        <Text allowFontScaling={false} style={styles.limitedLine}>
+          {s.setup_texts_limited}
+        </Text>
+      ) : null}
       <View style={styles.freeSpace} />
       {turquoiseButton(done, Constants.btnDone, { loading: busy })}
       <Pressable
@@ -263,6 +273,14 @@ const styles = StyleSheet.create({
   },
   cardEntry: { alignItems: 'center', marginTop: h(4) },
   cardDetail: { fontFamily: fonts.roboto, fontSize: sp(14), ...onGradient, textAlign: 'center' },
+  limitedLine: {
+    width: w(320),
+    marginTop: h(16),
+    fontFamily: fonts.roboto,
+    fontSize: sp(16),
+    ...onGradient,
+    textAlign: 'center',
+  },
   freeSpace: { flex: 1, minHeight: h(24) },
   termsLink: { marginTop: h(12), paddingVertical: h(6) },
   termsText: { fontSize: fixed(10), ...onGradient, textAlign: 'center' },

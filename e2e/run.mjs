@@ -92,7 +92,7 @@ try {
     upstreamKey: credentials.apiKey,
     upstreamSecret: credentials.apiSecret,
     dataDir: relayData,
-    log: () => undefined,
+    logLevel: 'silent',
   };
   // Loaded once: loading compiles the relay, which holds this process (and its servers) up.
   const { startRelay } = loadRelay();

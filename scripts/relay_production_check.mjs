@@ -137,8 +137,8 @@ try {
   process.kill(-relay.pid, 'SIGTERM');
   const inTime = await Promise.race([ended.then(() => true), sleep(12_000, false, { ref: false })]);
   const stoppedIn = Date.now() - stopAt;
-  // "relay: stopped" is its last line before exit code 0, after the store closed.
-  if (!inTime || !/^relay: stopped$/m.test(output()) || /stopped regardless/.test(output())) {
+  // "relay stopped" is its last line before exit code 0, after the store closed.
+  if (!inTime || !/"msg":"relay stopped"/.test(output()) || /stopped regardless/.test(output())) {
     throw new Error(`no clean stop after SIGTERM (${stoppedIn} ms):\n${output()}`);
   }
   if (stoppedIn > 10_000) throw new Error(`stopped ${stoppedIn} ms after SIGTERM (over 10 s)`);

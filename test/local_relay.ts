@@ -41,7 +41,8 @@ export async function startAppRelay(
     upstreamKey: GATEWAY_KEY,
     upstreamSecret: GATEWAY_SECRET,
     dataDir,
-    log: () => undefined,
+    // A test that reads the lines gets every one unless it names a level.
+    logLevel: options.log ? 'debug' : 'silent',
     // Every test's installs come from 127.0.0.1.
     limits: { installsPerAddressPerHour: 1000, installsPerNetworkPerDay: 1000 },
     ...options,

@@ -5,7 +5,9 @@ import type { IncomingMessage } from 'node:http';
 import type { Clock } from './clock';
 import type { Database } from './db/database';
 import type { Answer } from './http';
-import type { Log } from './log';
+import type { Alarms } from './alarms';
+import type { Log, Summary } from './log';
+import type { Metrics } from './metrics';
 import type { StoreKeys } from './sealed';
 import type { Settings } from './settings';
 import type { Upstream } from './upstream';
@@ -15,7 +17,14 @@ export type RelayContext = {
   db: Database;
   clock: Clock;
   upstream: Upstream;
+  /** The leveled log (pino): `ctx.log.info({ install }, 'what happened')`. */
   log: Log;
+  /** This relay's metrics (GET /metrics). */
+  metrics: Metrics;
+  /** Refusals and failures counted by kind: one line per kind a minute at the info level. */
+  summary: Summary;
+  /** Loud failures: a "not OK" batch not sent. */
+  alarms: Alarms;
   /** The data key (RELAY_DATA_KEY or the data folder's key file): derive keys with deriveKey. */
   dataKey: Buffer;
   /** The store's keys: a number's keyed hash, and sealing what the relay must read again. */
@@ -32,6 +41,8 @@ export type RouteRequest = {
   address: string;
   /** The install of the request's Basic credentials; 401 when there is none. */
   install(): Promise<string>;
+  /** The log with this request's id on each line. */
+  readonly log: Log;
   /** Counts the request against the flood guard (its install's, or its network's); 429 past it. */
   guard(): Promise<void>;
 };

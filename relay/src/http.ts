@@ -2,7 +2,13 @@
 // ({"message": "..."}), and a bounded body reader.
 import type { IncomingMessage } from 'node:http';
 
-export type Answer = { status: number; body: unknown; headers?: Record<string, string> };
+export type Answer = {
+  status: number;
+  body: unknown;
+  headers?: Record<string, string>;
+  /** Sent as it is in place of the body's JSON (with its own content-type header). */
+  text?: string;
+};
 
 /** A refusal; the route's work stops and the message is answered as it is. */
 export class Refusal extends Error {
@@ -10,16 +16,24 @@ export class Refusal extends Error {
   readonly details: string[] | undefined;
   /** A code the app can act on (`lead_too_short`, …); answered as `reason`. */
   readonly reason: string | undefined;
+  /** What refused it, for the log's summary and the metrics (`limit`, `flood`, …). */
+  readonly kind: string | undefined;
 
   constructor(
     readonly status: number,
     message: string,
-    more: { headers?: Record<string, string>; details?: string[]; reason?: string } = {},
+    more: {
+      headers?: Record<string, string>;
+      details?: string[];
+      reason?: string;
+      kind?: string;
+    } = {},
   ) {
     super(message);
     this.headers = more.headers ?? {};
     this.details = more.details;
     this.reason = more.reason;
+    this.kind = more.kind;
   }
 
   get body(): Record<string, unknown> {

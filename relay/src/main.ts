@@ -32,29 +32,37 @@ async function main() {
   const store = settings.databaseUrl
     ? 'PostgreSQL (DATABASE_URL)'
     : `embedded in ${settings.dataDir}`;
-  console.log(
+  relay.log.info(
+    {
+      url: relay.url,
+      ...(relay.metricsUrl ? { metrics: relay.metricsUrl } : {}),
+      upstream: settings.upstreamUrl,
+    },
     `Relay (${settings.env}) on ${relay.url}, store ${store}, upstream ${settings.upstreamUrl}`,
   );
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
-      console.error(`relay: ${signal} again, stopped without waiting`);
+      relay.log.warn({ signal }, 'signal again: stopped without waiting');
       process.exit(1);
     }
     stopping = true;
-    console.log(`relay: ${signal}, stopping (answering the requests under way)`);
+    relay.log.info({ signal }, 'stopping: answering the requests under way');
     // A service manager waits no longer than this; past it nothing more is worth waiting for.
     setTimeout(() => {
-      console.error(`relay: not stopped within ${STOP_WITHIN_MS / 1000} s, stopped regardless`);
+      relay.log.error(
+        { kind: 'stop_timeout' },
+        `not stopped within ${STOP_WITHIN_MS / 1000} s, stopped regardless`,
+      );
       process.exit(1);
     }, STOP_WITHIN_MS).unref();
     relay.close({ drainMs: DRAIN_MS }).then(
       () => {
-        console.log('relay: stopped');
+        relay.log.info('relay stopped');
         process.exit(0);
       },
       (error: Error) => {
-        console.error(`relay: stopping failed (${error.message})`);
+        relay.log.error({ kind: 'stop_failed', error: error.message }, 'stopping failed');
         process.exit(1);
       },
     );

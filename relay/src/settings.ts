@@ -11,6 +11,7 @@ import { DATA_KEY_FORM, DATA_KEY_REQUIRED, parseDataKey } from './data_key';
 import { LIMIT_RULES, type Limits } from './limits';
 import { isLoopbackHost, LOOPBACK_PROXIES, proxyRule } from './net';
 import { knownCallingCodes } from './numbers';
+import { LOG_LEVELS, type LogLevel } from './log';
 
 export type RelayEnv = 'production' | 'development' | 'test';
 
@@ -61,6 +62,17 @@ export type Settings = {
   maxConnectionsPerAddress: number;
   /** The flood guard: requests a minute per install, or per network without one. */
   requestsPerMinute: number;
+  /** LOG_LEVEL: info (a summary a minute of refusals and failures) or debug (every request). */
+  logLevel: LogLevel;
+  /** METRICS_PORT: /metrics on a port of its own (0: any free one); unset: not on its own port. */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** METRICS_TOKEN: required as a bearer token wherever /metrics is served. */
+  metricsToken: string | undefined;
+  /** How often the relay probes the gateway for GET /ready. */
+  upstreamProbeMs: number;
+  /** ALERT_WEBHOOK_URL: where notices of failing "not OK" batches and alerts are POSTed. */
+  alertWebhookUrl: string | undefined;
   /** ATTESTATION=on: an install may prove it is the app on a genuine phone; one that does not
    * still gets credentials, with reduced limits. Off: no proof is asked for. */
   attestation: boolean;
@@ -119,6 +131,13 @@ function webAddress(env: Env, name: string, fallback: string): string {
     throw new SettingsError(`${name} must be a plain http(s) address, got "${text}"`);
   }
   return text;
+}
+
+function hostName(env: Env, name: string): string {
+  const host = given(env, name) ?? '127.0.0.1';
+  if (/[\s/]/.test(host))
+    throw new SettingsError(`${name} must be a host name or address, got "${host}"`);
+  return host;
 }
 
 function relayEnv(env: Env): RelayEnv {
@@ -197,6 +216,41 @@ function databaseUrl(env: Env): string | undefined {
   if (!url || !/^postgres(ql)?:$/.test(url.protocol)) {
     // The address may hold a password: it is not repeated.
     throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return text;
+}
+
+function logLevel(env: Env): LogLevel {
+  const text = given(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(text)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`);
+  }
+  return text as LogLevel;
+}
+
+function metricsToken(env: Env): string | undefined {
+  const text = given(env, 'METRICS_TOKEN');
+  // The message does not repeat the value.
+  if (text !== undefined && !/^[\x21-\x7e]{16,}$/.test(text)) {
+    throw new SettingsError(
+      'METRICS_TOKEN must be at least 16 printable characters without spaces (such as from `openssl rand -hex 24`)',
+    );
+  }
+  return text;
+}
+
+function alertWebhookUrl(env: Env): string | undefined {
+  const text = given(env, 'ALERT_WEBHOOK_URL');
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  // The address may hold a token: it is not repeated.
+  if (!url || !/^https?:$/.test(url.protocol)) {
+    throw new SettingsError('ALERT_WEBHOOK_URL must be an http(s) address');
   }
   return text;
 }
@@ -400,6 +454,15 @@ export function readSettings(env: Env = process.env): Settings {
     maxConnections: integer(env, 'RELAY_MAX_CONNECTIONS', 0, 0, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'RELAY_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
     requestsPerMinute: integer(env, 'RELAY_REQUESTS_PER_MINUTE', 300, 1, 1_000_000),
+    logLevel: logLevel(env),
+    metricsPort:
+      given(env, 'METRICS_PORT') === undefined
+        ? undefined
+        : integer(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: hostName(env, 'METRICS_HOST'),
+    metricsToken: metricsToken(env),
+    upstreamProbeMs: integer(env, 'UPSTREAM_PROBE_MS', 30_000, 100, 600_000),
+    alertWebhookUrl: alertWebhookUrl(env),
     ...attestation(env, relay),
   };
 }

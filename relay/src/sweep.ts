@@ -171,10 +171,10 @@ export function sweepModule(): RelayModule {
               retentionDays: ctx.settings.retentionDays,
               signal,
             });
-            const said = Object.entries(swept ?? {}).map(([what, n]) => `${n} ${what}`);
-            if (said.length > 0) ctx.log(`sweep: removed ${said.join(', ')}`);
+            const count = Object.values(swept ?? {}).reduce((sum, n) => sum + n, 0);
+            if (count > 0) ctx.log.info({ count, swept }, 'sweep: removed what is kept no longer');
           } catch (error) {
-            ctx.log(`sweep not finished, tried again later (${String(error)})`);
+            ctx.log.warn({ error: String(error) }, 'sweep not finished, tried again later');
           }
         }
       })();

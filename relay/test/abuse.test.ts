@@ -288,6 +288,7 @@ describe.each(engines)("the relay's day ceiling on the %s store", (engine) => {
       trustProxyHops: 1,
       limits: { relayPerDay: 8 },
       log: (line) => lines.push(line),
+      logLevel: 'info',
     });
   }, START_BOUND_MS);
 
@@ -313,7 +314,7 @@ describe.each(engines)("the relay's day ceiling on the %s store", (engine) => {
     expect(wait).toBeGreaterThan(23 * 3600);
     expect(wait).toBeLessThanOrEqual(24 * 3600);
     expect((await send(texts.average(), crew[1], crew[2])).status).toBe(503);
-    const errors = () => lines.filter((l) => l.includes('error:'));
+    const errors = () => lines.filter((l) => JSON.parse(l).level === 'error');
     expect(errors()).toHaveLength(1);
     expect(errors()[0]).not.toMatch(/\d{6}/);
 

@@ -195,6 +195,12 @@ describe.each(engines)('the crew answers on the %s store', (engine) => {
       (m) => m.opted_out,
       'not opted out',
     );
+    // The confirmation goes out once the opt-out is stored.
+    await until(
+      () => Promise.resolve(textsTo(b, OPT_OUT_TEXT('Ana'))),
+      (n) => n > 0,
+      'no confirmation',
+    );
     expect(textsTo(b, OPT_OUT_TEXT('Ana'))).toBe(1);
     // The whole batch is refused, the opted-out number named apart from the details.
     const refused = await send(ana, texts.notOk(), a, b);
@@ -234,6 +240,11 @@ describe.each(engines)('the crew answers on the %s store', (engine) => {
       (m) => !m.opted_out,
       'not opted in again',
     );
+    await until(
+      () => Promise.resolve(textsTo(b, OPT_OUT_TEXT('Ana'))),
+      (n) => n > 1,
+      'no second confirmation',
+    );
     expect([textsTo(b, OPT_OUT_TEXT('Ana')), textsTo(b, OPT_IN_TEXT('Ana'))]).toEqual([2, 0]);
     // STOP words are not shown as replies.
     expect((await member(ana, b)).reply).toBeNull();
@@ -260,6 +271,11 @@ describe.each(engines)('the crew answers on the %s store', (engine) => {
     // Cleo texted it too long ago; Dan never did.
     expect(await member(old, shared)).toMatchObject({ opted_out: false });
     expect(await member(dan, shared)).toMatchObject({ opted_out: false });
+    await until(
+      () => Promise.resolve(['Ana', 'Bob'].map((name) => textsTo(shared, OPT_OUT_TEXT(name)))),
+      (counts) => counts.every((n) => n > 0),
+      'no confirmations',
+    );
     expect(['Ana', 'Bob', 'Cleo'].map((name) => textsTo(shared, OPT_OUT_TEXT(name)))).toEqual([
       1, 1, 0,
     ]);

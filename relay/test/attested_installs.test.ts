@@ -194,7 +194,7 @@ describe.each(engines)('attestation on the %s store', (engine) => {
     expect(reply.body).toMatchObject({ attested });
     expect(reply.body.api_key).toEqual(expect.any(String));
     const logged = lines.filter((l) => l.includes('not attested')).join('\n');
-    if (!attested) expect(logged).toMatch(reason ?? /not attested \(.+\)/);
+    if (!attested) expect(logged).toMatch(reason ?? /"outcome":"[^"]+"/);
     // The proof itself is never logged.
     const chain = (proof as { android_key_chain?: string[] } | undefined)?.android_key_chain;
     if (chain) expect(lines.join('\n')).not.toContain(chain[0].slice(0, 40));

@@ -123,6 +123,7 @@ describe.each(engines)('missed check-in on the %s store', (engine) => {
       clock,
       trustProxyHops: 1,
       log: (line) => logged.push(line),
+      logLevel: 'info',
     });
   }, START_BOUND_MS);
 
@@ -426,7 +427,7 @@ describe.each(engines)('missed check-in on the %s store', (engine) => {
     await fire();
     expect(outcomes).toEqual(['sent', 'sent', 'sent', 'sent', 'held', 'sent']);
     expect(alertsTo(await gateway.messages(), crew)).toHaveLength(5);
-    expect(logged.filter((l) => /^error: .*held/.test(l))).toHaveLength(1);
+    expect(logged.filter((l) => /"level":"error".*held/.test(l))).toHaveLength(1);
   });
 });
 
@@ -447,6 +448,7 @@ describe.each(engines)('with short check-in settings, on the %s store', (engine)
       checkInMinLeadS: 60,
       alertRetryForS: 120,
       log: (line) => logged.push(line),
+      logLevel: 'info',
     });
   }, START_BOUND_MS);
 
@@ -520,7 +522,7 @@ describe.each(engines)('with short check-in settings, on the %s store', (engine)
     } finally {
       await gateway.setFaults({ faults: [] });
     }
-    expect(logged.filter((l) => /^error: .*given up/.test(l))).toHaveLength(1);
+    expect(logged.filter((l) => /"level":"error".*given up/.test(l))).toHaveLength(1);
     expect(alertsTo(await gateway.messages(), crew)).toHaveLength(0);
   });
 });

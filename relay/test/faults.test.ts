@@ -165,9 +165,10 @@ describe.each(engines)('faults on the %s store', (engine) => {
 
   test('the store gone: 503 for everything, nothing sent or written', async () => {
     const ana = await register(relay.url);
-    // The messages API only: the reader of replies and reports may be mid-look when it goes.
+    // Sends only: the reader of replies and reports, or the readiness probe, may be mid-look.
     const sends = async () =>
-      (await gateway.apiRequests()).filter((r) => r.path.startsWith('/v1/messages')).length;
+      (await gateway.apiRequests()).filter((r) => r.method === 'POST' && r.path === '/v1/messages')
+        .length;
     const before = await sends();
     const rowsBefore = await counted(ana);
     if (line) await line.cut();
@@ -183,12 +184,17 @@ describe.each(engines)('faults on the %s store', (engine) => {
       expect(reply.body.message).toMatch(/not available/);
     }
     expect((await call(relay.url, 'GET', '/health')).status).toBe(503);
+    expect((await call(relay.url, 'GET', '/ready')).body).toMatchObject({
+      ready: false,
+      store: 'down',
+    });
     expect(await sends()).toBe(before);
 
     if (line) {
       await line.mend();
       expect(await counted(ana)).toBe(rowsBefore);
       expect((await send(ana)).status).toBe(202);
+      expect((await call(relay.url, 'GET', '/ready')).status).toBe(200);
     }
   });
 });

@@ -5,7 +5,7 @@ import { notOkText, statusTexts } from '@/features/home/pages/home';
 
 import { contentGuard } from '../src/content';
 import { billedParts, LIMIT_RULES, retryAfterSeconds } from '../src/limits';
-import { maskDigits } from '../src/log';
+import { createLog, maskDigits } from '../src/log';
 import { judgeNumber } from '../src/numbers';
 import { readSettings } from '../src/settings';
 import { WIRE_KEYS, wireMessage } from '../src/wire';
@@ -223,6 +223,29 @@ describe('settings', () => {
       trustProxyFrom: ['10.0.0.0/8', '2001:db8::1'],
     });
     expect(s.limits.notOkPerHour).toBe(5);
+    expect(
+      readSettings({
+        LOG_LEVEL: 'DEBUG',
+        METRICS_PORT: '9100',
+        METRICS_HOST: '0.0.0.0',
+        METRICS_TOKEN: 'a'.repeat(24),
+        ALERT_WEBHOOK_URL: 'https://hooks.example/notify?key=x',
+      }),
+    ).toMatchObject({
+      logLevel: 'debug',
+      metricsPort: 9100,
+      metricsHost: '0.0.0.0',
+      metricsToken: 'a'.repeat(24),
+      alertWebhookUrl: 'https://hooks.example/notify?key=x',
+    });
+    expect(readSettings({})).toMatchObject({
+      logLevel: 'info',
+      metricsPort: undefined,
+      metricsHost: '127.0.0.1',
+      metricsToken: undefined,
+      upstreamProbeMs: 30_000,
+      alertWebhookUrl: undefined,
+    });
     expect(readSettings({ RELAY_ENV: 'test', RELAY_CLOCK_SPEED: '60' }).clockSpeed).toBe(60);
   });
 
@@ -258,6 +281,16 @@ describe('settings', () => {
     [{ RELAY_ENV: 'test', RELAY_CLOCK_SPEED: '0' }, /RELAY_CLOCK_SPEED/],
     [{ UPSTREAM_POLL_MS: '50' }, /UPSTREAM_POLL_MS/],
     [{ OPT_OUT_NOTICE: 'maybe' }, /OPT_OUT_NOTICE/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of .*debug.*"verbose"/],
+    [{ METRICS_PORT: '65536' }, /METRICS_PORT/],
+    [{ METRICS_HOST: 'a b' }, /METRICS_HOST/],
+    // The token and the webhook address are not repeated: they are secrets.
+    [{ METRICS_TOKEN: 'short' }, /^METRICS_TOKEN must be at least 16 [^"]*$/],
+    [
+      { ALERT_WEBHOOK_URL: 'ftp://hooks.example/t0ken' },
+      /^ALERT_WEBHOOK_URL must be an http\(s\) address$/,
+    ],
+    [{ UPSTREAM_PROBE_MS: '10' }, /UPSTREAM_PROBE_MS/],
   ])('refused: %p', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
     // One line, and a password in the store's address is not repeated.
@@ -271,6 +304,31 @@ test.each([
   ['-> 202 (12 ms) #12345', '-> 202 (12 ms) #12345'],
 ])('log lines mask numbers: %s', (line, masked) => {
   expect(maskDigits(line)).toBe(masked);
+});
+
+test('a log line masks its message and free text; its id fields are whole', () => {
+  const lines: string[] = [];
+  const log = createLog({ level: 'info', lines: (line) => lines.push(line) });
+  const id = '12345678-1234-1234-1234-123456789012';
+  log.warn(
+    {
+      install: '1234567',
+      messageIds: [id],
+      error: 'to +61400111222: refused',
+      err: new Error('0400111222'),
+    },
+    'sent to 0400 111 222',
+  );
+  const line = JSON.parse(lines[0]);
+  expect(line).toMatchObject({
+    level: 'warn',
+    install: '1234567',
+    messageIds: [id],
+    error: 'to +********222: refused',
+    err: { message: '*******222' },
+    msg: 'sent to **** *** 222',
+  });
+  expect(lines[0]).not.toMatch(/400111|400 111/);
 });
 
 test.each([

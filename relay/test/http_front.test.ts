@@ -95,6 +95,7 @@ describe('the HTTP front', () => {
       maxConnections: 6,
       maxConnectionsPerAddress: 2,
       log: (line) => lines.push(line),
+      logLevel: 'debug',
     });
     const reply = await ask(relay, 'POST', '/v1/installs', { from: '127.0.0.9' });
     install = { key: reply.body.api_key as string, secret: reply.body.api_secret as string };
@@ -153,12 +154,14 @@ describe('the HTTP front', () => {
     c.socket.destroy();
     await c.closed;
     const deadline = Date.now() + 10_000;
-    while (!lines.some((l) => l.startsWith('POST /v1/messages -> ')) && Date.now() < deadline) {
+    const answered = () =>
+      lines
+        .map((l) => JSON.parse(l))
+        .filter((l) => l.msg === 'request' && l.route === '/v1/messages');
+    while (answered().length === 0 && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    expect(lines.filter((l) => l.startsWith('POST /v1/messages -> '))).toEqual([
-      expect.stringMatching(/-> 400 /),
-    ]);
+    expect(answered()).toEqual([expect.objectContaining({ method: 'POST', status: 400 })]);
   });
 
   test('headers or a body held open are cut off after about 10 s', async () => {

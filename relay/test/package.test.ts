@@ -63,12 +63,17 @@ function packagesNamed(): { run: Set<string>; types: Set<string> } {
   return named;
 }
 
+/** Loaded only in development, and only where installed: a development package. */
+const DEVELOPMENT_ONLY = ['pino-pretty'];
+
 test('the relay package lists every package the relay loads, as a run-time dependency', () => {
   const { run, types } = packagesNamed();
   expect([...run]).toEqual(
     expect.arrayContaining(['pg', '@electric-sql/pglite', 'libphonenumber-js']),
   );
-  expect([...run].filter((name) => !relay.dependencies?.[name]).sort()).toEqual([]);
+  const atRun = [...run].filter((name) => !DEVELOPMENT_ONLY.includes(name));
+  expect(atRun.filter((name) => !relay.dependencies?.[name]).sort()).toEqual([]);
+  expect(DEVELOPMENT_ONLY.filter((name) => !relay.devDependencies?.[name])).toEqual([]);
   const all = ranges(relay);
   expect([...types].filter((name) => !all[name] && !all[`@types/${name}`]).sort()).toEqual([]);
 });

@@ -102,7 +102,8 @@ export function relayFor(
     upstreamUrl,
     upstreamKey: GATEWAY_KEY,
     upstreamSecret: GATEWAY_SECRET,
-    log: () => {},
+    // A test that reads the lines gets every one unless it names a level.
+    logLevel: options.log ? 'debug' : 'silent',
     ...spot.options,
     ...options,
   });

@@ -6,7 +6,6 @@
 import type { RelayContext } from '../context';
 import * as ledger from '../ledger';
 import { billedParts } from '../limits';
-import { maskNumber } from '../log';
 import { acceptedList, mayHaveSent } from '../routes/messages';
 import { rowMetadata, type Notice } from './store';
 
@@ -15,12 +14,12 @@ export const OPT_OUT_TEXT = (name: string) =>
 export const OPT_IN_TEXT = (name: string) => `Texts from ${name} through Orvi are back on.`;
 
 export async function sendNotice(ctx: RelayContext, notice: Notice): Promise<void> {
-  const who = `install #${notice.installId}: ${notice.optedOut ? 'opt-out' : 'opt-in'} of ${maskNumber(notice.number)}`;
+  const who = { install: notice.installId, kind: notice.optedOut ? 'opt_out' : 'opt_in' };
   const [crew] = await ctx.db.query<{ name: Uint8Array }>(
     'SELECT name_sealed AS name FROM crews WHERE install_id = $1::bigint',
     [notice.installId],
   );
-  if (!crew) return ctx.log(`${who}: no name to confirm it with`);
+  if (!crew) return ctx.log.warn(who, 'opt-out or opt-in not confirmed: no crew name');
   const text = (notice.optedOut ? OPT_OUT_TEXT : OPT_IN_TEXT)(ctx.keys.open(crew.name));
   const parts = billedParts(text);
   const now = new Date(ctx.clock.now()).toISOString();
@@ -51,12 +50,20 @@ export async function sendNotice(ctx: RelayContext, notice: Notice): Promise<voi
   if (accepted) {
     const id = typeof accepted[0].message_id === 'string' ? accepted[0].message_id : null;
     await ledger.confirm(ctx.db, [rowId], [id]);
-    return ctx.log(`${who} confirmed to the number`);
+    ctx.metrics.messages.inc({ kind: 'opt_notice', outcome: 'sent' });
+    return ctx.log.info({ ...who, messageIds: [id] }, 'opt-out or opt-in confirmed to the number');
   }
   await (
     mayHaveSent(outcome)
       ? ledger.markUnknown(ctx.db, [rowId])
       : ledger.release(ctx.db, notice.installId, { rowIds: [rowId] })
   ).catch(() => undefined);
-  ctx.log(`${who}: its confirmation was not sent (upstream ${outcome.kind})`);
+  ctx.metrics.messages.inc({
+    kind: 'opt_notice',
+    outcome: mayHaveSent(outcome) ? 'unknown' : 'failed',
+  });
+  ctx.log.warn(
+    { ...who, upstream: outcome.kind === 'answer' ? `http_${outcome.status}` : outcome.kind },
+    'opt-out or opt-in confirmation not sent',
+  );
 }

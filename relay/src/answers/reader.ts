@@ -82,7 +82,10 @@ async function storePage(
     // The store is down (nothing to count against any item), or one item cannot be stored:
     // then each on its own, and one that fails again and again is given up.
     await ctx.db.query('SELECT 1');
-    ctx.log(`${queue} page not stored whole, item by item (${String(error)})`);
+    ctx.log.warn(
+      { queue, kind: 'store', error: String(error) },
+      'queue page not stored whole, item by item',
+    );
   }
   const stored = [];
   for (const item of items) {
@@ -96,8 +99,9 @@ async function storePage(
         continue;
       }
       reader.failures.delete(id);
-      ctx.log(
-        `error: ${queue} ${id} could not be stored ${tries} times, dropped (${String(error)})`,
+      ctx.log.error(
+        { queue, itemId: id, count: tries, kind: 'store', error: String(error) },
+        'queue item could not be stored, dropped',
       );
       stored.push({ id, notices: [] });
     }
@@ -111,13 +115,16 @@ async function readPage(reader: Reader, queue: Queue): Promise<boolean> {
   const route = QUEUES[queue];
   const outcome = await ctx.upstream.request!('GET', route.path);
   if (outcome.kind !== 'answer' || outcome.status !== 200 || !isObject(outcome.body)) {
-    ctx.log(
-      `${route.path} not read (upstream ${outcome.kind === 'answer' ? outcome.status : outcome.kind})`,
-    );
+    const said = outcome.kind === 'answer' ? `http_${outcome.status}` : outcome.kind;
+    ctx.metrics.queueReads.inc({ queue, outcome: 'failed' });
+    ctx.summary.count('failure', `queue_${said}`);
+    ctx.log.debug({ queue, kind: 'upstream', upstream: said }, 'queue not read');
     return false;
   }
   const list = outcome.body[route.list];
   const items = Array.isArray(list) ? list.filter(isObject) : [];
+  ctx.metrics.queueReads.inc({ queue, outcome: 'read' });
+  if (items.length > 0) ctx.metrics.queueItems.inc({ queue }, items.length);
   if (items.length === 0) return false;
   const { confirm, notices } = await storePage(reader, queue, items);
   if (confirm.length > 0) {
@@ -126,12 +133,19 @@ async function readPage(reader: Reader, queue: Queue): Promise<boolean> {
     });
     if (confirmed.kind !== 'answer' || confirmed.status < 200 || confirmed.status > 299) {
       // Stored already: read again, they are confirmed then and not stored twice.
-      ctx.log(`${route.confirmPath}: ${confirm.length} not confirmed, read again later`);
+      ctx.summary.count('failure', 'queue_confirm');
+      ctx.log.debug(
+        { queue, count: confirm.length },
+        'queue items not confirmed, read again later',
+      );
     }
   }
   for (const notice of notices) {
     await sendNotice(ctx, notice).catch((error) =>
-      ctx.log(`install #${notice.installId}: confirmation not sent (${String(error)})`),
+      ctx.log.warn(
+        { install: notice.installId, kind: 'store', error: String(error) },
+        'opt-out confirmation not sent',
+      ),
     );
   }
   return items.length >= PAGE;
@@ -183,7 +197,11 @@ export function answersModule(): RelayModule {
               );
             }
           } catch (error) {
-            ctx.log(`the gateway's replies and reports not read (${String(error)})`);
+            ctx.summary.count('failure', 'queue_store');
+            ctx.log.debug(
+              { kind: 'store', error: String(error) },
+              "the gateway's replies and reports not read",
+            );
           }
           if (again || signal.aborted) continue;
           const quick = await busy(ctx).catch(() => false);

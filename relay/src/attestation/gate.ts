@@ -47,8 +47,9 @@ export async function attestedSender(
     problem = 'proof older than a day';
   }
   if (problem === undefined) return true;
-  ctx.log(
-    `install #${installId}: attestation not shown (${problem})${notOk ? ', "not OK" taken' : ''}`,
+  ctx.log.debug(
+    { install: installId, kind: 'attestation', outcome: problem },
+    notOk ? 'attestation not shown, "not OK" taken' : 'attestation not shown',
   );
   // A "not OK" goes: the install is asked at its next batch.
   if (notOk) return true;

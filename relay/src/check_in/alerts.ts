@@ -12,7 +12,6 @@ import type { Queryable } from '../db/database';
 import { readCrew } from '../crew';
 import * as ledger from '../ledger';
 import { billedParts } from '../limits';
-import { maskNumber } from '../log';
 import { acceptedList, mayHaveSent } from '../routes/messages';
 import type { UpstreamOutcome } from '../upstream';
 import { optedOut, rowMetadata } from '../answers/store';
@@ -56,7 +55,11 @@ export type StoreWatch = { since: number | undefined };
 type Loop = { ctx: RelayContext; signal: AbortSignal; watch: StoreWatch };
 
 /** Runs `work` (one transaction) until the store takes it or the relay stops. */
-async function persist(loop: Loop, what: string, work: () => Promise<void>): Promise<boolean> {
+async function persist(
+  loop: Loop,
+  what: Record<string, unknown>,
+  work: () => Promise<void>,
+): Promise<boolean> {
   const { ctx, signal, watch } = loop;
   for (let pause = 100; ; pause = Math.min(MAX_WRITE_PAUSE_MS, pause * 2)) {
     try {
@@ -65,10 +68,17 @@ async function persist(loop: Loop, what: string, work: () => Promise<void>): Pro
     } catch (error) {
       watch.since = undefined;
       if (signal.aborted) {
-        ctx.log(`error: ${what} not recorded before stopping (${String(error)})`);
+        ctx.log.error(
+          { ...what, kind: 'store', error: String(error) },
+          'missed check-in alert: outcome not recorded before stopping',
+        );
         return false;
       }
-      ctx.log(`${what} not recorded yet, tried again (${String(error)})`);
+      ctx.summary.count('failure', 'store');
+      ctx.log.debug(
+        { ...what, kind: 'store', error: String(error) },
+        'missed check-in alert: outcome not recorded yet, tried again',
+      );
       await ctx.clock.sleep(pause * ctx.settings.clockSpeed, signal);
     }
   }
@@ -76,10 +86,10 @@ async function persist(loop: Loop, what: string, work: () => Promise<void>): Pro
 
 async function sendAlert(loop: Loop, timer: timers.Claimed): Promise<void> {
   const { ctx } = loop;
-  const who = `install #${timer.installId}: missed check-in alert`;
+  const who = { install: timer.installId };
   type Before = (tx: Queryable) => Promise<void>;
   const settle = (result: timers.Settled, before?: Before) =>
-    persist(loop, `${who} (${result.alert})`, () =>
+    persist(loop, { ...who, outcome: result.alert }, () =>
       ctx.db.transaction(async (tx) => {
         await before?.(tx);
         await timers.settle(tx, timer, result, ctx.clock.now());
@@ -91,11 +101,19 @@ async function sendAlert(loop: Loop, timer: timers.Claimed): Promise<void> {
     const next = later + Math.max(waitMs, backoffMs(timer.attempts));
     if (next > timer.dueAt + ctx.settings.alertRetryForS * 1000) {
       await settle({ alert: 'given_up' }, before);
-      ctx.log(`error: ${who} given up (${said})`);
+      ctx.metrics.alerts.inc({ outcome: 'given_up' });
+      ctx.log.error(
+        { ...who, kind: 'alert_given_up', outcome: said },
+        'missed check-in alert given up',
+      );
       return;
     }
     await settle({ alert: 'failing', retryAt: next }, before);
-    ctx.log(`${who} not sent (${said}), tried again later`);
+    ctx.metrics.alerts.inc({ outcome: 'failing' });
+    ctx.log.warn(
+      { ...who, kind: 'alert_failing', outcome: said },
+      'missed check-in alert not sent, tried again later',
+    );
   };
 
   const now = ctx.clock.now();
@@ -112,10 +130,13 @@ async function sendAlert(loop: Loop, timer: timers.Claimed): Promise<void> {
     (await timers.countedAlerts(ctx.db, timer.installId, now)) >= ctx.settings.limits.alertsPerDay
   ) {
     await settle({ alert: 'held' });
-    ctx.log(`error: ${who} held: the install's alerts a day after re-arming are used up`);
+    ctx.metrics.alerts.inc({ outcome: 'held' });
+    ctx.log.error(
+      { ...who, kind: 'alert_held' },
+      "missed check-in alert held: the install's alerts a day after re-arming are used up",
+    );
     return;
   }
-  const shown = numbers.map(maskNumber).join(', ');
   const text = ALERT_TEXT(crew.name) + (crew.askReply ? ASK_REPLY_LINE(crew.name) : '');
   const reserved = await ledger.reserve(ctx.db, ctx.keys, {
     installId: timer.installId,
@@ -143,18 +164,26 @@ async function sendAlert(loop: Loop, timer: timers.Claimed): Promise<void> {
     await settle({ alert: 'sent', counted: timer.rearmed }, (tx) =>
       ledger.confirm(tx, reserved.rowIds, ids),
     );
-    ctx.log(`${who} sent to ${shown}`);
+    ctx.metrics.alerts.inc({ outcome: 'sent' });
+    ctx.metrics.messages.inc({ kind: 'check_in_alert', outcome: 'sent' }, numbers.length);
+    ctx.metrics.alertLateness.observe(Math.max(0, ctx.clock.now() - timer.dueAt) / 1000);
+    ctx.log.info({ ...who, messageIds: ids, count: numbers.length }, 'missed check-in alert sent');
     return;
   }
   const said = `upstream ${outcome.kind === 'answer' ? outcome.status : outcome.kind}`;
-  if (mayHaveSent(outcome)) {
-    return notSent(said, 0, (tx) => ledger.markUnknown(tx, reserved.rowIds));
-  }
+  const maybe = mayHaveSent(outcome);
+  ctx.metrics.messages.inc(
+    { kind: 'check_in_alert', outcome: maybe ? 'unknown' : 'failed' },
+    numbers.length,
+  );
+  if (maybe) return notSent(said, 0, (tx) => ledger.markUnknown(tx, reserved.rowIds));
   // Nothing went: the batch stops counting. A store failing here leaves it counted, which
   // errs on the safe side.
   await ledger
     .release(ctx.db, timer.installId, reserved)
-    .catch((error) => ctx.log(`${who}: ledger not updated (${String(error)})`));
+    .catch((error: unknown) =>
+      ctx.log.warn({ ...who, kind: 'store', error: String(error) }, 'ledger not updated'),
+    );
   return notSent(said);
 }
 
@@ -187,7 +216,10 @@ export async function fireDue(
       sendAlert(loop, timer).catch((error) => {
         // The store failed before anything was sent: the claim lapses and it is tried again.
         watch.since = undefined;
-        ctx.log(`install #${timer.installId}: missed check-in alert failed (${String(error)})`);
+        ctx.log.warn(
+          { install: timer.installId, kind: 'store', error: String(error) },
+          'missed check-in alert failed before sending, tried again',
+        );
       }),
     ),
   );
@@ -203,7 +235,8 @@ export async function runAlertLoop(ctx: RelayContext, signal: AbortSignal): Prom
     try {
       claimed = await fireDue(ctx, claim, signal, watch);
     } catch (error) {
-      ctx.log(`missed check-in timers could not be read (${String(error)})`);
+      ctx.summary.count('failure', 'alert_loop');
+      ctx.log.debug({ kind: 'store', error: String(error) }, 'missed check-in timers not read');
     }
     if (claimed < SENDS_AT_ONCE) {
       await ctx.clock.sleep(POLL_MS * ctx.settings.clockSpeed, signal);

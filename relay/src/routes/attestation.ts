@@ -36,10 +36,13 @@ export const attestationModule: RelayModule = {
         // A failed proof leaves the install unattested (reduced limits), never locked out.
         if (verdict.ok) {
           await recordAttestation(ctx.db, installId, verdict, ctx.clock.now());
-          ctx.log(`install #${installId}: attested again (${verdict.kind})`);
+          request.log.debug({ install: installId, kind: verdict.kind }, 'attested again');
         } else {
           await forgetAttestation(ctx.db, installId);
-          ctx.log(`install #${installId}: not attested (${verdict.reason})`);
+          request.log.debug(
+            { install: installId, kind: 'attestation', outcome: verdict.reason },
+            'not attested',
+          );
         }
         return { status: 200, body: { attested: verdict.ok } };
       },

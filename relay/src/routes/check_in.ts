@@ -143,13 +143,18 @@ export function checkInModule(): RelayModule {
             });
           }
           if (refused?.refused === 'too_many_arms') {
-            ctx.log(`install #${installId}: check-in timer re-armed too often, refused`);
+            ctx.metrics.limitRefusals.inc({ limit: 'armsPerHour' });
+            request.log.debug(
+              { install: installId, limit: 'armsPerHour' },
+              'check-in timer re-armed too often, refused',
+            );
             throw new Refusal(429, 'The check-in timer was armed again too often this hour.', {
               reason: 'too_many_arms',
+              kind: 'limit:armsPerHour',
               headers: { 'retry-after': String(retryAfterSeconds(refused.waitMs)) },
             });
           }
-          ctx.log(`install #${installId}: check-in timer armed`);
+          request.log.debug({ install: installId }, 'check-in timer armed');
           return stateBody(await timers.read(ctx.db, installId));
         },
       },
@@ -168,7 +173,7 @@ export function checkInModule(): RelayModule {
         async handle(ctx, request) {
           const installId = await request.install();
           await timers.disarm(ctx.db, installId, ctx.clock.now());
-          ctx.log(`install #${installId}: check-in timer disarmed`);
+          request.log.debug({ install: installId }, 'check-in timer disarmed');
           return { status: 204, body: undefined };
         },
       },

@@ -63,10 +63,16 @@ export const crewModule: RelayModule = {
           newNumbersPerDay: ctx.settings.limits.newDestinationsPerDay,
           now: ctx.clock.now(),
         });
-        const reasons = refused.map((r) => r.reason).join(', ');
-        ctx.log(
-          `install #${installId}: crew set, ${crew.numbers.length} numbers` +
-            (refused.length > 0 ? `, ${refused.length} left out (${reasons})` : ''),
+        if (refused.some((r) => r.reason === 'too_many_new')) {
+          ctx.metrics.limitRefusals.inc({ limit: 'newDestinationsPerDay' });
+        }
+        request.log.debug(
+          {
+            install: installId,
+            count: crew.numbers.length,
+            kinds: refused.map((r) => r.reason),
+          },
+          'crew set',
         );
         return { status: 200, body: { ...(await crewBody(ctx, installId, crew)), refused } };
       },

@@ -7,6 +7,7 @@ import { parseJson, Refusal } from '../http';
 import { deleteInstall, networkHashKey, register } from '../installs';
 import { retryAfterSeconds } from '../limits';
 import { networkOf } from '../net';
+import { limitName } from './messages';
 
 export const installsModule: RelayModule = {
   name: 'installs',
@@ -20,11 +21,14 @@ export const installsModule: RelayModule = {
         const network = networkOf(request.address);
         if (network === undefined) {
           // Only a trusted proxy's X-Forwarded-For entry can get here (a socket has an address).
-          ctx.log('POST /v1/installs: the client address is not an IP address');
+          // Refused, and so counted in the summary.
+          request.log.debug({ kind: 'address' }, 'the client address is not an IP address');
           throw new Refusal(400, 'The address this request came from could not be read.');
         }
         const verdict = ctx.settings.attestation ? await prove(ctx, body) : undefined;
-        if (verdict && !verdict.ok) ctx.log(`POST /v1/installs: not attested (${verdict.reason})`);
+        if (verdict && !verdict.ok) {
+          request.log.debug({ kind: 'attestation', outcome: verdict.reason }, 'not attested');
+        }
         const created = await register(ctx.db, {
           network,
           hashKey: networkHashKey(ctx.dataKey),
@@ -33,16 +37,24 @@ export const installsModule: RelayModule = {
           attested: verdict?.ok ? verdict : undefined,
         });
         if (created.refused) {
+          const limit = limitName(created.what);
+          ctx.metrics.limitRefusals.inc({ limit });
           throw new Refusal(
             429,
             `Too many new installs: the limit of ${created.what} is reached.`,
             {
               headers: { 'retry-after': String(retryAfterSeconds(created.waitMs)) },
+              kind: `limit:${limit}`,
             },
           );
         }
-        ctx.log(
-          `install #${created.id} registered${verdict?.ok ? ` (attested: ${verdict.kind})` : ''}${created.restricted ? ' (restricted: many new installs on the relay)' : ''}`,
+        request.log.debug(
+          {
+            install: created.id,
+            outcome: created.restricted ? 'restricted' : 'registered',
+            ...(verdict?.ok ? { kind: verdict.kind } : {}),
+          },
+          'install registered',
         );
         return {
           status: 201,
@@ -62,7 +74,7 @@ export const installsModule: RelayModule = {
         const installId = await request.install();
         await request.body(); // none expected
         await deleteInstall(ctx.db, installId, ctx.clock.now());
-        ctx.log(`install #${installId} deleted`);
+        ctx.log.info({ install: installId }, 'install deleted');
         return { status: 204, body: undefined };
       },
     },

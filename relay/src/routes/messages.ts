@@ -9,9 +9,10 @@ import { isObject, parseJson, Refusal, type Answer } from '../http';
 import { checkedIn } from '../check_in/timers';
 import { restrictedUntil } from '../installs';
 import * as ledger from '../ledger';
-import { billedParts, limitsFor, retryAfterSeconds } from '../limits';
-import { maskNumber } from '../log';
+import { billedParts, LIMIT_RULES, limitsFor, retryAfterSeconds } from '../limits';
+import { upstreamFailure } from '../metrics';
 import { judgeNumber } from '../numbers';
+import { StoreUnavailable } from '../db/database';
 import type { UpstreamOutcome } from '../upstream';
 import { wireMessage } from '../wire';
 import { BY_EXCHANGE, byStatus } from '../../../src/shared/send_failures';
@@ -46,6 +47,11 @@ type Checked = {
   kind: MessageKind;
   name: string;
 };
+
+/** A limit's name (its key in the settings) from what the ledger says refused a batch. */
+export function limitName(what: string): string {
+  return LIMIT_RULES.find((rule) => rule.what === what)?.name ?? 'other';
+}
 
 /** How often the relay-wide ceiling's refusals are logged as an error while it holds. */
 const CEILING_LOG_EVERY_MS = 60 * 60_000;
@@ -194,133 +200,188 @@ export function messagesModule(): RelayModule {
             await request.guard();
             throw error;
           }
-          if (!batch.some((m) => m.kind === 'not_ok')) await request.guard();
-          // With ATTESTATION=on: the later proof (401 reason "attestation"; never for a "not
-          // OK"), and reduced caps for an install that has not proved itself.
-          const attested =
-            !ctx.settings.attestation ||
-            (await attestedSender(ctx, {
-              req: request.req,
+          const notOk = batch.some((m) => m.kind === 'not_ok');
+          if (!notOk) await request.guard();
+          const tally = (outcome: 'sent' | 'refused' | 'failed' | 'unknown') => {
+            for (const m of batch) ctx.metrics.messages.inc({ kind: m.kind, outcome });
+          };
+          try {
+            // With ATTESTATION=on: the later proof (401 reason "attestation"; never for a "not
+            // OK"), and reduced caps for an install that has not proved itself.
+            const attested =
+              !ctx.settings.attestation ||
+              (await attestedSender(ctx, {
+                req: request.req,
+                installId,
+                body: await request.body(),
+                notOk,
+              }));
+            // An update is a check-in, whether or not the crew can be texted just now.
+            const checkIn = batch.some((m) => m.kind === 'not_ok')
+              ? 'not_ok'
+              : batch.some((m) => m.kind === 'status')
+                ? 'status'
+                : undefined;
+            if (checkIn) await checkedIn(ctx.db, installId, ctx.clock.now(), checkIn);
+            const problems = crewProblems(batch, await readCrew(ctx.db, ctx.keys, installId));
+            if (problems.length > 0) throw invalid(problems);
+            const out = await optedOut(
+              ctx.db,
+              ctx.keys,
               installId,
-              body: await request.body(),
-              notOk: batch.some((m) => m.kind === 'not_ok'),
-            }));
-          // An update is a check-in, whether or not the crew can be texted just now.
-          const checkIn = batch.some((m) => m.kind === 'not_ok')
-            ? 'not_ok'
-            : batch.some((m) => m.kind === 'status')
-              ? 'status'
-              : undefined;
-          if (checkIn) await checkedIn(ctx.db, installId, ctx.clock.now(), checkIn);
-          const problems = crewProblems(batch, await readCrew(ctx.db, ctx.keys, installId));
-          if (problems.length > 0) throw invalid(problems);
-          const out = await optedOut(
-            ctx.db,
-            ctx.keys,
-            installId,
-            batch.map((m) => m.destination),
-          );
-          if (out.size > 0) {
-            throw new OptedOutRefusal(
-              batch.flatMap((m, i) =>
-                out.has(m.destination)
-                  ? [
-                      `/messages/${i}/destination_number: ${m.destination} has asked not to get texts`,
-                    ]
-                  : [],
-              ),
-              [...out],
+              batch.map((m) => m.destination),
             );
-          }
-          const forwarded = batch.map((m) =>
-            m.kind === 'invitation' &&
-            ctx.settings.optOutNotice &&
-            !m.content.endsWith(OPT_OUT_LINE)
-              ? m.content + OPT_OUT_LINE
-              : m.content,
-          );
-          if (batch.some((m) => m.kind === 'status' || m.kind === 'invitation')) {
-            const until = await restrictedUntil(ctx.db, installId, ctx.clock.now());
-            if (until !== undefined) {
-              throw new Refusal(
-                429,
-                'The relay is taking many new installs: for its first hour, a new install can send only "not OK" updates. Try again later.',
-                { headers: { 'retry-after': String(retryAfterSeconds(until - ctx.clock.now())) } },
+            if (out.size > 0) {
+              throw new OptedOutRefusal(
+                batch.flatMap((m, i) =>
+                  out.has(m.destination)
+                    ? [
+                        `/messages/${i}/destination_number: ${m.destination} has asked not to get texts`,
+                      ]
+                    : [],
+                ),
+                [...out],
               );
             }
-          }
-          const reserved = await ledger.reserve(ctx.db, ctx.keys, {
-            installId,
-            messages: batch.map((m, i) => ({
-              destination: m.destination,
-              kind: m.kind,
-              parts: billedParts(forwarded[i]),
-            })),
-            limits: limitsFor(ctx.settings.limits, !attested),
-            now: ctx.clock.now(),
-          });
-          const numbers = batch.map((m) => maskNumber(m.destination)).join(', ');
-          if ('refused' in reserved) {
-            // The crew changed between the read above and the reservation.
-            if (reserved.outside) {
-              throw invalid(reserved.outside.map((n) => `/messages: ${n} is not in the crew`));
-            }
-            const retryAfter = { 'retry-after': String(retryAfterSeconds(reserved.waitMs)) };
-            if (reserved.scope === 'relay') {
-              const now = ctx.clock.now();
-              if (now - ceilingLoggedAt >= CEILING_LOG_EVERY_MS) {
-                ceilingLoggedAt = now;
-                ctx.log(
-                  `error: the limit of ${reserved.refused} is reached; ` +
-                    'only "not OK" updates and alerts go out until it passes',
+            const forwarded = batch.map((m) =>
+              m.kind === 'invitation' &&
+              ctx.settings.optOutNotice &&
+              !m.content.endsWith(OPT_OUT_LINE)
+                ? m.content + OPT_OUT_LINE
+                : m.content,
+            );
+            if (batch.some((m) => m.kind === 'status' || m.kind === 'invitation')) {
+              const until = await restrictedUntil(ctx.db, installId, ctx.clock.now());
+              if (until !== undefined) {
+                throw new Refusal(
+                  429,
+                  'The relay is taking many new installs: for its first hour, a new install can send only "not OK" updates. Try again later.',
+                  {
+                    headers: { 'retry-after': String(retryAfterSeconds(until - ctx.clock.now())) },
+                  },
                 );
               }
-              throw new Refusal(503, 'The relay has sent all it may today. Try again later.', {
-                headers: retryAfter,
-              });
             }
-            ctx.log(`install #${installId}: batch to ${numbers} refused, ${reserved.refused}`);
-            throw new Refusal(
-              429,
-              `Too many messages: the limit of ${reserved.refused} is reached.`,
-              { headers: retryAfter },
-            );
-          }
-          const outcome = await ctx.upstream.send(
-            // Reports are always asked for, and the row named, so that what comes back is
-            // matched even if the gateway's ids were never recorded.
-            batch.map((m, i) => ({
-              content: forwarded[i],
-              destination_number: m.destination,
-              delivery_report: true,
-              metadata: rowMetadata(reserved.rowIds[i]),
-            })),
-          );
-          const accepted = acceptedList(outcome, batch.length);
-          if (accepted) {
-            const ids = accepted.map((m) =>
-              typeof m.message_id === 'string' ? m.message_id : null,
-            );
-            await ledger.confirm(ctx.db, reserved.rowIds, ids).catch((error) => {
-              // Sent but not recorded: its state cannot be read through the relay (404).
-              ctx.log(`install #${installId}: sent batch not recorded (${String(error)})`);
+            const reserved = await ledger.reserve(ctx.db, ctx.keys, {
+              installId,
+              messages: batch.map((m, i) => ({
+                destination: m.destination,
+                kind: m.kind,
+                parts: billedParts(forwarded[i]),
+              })),
+              limits: limitsFor(ctx.settings.limits, !attested),
+              now: ctx.clock.now(),
             });
-            ctx.log(`install #${installId}: batch to ${numbers} sent`);
-            return { status: 202, body: { messages: accepted.map(wireMessage) } };
+            const fields = { install: installId, kinds: batch.map((m) => m.kind) };
+            if ('refused' in reserved) {
+              // The crew changed between the read above and the reservation.
+              if (reserved.outside) {
+                throw invalid(reserved.outside.map((n) => `/messages: ${n} is not in the crew`));
+              }
+              const retryAfter = { 'retry-after': String(retryAfterSeconds(reserved.waitMs)) };
+              const limit = limitName(reserved.refused);
+              ctx.metrics.limitRefusals.inc({ limit });
+              if (reserved.scope === 'relay') {
+                const now = ctx.clock.now();
+                if (now - ceilingLoggedAt >= CEILING_LOG_EVERY_MS) {
+                  ceilingLoggedAt = now;
+                  ctx.log.error(
+                    { kind: 'limit', limit },
+                    `the limit of ${reserved.refused} is reached; ` +
+                      'only "not OK" updates and alerts go out until it passes',
+                  );
+                }
+                throw new Refusal(503, 'The relay has sent all it may today. Try again later.', {
+                  headers: retryAfter,
+                  kind: `limit:${limit}`,
+                });
+              }
+              request.log.debug({ ...fields, limit }, 'batch refused by a limit');
+              throw new Refusal(
+                429,
+                `Too many messages: the limit of ${reserved.refused} is reached.`,
+                { headers: retryAfter, kind: `limit:${limit}` },
+              );
+            }
+            const outcome = await ctx.upstream.send(
+              // Reports are always asked for, and the row named, so that what comes back is
+              // matched even if the gateway's ids were never recorded.
+              batch.map((m, i) => ({
+                content: forwarded[i],
+                destination_number: m.destination,
+                delivery_report: true,
+                metadata: rowMetadata(reserved.rowIds[i]),
+              })),
+            );
+            const accepted = acceptedList(outcome, batch.length);
+            if (accepted) {
+              const ids = accepted.map((m) =>
+                typeof m.message_id === 'string' ? m.message_id : null,
+              );
+              await ledger.confirm(ctx.db, reserved.rowIds, ids).catch((error: unknown) => {
+                // Sent but not recorded: its state cannot be read through the relay (404).
+                ctx.summary.count('failure', 'sent_not_recorded');
+                request.log.debug(
+                  { ...fields, messageIds: ids, kind: 'store', error: String(error) },
+                  'sent batch not recorded',
+                );
+              });
+              tally('sent');
+              request.log.debug({ ...fields, messageIds: ids }, 'batch sent');
+              return { status: 202, body: { messages: accepted.map(wireMessage) } };
+            }
+            const { answer, sent } = failure(outcome);
+            const upstreamSaid =
+              upstreamFailure(outcome) ??
+              (outcome.kind === 'answer' ? `http_${outcome.status}` : outcome.kind);
+            tally(sent === 'no' ? 'failed' : 'unknown');
+            ctx.summary.count('failure', `upstream_${upstreamSaid}`);
+            if (notOk) {
+              ctx.alarms.notOkFailed({
+                install: installId,
+                messages: batch.length,
+                upstream: upstreamSaid,
+              });
+            } else {
+              request.log.debug({ ...fields, upstream: upstreamSaid }, 'batch not sent');
+            }
+            // Nothing sent: the batch stops counting. Maybe sent: it keeps counting.
+            // A store that fails here leaves the batch counted, which errs on the safe side.
+            await (
+              sent === 'no'
+                ? ledger.release(ctx.db, installId, reserved)
+                : ledger.markUnknown(ctx.db, reserved.rowIds)
+            ).catch((error: unknown) => {
+              ctx.summary.count('failure', 'ledger_not_updated');
+              request.log.debug(
+                { ...fields, kind: 'store', error: String(error) },
+                'ledger not updated',
+              );
+            });
+            return answer;
+          } catch (error) {
+            if (error instanceof Refusal) {
+              tally('refused');
+              // A "not OK" held back by a limit (not by its own shape or crew) is loud too.
+              if (notOk && (error.status === 429 || error.status === 503)) {
+                ctx.alarms.notOkFailed({
+                  install: installId,
+                  messages: batch.length,
+                  upstream: error.kind ?? 'refused',
+                });
+              }
+            } else {
+              tally('failed');
+              if (notOk) {
+                ctx.alarms.notOkFailed({
+                  install: installId,
+                  messages: batch.length,
+                  upstream: error instanceof StoreUnavailable ? 'store' : 'internal',
+                });
+              }
+            }
+            throw error;
           }
-          const { answer, sent } = failure(outcome);
-          const upstreamSaid = outcome.kind === 'answer' ? String(outcome.status) : outcome.kind;
-          ctx.log(`install #${installId}: batch to ${numbers} not sent, upstream ${upstreamSaid}`);
-          // Nothing sent: the batch stops counting. Maybe sent: it keeps counting.
-          // A store that fails here leaves the batch counted, which errs on the safe side.
-          await (
-            sent === 'no'
-              ? ledger.release(ctx.db, installId, reserved)
-              : ledger.markUnknown(ctx.db, reserved.rowIds)
-          ).catch((error) =>
-            ctx.log(`install #${installId}: ledger not updated (${String(error)})`),
-          );
-          return answer;
         },
       },
       {

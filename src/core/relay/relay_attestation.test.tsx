@@ -103,7 +103,7 @@ describe('Android', () => {
     expect(phone.getAttestationCertificateChainAsync).toHaveBeenCalledWith(alias);
     expect(currentInstall()?.attested).toBe(ok);
     expect(textsMayBeLimited()).toBe(!ok);
-    if (!ok) expect(relayLines.join('\n')).toMatch(/not attested \(.*challenge/);
+    if (!ok) expect(relayLines.join('\n')).toMatch(/"outcome":"[^"]*challenge.*"not attested"/);
   });
 
   it('proves itself through Play Integrity when the keystore cannot attest and the build names its project', async () => {
@@ -126,7 +126,7 @@ describe('Android', () => {
     expect(await new DioClient().register()).toBe(true);
     expect(currentInstall()?.attested).toBe(false);
     expect(phone.requestIntegrityCheckAsync).not.toHaveBeenCalled();
-    expect(relayLines.join('\n')).toContain('not attested (no proof)');
+    expect(relayLines.join('\n')).toMatch(/"outcome":"no proof".*"not attested"/);
   });
 });
 

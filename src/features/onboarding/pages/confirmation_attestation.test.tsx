@@ -81,7 +81,7 @@ it('registers without a proof, then says once that texts may be limited and offe
   expect(currentInstall()?.attested).toBe(false);
   // No challenge was asked for: a browser has nothing to bind one to.
   expect(lines.filter((l) => l.includes('/challenge'))).toEqual([]);
-  expect(lines.join('\n')).toContain('not attested (no proof)');
+  expect(lines.join('\n')).toMatch(/"outcome":"no proof".*"not attested"/);
   expect(jest.requireMock('@expo/app-integrity').generateKeyAsync).not.toHaveBeenCalled();
   await waitFor(() => expect(readSafetyOptions().phoneFallback).toBe(true), WAIT);
   expect(JSON.parse(store.data.get(SAFETY_OPTIONS_KEY)!)).toMatchObject({

@@ -46,7 +46,8 @@ export function openWith(key: Buffer, sealed: Uint8Array, context = ''): Buffer 
 
 /** The store's two keys, in use. */
 export type StoreKeys = {
-  /** The keyed hash a number is compared by (base64url, 43 characters). */
+  /** The keyed hash a number is compared by: HMAC-SHA-256 cut to 128 bits (base64url, 22
+   * characters), ample for equality and short in the ledger's indexes. */
   hash(number: string): string;
   seal(text: string): Buffer;
   open(sealed: Uint8Array): string;
@@ -54,7 +55,12 @@ export type StoreKeys = {
 
 export function storeKeys(hashKey: Buffer, sealKey: Buffer): StoreKeys {
   return {
-    hash: (number) => createHmac('sha256', hashKey).update(number, 'utf8').digest('base64url'),
+    hash: (number) =>
+      createHmac('sha256', hashKey)
+        .update(number, 'utf8')
+        .digest()
+        .subarray(0, 16)
+        .toString('base64url'),
     seal: (text) => sealWith(sealKey, Buffer.from(text, 'utf8'), 'value'),
     open: (sealed) => openWith(sealKey, sealed, 'value').toString('utf8'),
   };

@@ -73,7 +73,7 @@ describe.each(engines)('data at rest on the %s store', (engine) => {
     const [row] = await relay.db.query<{ number: string; sealed: Uint8Array }>(
       'SELECT number, sealed FROM crew_numbers LIMIT 1',
     );
-    expect(row.number).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(row.number).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(Buffer.from(row.sealed).length).toBeGreaterThan(29);
     await relay.close();
 

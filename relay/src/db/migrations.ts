@@ -515,7 +515,7 @@ export const migrations: Migration[] = [
       CREATE INDEX installs_hashed ON installs (created_at) WHERE network_hash IS NOT NULL;
 
       -- From here messages.destination, crew_numbers.number, opt_outs.number and
-      -- crew_replies.number hold the number's keyed hash (HMAC-SHA-256, base64url), compared
+      -- crew_replies.number hold the number's keyed hash (HMAC-SHA-256 cut to 128 bits, base64url), compared
       -- as the number was; crew_numbers.sealed the number itself, sealed (AES-256-GCM), as
       -- are the crew's name and a reply's text.
       ALTER TABLE crews ADD COLUMN name_sealed bytea;

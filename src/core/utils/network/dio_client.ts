@@ -1,5 +1,6 @@
 // The SMS gateway client: one configured HTTP client over the platform's fetch.
 import { config } from '@/config';
+import { noteSeen } from '@/core/relay/install_seen';
 import {
   ensureInstall,
   forgetInstall,
@@ -222,8 +223,11 @@ export class DioClient {
         { method: 'POST', url: this.baseUrl + INSTALLS_PATH },
         { anonymous: true },
       );
-      if (readInstall(response.data) === undefined) {
+      const install = readInstall(response.data);
+      if (install === undefined) {
         lastRegistrationFailure = { ok: false, failure: { kind: 'brokenAnswer' } };
+      } else {
+        void noteSeen(install.apiKey, Date.now(), { store: false });
       }
       return response.data;
     } catch (error) {
@@ -238,14 +242,17 @@ export class DioClient {
     }
   }
 
-  /** The request's headers; in relay mode without credentials, a refusal like the gateway's 401. */
+  /**
+   * The request's headers, and in relay mode the install whose credentials they carry; without
+   * credentials, a refusal like the gateway's 401.
+   */
   private async requestHeaders(
     start: Omit<RequestOptions, 'headers'>,
     anonymous: boolean,
     as: RelayInstall | undefined,
-  ) {
+  ): Promise<{ headers: Record<string, string>; install?: RelayInstall }> {
     const headers = { ...this.headers };
-    if (!this.relay || anonymous) return headers;
+    if (!this.relay || anonymous) return { headers };
     const install = as ?? (await ensureInstall(() => this.postInstall()));
     if (!install) {
       const options = { ...start, headers };
@@ -257,22 +264,22 @@ export class DioClient {
       );
     }
     headers.authorization = basicAuthorization(install.apiKey, install.apiSecret);
-    return headers;
+    return { headers, install };
   }
 
   private async request(
     start: Omit<RequestOptions, 'headers'>,
     { anonymous = false, as }: { anonymous?: boolean; as?: RelayInstall } = {},
   ): Promise<HttpResponse> {
-    let options: RequestOptions = {
-      ...start,
-      headers: await this.requestHeaders(start, anonymous, as),
-    };
+    const { headers, install } = await this.requestHeaders(start, anonymous, as);
+    let options: RequestOptions = { ...start, headers };
     for (const interceptor of this.interceptors) {
       options = await runHook(interceptor.onRequest.bind(interceptor), options);
     }
     try {
       let response = await this.transport(options);
+      // The relay heard from this install (an old one's requests are no longer of interest).
+      if (install && !as) noteSeen(install.apiKey).catch(reportError);
       for (const interceptor of this.interceptors) {
         response = await runHook(interceptor.onResponse.bind(interceptor), response);
       }

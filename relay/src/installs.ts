@@ -128,3 +128,18 @@ export async function isRestricted(
 ): Promise<boolean> {
   return (await restrictedUntil(db, installId, now)) !== undefined;
 }
+
+/**
+ * Deletes the install and every row of it: each table holding an install's rows references
+ * installs(id) ON DELETE CASCADE, so one statement takes them all. Under the install's lock,
+ * so no batch is reserved against it halfway.
+ */
+export async function deleteInstall(db: Database, installId: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
+      LockSpace.install,
+      installId,
+    ]);
+    await tx.query('DELETE FROM installs WHERE id = $1::bigint', [installId]);
+  });
+}

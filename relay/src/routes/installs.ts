@@ -1,7 +1,8 @@
 // POST /v1/installs: a new install's own credentials, limited per network and relay-wide.
+// DELETE /v1/installs/me: the install and everything the relay holds of it (the app's Reset).
 import type { RelayModule } from '../context';
 import { Refusal } from '../http';
-import { networkHashKey, register } from '../installs';
+import { deleteInstall, networkHashKey, register } from '../installs';
 import { retryAfterSeconds } from '../limits';
 import { networkOf } from '../net';
 
@@ -45,6 +46,17 @@ export const installsModule: RelayModule = {
             allowed_country_codes: ctx.settings.allowedCountryCodes,
           },
         };
+      },
+    },
+    {
+      method: 'DELETE',
+      path: /^\/v1\/installs\/me$/,
+      async handle(ctx, request) {
+        const installId = await request.install();
+        await request.body(); // none expected
+        await deleteInstall(ctx.db, installId);
+        ctx.log(`install #${installId} deleted`);
+        return { status: 204, body: undefined };
       },
     },
   ],

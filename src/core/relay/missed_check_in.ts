@@ -226,7 +226,10 @@ export class MissedCheckIn {
         const status = answer?.status ?? 0;
         // A 404 is the relay's "no crew yet": it knew the credentials all the same.
         if ((status >= 200 && status < 300) || status === 404) {
-          await noteSeen(install.apiKey, this.now());
+          // Not for an install a Reset has left meanwhile: the store is being cleared.
+          if (!this.resetting && currentInstall()?.apiKey === install.apiKey) {
+            await noteSeen(install.apiKey, this.now());
+          }
           return;
         }
         this.seenNotBefore = this.now() + SEEN_RETRY_MS;

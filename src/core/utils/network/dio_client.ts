@@ -2,6 +2,7 @@
 import { config } from '@/config';
 import { noteSeen } from '@/core/relay/install_seen';
 import {
+  currentInstall,
   ensureInstall,
   forgetInstall,
   INSTALLS_PATH,
@@ -278,8 +279,10 @@ export class DioClient {
     }
     try {
       let response = await this.transport(options);
-      // The relay heard from this install (an old one's requests are no longer of interest).
-      if (install && !as) noteSeen(install.apiKey).catch(reportError);
+      // The relay heard from this install (not of one forgotten meanwhile, or left by a Reset).
+      if (install && !as && currentInstall()?.apiKey === install.apiKey) {
+        noteSeen(install.apiKey).catch(reportError);
+      }
       for (const interceptor of this.interceptors) {
         response = await runHook(interceptor.onResponse.bind(interceptor), response);
       }

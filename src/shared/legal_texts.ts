@@ -60,8 +60,8 @@ This version of Orvi sends your texts through a relay: a server run by whoever s
 - your name and your crew's phone numbers, encrypted, so that it texts only your crew;
 - if you turn on "Tell my crew if I miss a check-in": how often you check in and when the next check-in is due;
 - a record of each message it sends for you, without the message's text: its kind (for example a "not OK" update), when it was sent and whether it was delivered. Records are deleted after ${RELAY_RETENTION_DAYS} days;
-- your crew's replies, each kept with the message it answers and deleted with it;
-- keyed hashes of the numbers it texted for you and of your network's address, to apply its limits. A keyed hash tells whether two numbers are the same without storing the number.
+- your crew's replies, encrypted, each kept with the message it answers and deleted with it;
+- keyed hashes of the numbers it texted for you and of those who asked not to get texts, and for a day of your network's address, to apply its limits and honour STOP. A keyed hash tells whether two numbers are the same without storing the number.
 An install the relay has not heard from for ${RELAY_UNSEEN_DAYS} days is removed with everything it holds of it. When Orvi is open and has not contacted the relay for a week, it does, so your install is kept as long as you open Orvi at least once in ${RELAY_UNSEEN_DAYS} days.
 
 Who can read it

@@ -124,7 +124,7 @@ describe('Settings', () => {
         /What the relay stores/,
         /crew's phone numbers, encrypted/,
         /without the message's text.*deleted after 45 days/,
-        /replies, each kept with the message it answers/,
+        /replies, encrypted, each kept with the message it answers/,
         /keyed hashes of the numbers it texted/,
         /not heard from for 180 days is removed/,
         /The relay's operator can read what the relay stores/,

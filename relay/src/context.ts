@@ -6,6 +6,7 @@ import type { Clock } from './clock';
 import type { Database } from './db/database';
 import type { Answer } from './http';
 import type { Log } from './log';
+import type { StoreKeys } from './sealed';
 import type { Settings } from './settings';
 import type { Upstream } from './upstream';
 
@@ -17,6 +18,8 @@ export type RelayContext = {
   log: Log;
   /** The data key (RELAY_DATA_KEY or the data folder's key file): derive keys with deriveKey. */
   dataKey: Buffer;
+  /** The store's keys: a number's keyed hash, and sealing what the relay must read again. */
+  keys: StoreKeys;
 };
 
 export type RouteRequest = {

@@ -28,22 +28,35 @@ export function readBasic(header: string | undefined): Credentials | undefined {
   return { apiKey: text.slice(0, colon), apiSecret: text.slice(colon + 1) };
 }
 
-/** The id of the install these credentials belong to, or undefined. */
+const DAY_MS = 24 * 3600_000;
+
+/**
+ * The id of the install these credentials belong to, or undefined. Given `now`, its last seen
+ * time is moved on when it is a day old or more: one write a day per install at most.
+ */
 export async function findInstall(
   db: Queryable,
   header: string | undefined,
+  now?: number,
 ): Promise<string | undefined> {
   const given = readBasic(header);
   if (!given) return undefined;
-  const rows = await db.query<{ id: string; secret_hash: Uint8Array }>(
-    'SELECT id::text AS id, secret_hash FROM installs WHERE key_hash = $1',
-    [sha256(given.apiKey)],
+  const rows = await db.query<{ id: string; secret_hash: Uint8Array; stale: boolean }>(
+    `SELECT id::text AS id, secret_hash, last_seen_at <= $2::timestamptz AS stale
+       FROM installs WHERE key_hash = $1`,
+    [sha256(given.apiKey), new Date((now ?? 0) - DAY_MS).toISOString()],
   );
   const row = rows[0];
   if (!row) return undefined;
   const expected = Buffer.from(row.secret_hash);
   const actual = sha256(given.apiSecret);
-  return expected.length === actual.length && timingSafeEqual(expected, actual)
-    ? row.id
-    : undefined;
+  if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return undefined;
+  if (now !== undefined && row.stale) {
+    await db.query(
+      `UPDATE installs SET last_seen_at = $2::timestamptz
+        WHERE id = $1::bigint AND last_seen_at <= $2::timestamptz - interval '1 day'`,
+      [row.id, new Date(now).toISOString()],
+    );
+  }
+  return row.id;
 }

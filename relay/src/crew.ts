@@ -6,6 +6,7 @@ import { validName } from '../../src/shared/person_names';
 import type { Database, Queryable } from './db/database';
 import { LockSpace } from './db/migrations';
 import { judgeNumber } from './numbers';
+import type { StoreKeys } from './sealed';
 
 export const MAX_CREW = 3;
 const DAY_MS = 24 * 60 * 60_000;
@@ -28,22 +29,28 @@ export type CrewChange = { name: string; numbers: string[]; askReply: boolean };
 const iso = (ms: number) => new Date(ms).toISOString();
 const MS = (column: string) => `(extract(epoch FROM ${column}) * 1000)::float8`;
 
-export async function readCrew(db: Queryable, installId: string): Promise<Crew | undefined> {
-  const [crew] = await db.query<{ name: string; ask_reply: boolean }>(
-    'SELECT name, ask_reply FROM crews WHERE install_id = $1::bigint',
+/** The crew as it stands, its name and numbers opened (they are kept sealed). */
+export async function readCrew(
+  db: Queryable,
+  keys: StoreKeys,
+  installId: string,
+): Promise<Crew | undefined> {
+  const [crew] = await db.query<{ name: Uint8Array; ask_reply: boolean }>(
+    'SELECT name_sealed AS name, ask_reply FROM crews WHERE install_id = $1::bigint',
     [installId],
   );
   if (!crew) return undefined;
-  const rows = await db.query<{ number: string; since: number }>(
-    `SELECT number, ${MS('joined_at')} AS since FROM crew_numbers
+  const rows = await db.query<{ sealed: Uint8Array; since: number }>(
+    `SELECT sealed, ${MS('joined_at')} AS since FROM crew_numbers
       WHERE install_id = $1::bigint AND left_at IS NULL
       ORDER BY position, joined_at, number`,
     [installId],
   );
+  const numbers = rows.map((r) => keys.open(r.sealed));
   return {
-    name: crew.name,
-    numbers: rows.map((r) => r.number),
-    heldSince: Object.fromEntries(rows.map((r) => [r.number, Number(r.since)])),
+    name: keys.open(crew.name),
+    numbers,
+    heldSince: Object.fromEntries(rows.map((r, i) => [numbers[i], Number(r.since)])),
     askReply: crew.ask_reply,
   };
 }
@@ -71,6 +78,7 @@ async function newJoinsInDay(db: Queryable, installId: string, now: number): Pro
  */
 export async function setCrew(
   db: Database,
+  keys: StoreKeys,
   installId: string,
   change: CrewChange,
   rules: { allowedCountryCodes: readonly string[]; newNumbersPerDay: number; now: number },
@@ -103,13 +111,17 @@ export async function setCrew(
     let used = await newJoinsInDay(tx, installId, now);
     const kept: string[] = [];
     const refused: { number: string; reason: RefusedReason }[] = [];
+    // The rows hold each number's keyed hash: compared by it, never by the number.
+    const hashOf = new Map<string, string>();
     for (const number of new Set(change.numbers)) {
       const verdict = judgeNumber(number, rules.allowedCountryCodes);
       if (verdict !== 'ok') {
         refused.push({ number, reason: verdict === 'invalid' ? 'invalid' : 'not_served' });
         continue;
       }
-      if (!current.has(number) && !recent.has(number)) {
+      const hash = keys.hash(number);
+      hashOf.set(number, hash);
+      if (!current.has(hash) && !recent.has(hash)) {
         if (used >= rules.newNumbersPerDay) {
           refused.push({ number, reason: 'too_many_new' });
           continue;
@@ -121,36 +133,38 @@ export async function setCrew(
     await tx.query(
       `UPDATE crew_numbers SET left_at = $2::timestamptz, position = NULL
         WHERE install_id = $1::bigint AND left_at IS NULL AND NOT (number = ANY($3::text[]))`,
-      [installId, iso(now), kept],
+      [installId, iso(now), kept.map((n) => hashOf.get(n)!)],
     );
     for (const [position, number] of kept.entries()) {
-      if (current.has(number)) {
+      const hash = hashOf.get(number)!;
+      if (current.has(hash)) {
         await tx.query(
           `UPDATE crew_numbers SET position = $3
             WHERE install_id = $1::bigint AND number = $2 AND left_at IS NULL`,
-          [installId, number, position],
+          [installId, hash, position],
         );
       } else {
         await tx.query(
-          `INSERT INTO crew_numbers (install_id, number, joined_at, position)
-           VALUES ($1::bigint, $2, $3::timestamptz, $4)`,
-          [installId, number, iso(now), position],
+          `INSERT INTO crew_numbers (install_id, number, sealed, joined_at, position)
+           VALUES ($1::bigint, $2, $3, $4::timestamptz, $5)`,
+          [installId, hash, keys.seal(number), iso(now), position],
         );
       }
     }
     await tx.query(
-      `INSERT INTO crews (install_id, name, ask_reply, updated_at)
+      `INSERT INTO crews (install_id, name_sealed, ask_reply, updated_at)
        VALUES ($1::bigint, $2, $3, $4::timestamptz)
        ON CONFLICT (install_id) DO UPDATE SET
-         name = excluded.name, ask_reply = excluded.ask_reply, updated_at = excluded.updated_at`,
-      [installId, name, change.askReply, iso(now)],
+         name_sealed = excluded.name_sealed, ask_reply = excluded.ask_reply,
+         updated_at = excluded.updated_at`,
+      [installId, keys.seal(name), change.askReply, iso(now)],
     );
     // Stays that ended two days ago no longer decide anything.
     await tx.query(
       `DELETE FROM crew_numbers WHERE install_id = $1::bigint AND left_at < $2::timestamptz`,
       [installId, iso(now - 2 * DAY_MS)],
     );
-    const crew = await readCrew(tx, installId);
+    const crew = await readCrew(tx, keys, installId);
     return { crew: crew!, refused };
   });
 }

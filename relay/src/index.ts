@@ -6,9 +6,9 @@ import type { Socket } from 'node:net';
 
 import { systemClock, type Clock } from './clock';
 import type { RelayContext, RelayModule } from './context';
-import { loadDataKey } from './data_key';
+import { loadDataKey, parseDataKey } from './data_key';
 import { openDatabase, type Database } from './db/database';
-import { migrate } from './db/migrations';
+import { prepareStore } from './db/migrations';
 import { lineLog, type Log } from './log';
 import { checkInModule } from './routes/check_in';
 import { crewModule } from './routes/crew';
@@ -16,7 +16,9 @@ import { installsModule } from './routes/installs';
 import { messagesModule } from './routes/messages';
 import { createRelayServer } from './server';
 import { answersModule } from './answers/reader';
+import type { StoreKeys } from './sealed';
 import { readSettings, type Limits, type Settings } from './settings';
+import { sweepModule } from './sweep';
 import { httpUpstream, type Upstream } from './upstream';
 
 export type { Clock } from './clock';
@@ -43,6 +45,8 @@ export type RunningRelay = {
   url: string;
   settings: Settings;
   db: Database;
+  /** The store's keys (tests read what they sealed). */
+  keys: StoreKeys;
   close(): Promise<void>;
 };
 
@@ -71,8 +75,15 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
   // Before the store: PostgreSQL in production without a key stops here, nothing opened.
   const dataKey = await loadDataKey(settings);
   const db = givenDb ?? (await openDatabase(settings));
+  let keys: StoreKeys;
   try {
-    await migrate(db);
+    const previousKey =
+      settings.previousDataKey === undefined ? undefined : parseDataKey(settings.previousDataKey);
+    const prepared = await prepareStore(db, { dataKey, previousKey });
+    keys = prepared.keys!;
+    if (prepared.rotated) {
+      log('the store keys are sealed under the new data key: RELAY_DATA_KEY_PREVIOUS may go');
+    }
   } catch (error) {
     if (!givenDb) await db.close();
     throw error;
@@ -91,6 +102,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
       }),
     log,
     dataKey,
+    keys,
   };
   const modules = [
     installsModule,
@@ -98,6 +110,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
     messagesModule(),
     checkInModule(),
     answersModule(),
+    sweepModule(),
     ...(extra ?? []),
   ];
   for (const module of modules) await module.start?.(ctx);
@@ -132,6 +145,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
     url: `http://${shownHost}:${port}`,
     settings,
     db,
+    keys,
     close: () =>
       (closing ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));

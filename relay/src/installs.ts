@@ -93,8 +93,10 @@ export async function register(
     }
     const credentials = newCredentials();
     const rows = await tx.query<{ id: string }>(
-      `INSERT INTO installs (key_hash, secret_hash, network_hash, created_at, restricted_until)
-       VALUES ($1, $2, $3, $4::timestamptz, $5::timestamptz) RETURNING id::text AS id`,
+      `INSERT INTO installs (key_hash, secret_hash, network_hash, created_at, last_seen_at,
+                            restricted_until)
+       VALUES ($1, $2, $3, $4::timestamptz, $4::timestamptz, $5::timestamptz)
+       RETURNING id::text AS id`,
       [
         sha256(credentials.apiKey),
         sha256(credentials.apiSecret),

@@ -5,6 +5,7 @@
 // released when the upstream certainly did not.
 import type { Database, Queryable } from './db/database';
 import { messageRules, type LedgerKind, type LimitRule, type Limits } from './limits';
+import type { StoreKeys } from './sealed';
 
 export type { LedgerKind } from './limits';
 
@@ -28,10 +29,11 @@ export type Refusal = {
  * (the store function `relay_reserve_v2`: locks on the install, then its destinations, then
  * the relay's count, so that any number of relays keep one count); or gives the limit that
  * holds it longest and for how long. `parts` is what the gateway bills the message as (1 when
- * not given).
+ * not given). The rows keep each destination's keyed hash, never the number.
  */
 export async function reserve(
   db: Database,
+  keys: StoreKeys,
   request: {
     installId: string;
     messages: { destination: string; kind: LedgerKind; parts?: number }[];
@@ -40,12 +42,13 @@ export async function reserve(
   },
 ): Promise<Reservation | Refusal> {
   const { installId, messages, limits, now } = request;
+  const hashes = messages.map((m) => keys.hash(m.destination));
   const rows = await db.query<{ r: Record<string, unknown> }>(
     `SELECT relay_reserve_v2($1::bigint, $2::text[], $3::text[], $4::int[], $5::timestamptz,
                              $6::jsonb) AS r`,
     [
       installId,
-      messages.map((m) => m.destination),
+      hashes,
       messages.map((m) => m.kind),
       messages.map((m) => m.parts ?? 1),
       new Date(now).toISOString(),
@@ -54,7 +57,11 @@ export async function reserve(
   );
   const r = rows[0].r;
   if (Array.isArray(r.outside)) {
-    return { refused: 'numbers outside the crew', waitMs: 0, outside: r.outside as string[] };
+    const outside = new Set(r.outside as string[]);
+    const numbers = [
+      ...new Set(messages.filter((_, i) => outside.has(hashes[i])).map((m) => m.destination)),
+    ];
+    return { refused: 'numbers outside the crew', waitMs: 0, outside: numbers };
   }
   if (typeof r.refused === 'string') {
     return {

@@ -95,7 +95,8 @@ export function createRelayServer(ctx: RelayContext, modules: RelayModule[]): Se
     }
     let body: Promise<string> | undefined;
     let byCredentials: Promise<string | undefined> | undefined;
-    const lookup = () => (byCredentials ??= findInstall(ctx.db, req.headers.authorization));
+    const lookup = () =>
+      (byCredentials ??= findInstall(ctx.db, req.headers.authorization, ctx.clock.now()));
     const request: RouteRequest = {
       req,
       params: found.match!.slice(1).map(decode),

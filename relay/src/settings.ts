@@ -25,6 +25,12 @@ export type Settings = {
   dataDir: string;
   /** RELAY_DATA_KEY as given; unset: the key file in `dataDir` (not with PostgreSQL in production). */
   dataKey: string | undefined;
+  /** RELAY_DATA_KEY_PREVIOUS: the key being moved from, for one start after a new key. */
+  previousDataKey: string | undefined;
+  /** Messages (with their replies and reports) are kept this many days. */
+  retentionDays: number;
+  /** How often (seconds) the sweep removes what is kept no longer. */
+  sweepEveryS: number;
   limits: Limits;
   /** At most this many messages in one batch. */
   maxBatch: number;
@@ -163,6 +169,14 @@ function dataKey(env: Env, relay: RelayEnv, database: string | undefined): strin
   return text;
 }
 
+function previousDataKey(env: Env): string | undefined {
+  const text = given(env, 'RELAY_DATA_KEY_PREVIOUS');
+  if (text !== undefined && parseDataKey(text) === undefined) {
+    throw new SettingsError(DATA_KEY_FORM.replace('RELAY_DATA_KEY', 'RELAY_DATA_KEY_PREVIOUS'));
+  }
+  return text;
+}
+
 function databaseUrl(env: Env): string | undefined {
   const text = given(env, 'DATABASE_URL');
   if (text === undefined) return undefined;
@@ -212,6 +226,9 @@ export function readSettings(env: Env = process.env): Settings {
     upstreamSecret: upstreamSecret ?? DEV_UPSTREAM_SECRET,
     databaseUrl: database,
     dataKey: dataKey(env, relay, database),
+    previousDataKey: previousDataKey(env),
+    retentionDays: integer(env, 'RETENTION_DAYS', 45, 1, 3650),
+    sweepEveryS: integer(env, 'SWEEP_EVERY_S', 300, 1, 86_400),
     dataDir:
       dataDir === undefined ? DEFAULT_DATA_DIR : isAbsolute(dataDir) ? dataDir : resolve(dataDir),
     limits,

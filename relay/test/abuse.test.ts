@@ -234,7 +234,7 @@ describe.each(engines)('abuse on the %s store', (engine) => {
       'SELECT id::text AS id FROM installs WHERE key_hash = $1',
       [sha256(real.key)],
     );
-    const alert = await ledger.reserve(relay.db, {
+    const alert = await ledger.reserve(relay.db, relay.keys, {
       installId: id,
       messages: [{ destination: victim, kind: 'check_in_alert' }],
       limits,
@@ -251,7 +251,7 @@ describe.each(engines)('abuse on the %s store', (engine) => {
       'SELECT id::text AS id FROM installs WHERE key_hash = $1',
       [sha256(strangers[0].key)],
     );
-    const strangerAlert = await ledger.reserve(relay.db, {
+    const strangerAlert = await ledger.reserve(relay.db, relay.keys, {
       installId: strangerId,
       messages: [{ destination: victim, kind: 'check_in_alert' }],
       limits,
@@ -323,7 +323,7 @@ describe.each(engines)("the relay's day ceiling on the %s store", (engine) => {
       'SELECT id::text AS id FROM installs WHERE key_hash = $1',
       [sha256(ana.key)],
     );
-    const alert = await ledger.reserve(relay.db, {
+    const alert = await ledger.reserve(relay.db, relay.keys, {
       installId: id,
       messages: crew.map((destination) => ({ destination, kind: 'check_in_alert' as const })),
       limits: relay.settings.limits,

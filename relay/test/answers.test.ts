@@ -179,8 +179,10 @@ describe.each(engines)('the crew answers on the %s store', (engine) => {
       (n) => n === 1,
       'not confirmed',
     );
-    const rows = await relay.db.query(`SELECT 1 FROM crew_replies WHERE content = 'Seen it'`);
-    expect(rows).toHaveLength(1);
+    const rows = await relay.db.query<{ content_sealed: Uint8Array }>(
+      'SELECT content_sealed FROM crew_replies',
+    );
+    expect(rows.filter((r) => relay.keys.open(r.content_sealed) === 'Seen it')).toHaveLength(1);
   });
 
   test('STOP: refused with the number named, confirmed once, and START texts it again', async () => {

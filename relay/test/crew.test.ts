@@ -133,7 +133,7 @@ describe.each(engines)('crew on the %s store', (engine) => {
     const id = await installId(ana);
     const first = await put(ana, { name: 'Ana', numbers: pool.slice(0, 3) });
     expect(first.body.refused).toEqual([]);
-    const heldSince = (await readCrew(relay.db, id))!.heldSince;
+    const heldSince = (await readCrew(relay.db, relay.keys, id))!.heldSince;
     clock.advance(HOUR);
     // Three more new ones: six used. The first three leave.
     expect((await put(ana, { name: 'Ana', numbers: pool.slice(3, 6) })).body.refused).toEqual([]);
@@ -142,7 +142,7 @@ describe.each(engines)('crew on the %s store', (engine) => {
     expect(kept(back)).toEqual([pool[0], pool[1]]);
     expect(back.body.refused).toEqual([{ number: pool[6], reason: 'too_many_new' }]);
     // It came back after a break: held from now, not from its first join.
-    const crew = (await readCrew(relay.db, id))!;
+    const crew = (await readCrew(relay.db, relay.keys, id))!;
     expect(crew.heldSince[pool[0]]).toBe(clock.now());
     expect(heldSince[pool[0]]).toBe(clock.now() - HOUR);
 

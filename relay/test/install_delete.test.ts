@@ -86,14 +86,14 @@ describe.each(engines)('deleting an install on the %s store', (engine) => {
     );
     const now = new Date().toISOString();
     await relay.db.query(
-      `INSERT INTO crew_replies (install_id, number, message_row, content, received_at)
-       VALUES ($1::bigint, $2, $3::bigint, 'On my way', $4::timestamptz)`,
-      [id, crew[0], row, now],
+      `INSERT INTO crew_replies (install_id, number, message_row, content_sealed, received_at)
+       VALUES ($1::bigint, $2, $3::bigint, $4, $5::timestamptz)`,
+      [id, relay.keys.hash(crew[0]), row, relay.keys.seal('On my way'), now],
     );
     await relay.db.query(
       `INSERT INTO opt_outs (install_id, number, opted_out, changed_at)
        VALUES ($1::bigint, $2, true, $3::timestamptz)`,
-      [id, crew[1], now],
+      [id, relay.keys.hash(crew[1]), now],
     );
     await relay.db.query(
       `INSERT INTO check_in_events (install_id, kind, at) VALUES ($1::bigint, 'alert', $2::timestamptz)`,

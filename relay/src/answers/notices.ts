@@ -16,12 +16,12 @@ export const OPT_IN_TEXT = (name: string) => `Texts from ${name} through Orvi ar
 
 export async function sendNotice(ctx: RelayContext, notice: Notice): Promise<void> {
   const who = `install #${notice.installId}: ${notice.optedOut ? 'opt-out' : 'opt-in'} of ${maskNumber(notice.number)}`;
-  const [crew] = await ctx.db.query<{ name: string }>(
-    'SELECT name FROM crews WHERE install_id = $1::bigint',
+  const [crew] = await ctx.db.query<{ name: Uint8Array }>(
+    'SELECT name_sealed AS name FROM crews WHERE install_id = $1::bigint',
     [notice.installId],
   );
   if (!crew) return ctx.log(`${who}: no name to confirm it with`);
-  const text = (notice.optedOut ? OPT_OUT_TEXT : OPT_IN_TEXT)(crew.name);
+  const text = (notice.optedOut ? OPT_OUT_TEXT : OPT_IN_TEXT)(ctx.keys.open(crew.name));
   const parts = billedParts(text);
   const now = new Date(ctx.clock.now()).toISOString();
   const rowId = await ctx.db.transaction(async (tx) => {
@@ -29,7 +29,7 @@ export async function sendNotice(ctx: RelayContext, notice: Notice): Promise<voi
       `INSERT INTO messages (install_id, destination, kind, state, parts, created_at)
        VALUES ($1::bigint, $2, 'opt_notice', 'pending', $3, $4::timestamptz)
        RETURNING id::text AS id`,
-      [notice.installId, notice.number, parts, now],
+      [notice.installId, ctx.keys.hash(notice.number), parts, now],
     );
     await tx.query(
       `INSERT INTO relay_parts (hour, kind, shard, parts)

@@ -74,7 +74,7 @@ async function storePage(
     return collect(
       await ctx.db.transaction(async (tx) => {
         const stored = [];
-        for (const item of items) stored.push(await storeItem(tx, queue, item, now));
+        for (const item of items) stored.push(await storeItem(tx, ctx.keys, queue, item, now));
         return stored;
       }),
     );
@@ -87,7 +87,7 @@ async function storePage(
   const stored = [];
   for (const item of items) {
     try {
-      stored.push(await ctx.db.transaction((tx) => storeItem(tx, queue, item, now)));
+      stored.push(await ctx.db.transaction((tx) => storeItem(tx, ctx.keys, queue, item, now)));
     } catch (error) {
       const id = String(queue === 'reply' ? item.reply_id : item.delivery_report_id);
       const tries = (reader.failures.get(id) ?? 0) + 1;

@@ -3,6 +3,7 @@
 // what GET /v1/crew reads of each crew member.
 import type { Queryable } from '../db/database';
 import { isObject } from '../http';
+import type { StoreKeys } from '../sealed';
 
 export type Queue = 'reply' | 'report';
 
@@ -49,10 +50,13 @@ function receivedAt(value: unknown, now: number): string {
 type Row = { id: string; install_id: string };
 
 /** The ledger row an item answers: by the gateway's message id, else by the row named in its
- * metadata; either way only a row to the number the item came from. */
-async function answered(tx: Queryable, item: Record<string, unknown>): Promise<Row | undefined> {
-  const number = item.source_number;
-  if (typeof number !== 'string') return undefined;
+ * metadata; either way only a row to the number the item came from (`number`, its keyed hash). */
+async function answered(
+  tx: Queryable,
+  item: Record<string, unknown>,
+  number: string | undefined,
+): Promise<Row | undefined> {
+  if (number === undefined) return undefined;
   if (typeof item.message_id === 'string' && ID.test(item.message_id)) {
     const [row] = await tx.query<Row>(
       `SELECT id::text AS id, install_id::text AS install_id FROM messages
@@ -79,6 +83,7 @@ async function setOptOut(
   tx: Queryable,
   installIds: string[],
   number: string,
+  hash: string,
   optedOut: boolean,
   now: number,
 ): Promise<Notice[]> {
@@ -92,13 +97,13 @@ async function setOptOut(
              SET opted_out = true, changed_at = excluded.changed_at
              WHERE NOT opt_outs.opted_out
            RETURNING notice_at`,
-          [installId, number, iso(now)],
+          [installId, hash, iso(now)],
         )
       : await tx.query<{ notice_at: Date | string | null }>(
           `UPDATE opt_outs SET opted_out = false, changed_at = $3::timestamptz
             WHERE install_id = $1::bigint AND number = $2 AND opted_out
            RETURNING notice_at`,
-          [installId, number, iso(now)],
+          [installId, hash, iso(now)],
         );
     if (changed.length === 0) continue;
     const last = changed[0].notice_at;
@@ -106,7 +111,7 @@ async function setOptOut(
     await tx.query(
       `UPDATE opt_outs SET notice_at = $3::timestamptz
         WHERE install_id = $1::bigint AND number = $2`,
-      [installId, number, iso(now)],
+      [installId, hash, iso(now)],
     );
     notices.push({ installId, number, optedOut });
   }
@@ -120,6 +125,7 @@ async function setOptOut(
  */
 export async function storeItem(
   tx: Queryable,
+  keys: StoreKeys,
   queue: Queue,
   item: Record<string, unknown>,
   now: number,
@@ -133,8 +139,9 @@ export async function storeItem(
   );
   const stored: Stored = { id: rawId, notices: [] };
   if (fresh.length === 0) return stored;
-  const row = await answered(tx, item);
-  const number = item.source_number as string;
+  const number = typeof item.source_number === 'string' ? item.source_number : undefined;
+  const hash = number === undefined ? undefined : keys.hash(number);
+  const row = await answered(tx, item, hash);
   const at = receivedAt(item.date_received, now);
   if (queue === 'report') {
     if (row && typeof item.status === 'string' && STATUS.test(item.status)) {
@@ -147,7 +154,9 @@ export async function storeItem(
     }
     return stored;
   }
-  if (typeof item.content !== 'string') return stored;
+  if (typeof item.content !== 'string' || number === undefined || hash === undefined) {
+    return stored;
+  }
   const word = optWord(item.content);
   if (word !== undefined) {
     let installs: string[];
@@ -157,27 +166,27 @@ export async function storeItem(
         await tx.query<{ install_id: string }>(
           `SELECT DISTINCT install_id::text AS install_id FROM messages
             WHERE destination = $1 AND created_at > $2::timestamptz - ${STOP_LOOKBACK}`,
-          [number, iso(now)],
+          [hash, iso(now)],
         )
       ).map((r) => r.install_id);
     } else {
       installs = (
         await tx.query<{ install_id: string }>(
           `SELECT install_id::text AS install_id FROM opt_outs WHERE number = $1 AND opted_out`,
-          [number],
+          [hash],
         )
       ).map((r) => r.install_id);
     }
-    stored.notices = await setOptOut(tx, installs, number, word === 'stop', now);
+    stored.notices = await setOptOut(tx, installs, number, hash, word === 'stop', now);
     return stored;
   }
   if (row) {
     // A NUL cannot be stored as text; nothing else of the reply is changed.
     const text = [...item.content.replace(/\u0000/g, '')].slice(0, REPLY_CHARS).join('');
     await tx.query(
-      `INSERT INTO crew_replies (install_id, number, message_row, content, received_at)
+      `INSERT INTO crew_replies (install_id, number, message_row, content_sealed, received_at)
        VALUES ($1::bigint, $2, $3::bigint, $4, $5::timestamptz)`,
-      [row.install_id, number, row.id, text, at],
+      [row.install_id, hash, row.id, keys.seal(text), at],
     );
   }
   return stored;
@@ -186,16 +195,19 @@ export async function storeItem(
 /** The numbers of `numbers` that have opted out of the install. */
 export async function optedOut(
   db: Queryable,
+  keys: StoreKeys,
   installId: string,
   numbers: string[],
 ): Promise<Set<string>> {
   if (numbers.length === 0) return new Set();
+  const hashes = numbers.map((n) => keys.hash(n));
   const rows = await db.query<{ number: string }>(
     `SELECT number FROM opt_outs
       WHERE install_id = $1::bigint AND number = ANY($2::text[]) AND opted_out`,
-    [installId, numbers],
+    [installId, hashes],
   );
-  return new Set(rows.map((r) => r.number));
+  const out = new Set(rows.map((r) => r.number));
+  return new Set(numbers.filter((_, i) => out.has(hashes[i])));
 }
 
 /** The state last read through GET /v1/messages/{id}, for the crew's lines. */
@@ -220,9 +232,12 @@ const asIso = (value: unknown) => (value === null ? null : new Date(value as str
 /** What each number did with this install's texts, and when the install last sent one. */
 export async function crewAnswers(
   db: Queryable,
+  keys: StoreKeys,
   installId: string,
   numbers: string[],
 ): Promise<{ members: Record<string, MemberAnswers>; lastSentAt: string | null }> {
+  // The rows hold keyed hashes: each number is looked up by its own.
+  const numberOf = new Map(numbers.map((n) => [keys.hash(n), n]));
   const rows = await db.query<{
     number: string;
     state: string | null;
@@ -231,23 +246,23 @@ export async function crewAnswers(
     read_status: string | null;
     read_at: unknown;
     created_at: unknown;
-    reply: string | null;
+    reply: Uint8Array | null;
     reply_at: unknown;
     opted_out: boolean | null;
   }>(
     `SELECT n.number, m.state, m.report_status, m.report_at, m.read_status, m.read_at,
-            m.created_at, r.content AS reply, r.received_at AS reply_at, o.opted_out
+            m.created_at, r.content_sealed AS reply, r.received_at AS reply_at, o.opted_out
        FROM unnest($2::text[]) AS n (number)
        LEFT JOIN LATERAL (
          SELECT state, report_status, report_at, read_status, read_at, created_at FROM messages
           WHERE install_id = $1::bigint AND destination = n.number AND kind <> 'opt_notice'
           ORDER BY created_at DESC, id DESC LIMIT 1) AS m ON true
        LEFT JOIN LATERAL (
-         SELECT content, received_at FROM crew_replies
+         SELECT content_sealed, received_at FROM crew_replies
           WHERE install_id = $1::bigint AND number = n.number
           ORDER BY id DESC LIMIT 1) AS r ON true
        LEFT JOIN opt_outs AS o ON o.install_id = $1::bigint AND o.number = n.number`,
-    [installId, numbers],
+    [installId, [...numberOf.keys()]],
   );
   const members: Record<string, MemberAnswers> = {};
   for (const r of rows) {
@@ -259,10 +274,10 @@ export async function crewAnswers(
           : r.state === 'sent'
             ? ['queued', r.created_at]
             : [null, null];
-    members[r.number] = {
+    members[numberOf.get(r.number)!] = {
       status,
       status_at: asIso(at),
-      reply: r.reply,
+      reply: r.reply === null ? null : keys.open(r.reply),
       reply_at: asIso(r.reply_at),
       opted_out: r.opted_out === true,
     };

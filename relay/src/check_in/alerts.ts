@@ -99,10 +99,10 @@ async function sendAlert(loop: Loop, timer: timers.Claimed): Promise<void> {
   };
 
   const now = ctx.clock.now();
-  const crew = await readCrew(ctx.db, timer.installId);
+  const crew = await readCrew(ctx.db, ctx.keys, timer.installId);
   if (!crew || crew.numbers.length === 0) return notSent('no crew');
   // A number that asked not to get texts is left out; with none left it waits like no crew.
-  const out = await optedOut(ctx.db, timer.installId, crew.numbers);
+  const out = await optedOut(ctx.db, ctx.keys, timer.installId, crew.numbers);
   const numbers = crew.numbers.filter((n) => !out.has(n));
   if (numbers.length === 0) return notSent('every crew number opted out');
   // Alerts of a timer re-armed after it fired have a daily allowance; an alert after a
@@ -117,7 +117,7 @@ async function sendAlert(loop: Loop, timer: timers.Claimed): Promise<void> {
   }
   const shown = numbers.map(maskNumber).join(', ');
   const text = ALERT_TEXT(crew.name) + (crew.askReply ? ASK_REPLY_LINE(crew.name) : '');
-  const reserved = await ledger.reserve(ctx.db, {
+  const reserved = await ledger.reserve(ctx.db, ctx.keys, {
     installId: timer.installId,
     messages: numbers.map((destination) => ({
       destination,

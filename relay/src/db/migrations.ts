@@ -1,9 +1,18 @@
 // The one schema of both engines, as numbered steps applied in order and recorded in
 // schema_migrations. A step is never edited once landed: a change is a new step at the end.
 // Several relays may start at once: the steps run under one lock, in one transaction.
-import type { Database } from './database';
+import type { Database, Queryable } from './database';
+import { openStoreKeys, type StoreKeys } from '../sealed';
 
-export type Migration = { version: number; name: string; sql: string };
+export type Migration = {
+  version: number;
+  name: string;
+  sql: string;
+  /** Rows rewritten with the store's keys after `sql` (they are asked for only when needed). */
+  convert?: (tx: Queryable, keys: () => Promise<StoreKeys>) => Promise<void>;
+  /** Run after `convert`. */
+  after?: string;
+};
 
 export const migrations: Migration[] = [
   {
@@ -488,6 +497,108 @@ export const migrations: Migration[] = [
       INSERT INTO upstream_reader (id) VALUES (1);
     `,
   },
+  {
+    version: 8,
+    name: 'numbers hashed or sealed at rest; what is kept and for how long',
+    sql: `
+      -- The store's own keys (the number hash's, the seal's), sealed under the data key.
+      CREATE TABLE data_keys (
+        purpose text PRIMARY KEY,
+        sealed bytea NOT NULL
+      );
+
+      -- The last authenticated request (written at most once a day): unseen for 180 days, the
+      -- install goes. Installs from before count from the upgrade.
+      ALTER TABLE installs ADD COLUMN last_seen_at timestamptz NOT NULL DEFAULT now();
+      CREATE INDEX installs_by_seen ON installs (last_seen_at);
+      -- Network hashes are counted a day, then cleared.
+      CREATE INDEX installs_hashed ON installs (created_at) WHERE network_hash IS NOT NULL;
+
+      -- From here messages.destination, crew_numbers.number, opt_outs.number and
+      -- crew_replies.number hold the number's keyed hash (HMAC-SHA-256, base64url), compared
+      -- as the number was; crew_numbers.sealed the number itself, sealed (AES-256-GCM), as
+      -- are the crew's name and a reply's text.
+      ALTER TABLE crews ADD COLUMN name_sealed bytea;
+      ALTER TABLE crew_numbers ADD COLUMN sealed bytea;
+      ALTER TABLE crew_replies ADD COLUMN content_sealed bytea;
+      CREATE INDEX crew_numbers_left ON crew_numbers (left_at) WHERE left_at IS NOT NULL;
+
+      -- A reply goes with the message it answers.
+      DELETE FROM crew_replies AS r
+       WHERE NOT EXISTS (SELECT 1 FROM messages AS m WHERE m.id = r.message_row);
+      ALTER TABLE crew_replies ADD CONSTRAINT crew_replies_message
+        FOREIGN KEY (message_row) REFERENCES messages (id) ON DELETE CASCADE;
+      CREATE INDEX crew_replies_by_message ON crew_replies (message_row);
+
+      CREATE INDEX check_in_events_by_time ON check_in_events (at);
+      -- A spent timer's deadline is forgotten once swept.
+      ALTER TABLE check_ins ALTER COLUMN due_at DROP NOT NULL;
+      ALTER TABLE check_ins DROP COLUMN name;
+      ALTER TABLE check_ins DROP COLUMN numbers;
+
+      -- Unused since the crew: every number each install had texted, in clear.
+      DROP FUNCTION relay_reserve(bigint, text[], text[], timestamptz, integer[]);
+      DROP TABLE install_destinations;
+    `,
+    convert: async (tx, keys) => {
+      const hashed = async (table: string, column: string) => {
+        const values = (
+          await tx.query<{ v: string }>(`SELECT DISTINCT ${column} AS v FROM ${table}`)
+        ).map((r) => r.v);
+        if (values.length === 0) return;
+        const k = await keys();
+        await tx.query(
+          `UPDATE ${table} SET ${column} = u.h FROM unnest($1::text[], $2::text[]) AS u (v, h)
+            WHERE ${table}.${column} = u.v`,
+          [values, values.map((v) => k.hash(v))],
+        );
+      };
+      const crews = await tx.query<{ id: string; name: string }>(
+        'SELECT install_id::text AS id, name FROM crews',
+      );
+      if (crews.length > 0) {
+        const k = await keys();
+        await tx.query(
+          `UPDATE crews SET name_sealed = decode(u.s, 'hex')
+             FROM unnest($1::bigint[], $2::text[]) AS u (id, s) WHERE install_id = u.id`,
+          [crews.map((c) => c.id), crews.map((c) => k.seal(c.name).toString('hex'))],
+        );
+      }
+      const replies = await tx.query<{ id: string; content: string }>(
+        'SELECT id::text AS id, content FROM crew_replies',
+      );
+      if (replies.length > 0) {
+        const k = await keys();
+        await tx.query(
+          `UPDATE crew_replies SET content_sealed = decode(u.s, 'hex')
+             FROM unnest($1::bigint[], $2::text[]) AS u (id, s) WHERE crew_replies.id = u.id`,
+          [replies.map((r) => r.id), replies.map((r) => k.seal(r.content).toString('hex'))],
+        );
+      }
+      const members = (
+        await tx.query<{ v: string }>('SELECT DISTINCT number AS v FROM crew_numbers')
+      ).map((r) => r.v);
+      if (members.length > 0) {
+        const k = await keys();
+        await tx.query(
+          `UPDATE crew_numbers SET sealed = decode(u.s, 'hex')
+             FROM unnest($1::text[], $2::text[]) AS u (v, s) WHERE number = u.v`,
+          [members, members.map((v) => k.seal(v).toString('hex'))],
+        );
+      }
+      await hashed('crew_numbers', 'number');
+      await hashed('messages', 'destination');
+      await hashed('opt_outs', 'number');
+      await hashed('crew_replies', 'number');
+    },
+    after: `
+      ALTER TABLE crews DROP COLUMN name;
+      ALTER TABLE crews ALTER COLUMN name_sealed SET NOT NULL;
+      ALTER TABLE crew_numbers ALTER COLUMN sealed SET NOT NULL;
+      ALTER TABLE crew_replies DROP COLUMN content;
+      ALTER TABLE crew_replies ALTER COLUMN content_sealed SET NOT NULL;
+    `,
+  },
 ];
 
 /** Lock keys (first half) of pg_advisory_xact_lock, one per kind of thing locked. */
@@ -496,10 +607,24 @@ export const LockSpace = {
   install: 2,
   destination: 3,
   source: 4,
+  sweep: 5,
 } as const;
 
 /** Brings the schema up to date; gives the versions it applied. */
 export async function migrate(db: Database, steps: Migration[] = migrations): Promise<number[]> {
+  return (await prepareStore(db, {}, steps)).applied;
+}
+
+/**
+ * Brings the schema up to date and opens the store's keys with the data key (made on the
+ * first start; sealed again under it when only `previousKey` opens them), all under one lock
+ * in one transaction: a relay that fails here leaves the store as it was.
+ */
+export async function prepareStore(
+  db: Database,
+  given: { dataKey?: Buffer; previousKey?: Buffer },
+  steps: Migration[] = migrations,
+): Promise<{ applied: number[]; keys: StoreKeys | undefined; rotated: boolean }> {
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1, 0)', [LockSpace.migrations]);
     await tx.query(
@@ -514,16 +639,28 @@ export async function migrate(db: Database, steps: Migration[] = migrations): Pr
         (row) => row.version,
       ),
     );
+    let opened: { keys: StoreKeys; rotated: boolean } | undefined;
+    const keys = async () => {
+      if (!given.dataKey) throw new Error('this schema step needs the data key');
+      opened ??= await openStoreKeys(tx, given.dataKey, given.previousKey);
+      return opened.keys;
+    };
     const applied: number[] = [];
     for (const step of [...steps].sort((a, b) => a.version - b.version)) {
       if (done.has(step.version)) continue;
       await tx.exec(step.sql);
+      await step.convert?.(tx, keys);
+      if (step.after) await tx.exec(step.after);
       await tx.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
         step.version,
         step.name,
       ]);
       applied.push(step.version);
     }
-    return applied;
+    const [{ kept }] = await tx.query<{ kept: boolean }>(
+      `SELECT to_regclass('data_keys') IS NOT NULL AS kept`,
+    );
+    if (given.dataKey && kept) await keys();
+    return { applied, keys: opened?.keys, rotated: opened?.rotated ?? false };
   });
 }

@@ -63,7 +63,7 @@ export function checkArming(body: unknown, now: number): Arming {
 
 /** An older app still sends the crew with the timer: it must be the crew the relay holds. */
 async function checkCrew(ctx: RelayContext, installId: string, arming: Arming) {
-  const crew = await readCrew(ctx.db, installId);
+  const crew = await readCrew(ctx.db, ctx.keys, installId);
   if (!crew || crew.numbers.length === 0) {
     throw new Refusal(400, 'No crew is set: set the crew before the check-in timer.', {
       reason: 'no_crew',

@@ -39,7 +39,7 @@ export function checkCrewChange(body: unknown): CrewChange {
 
 /** The crew, each number with what came of the install's texts to it (only this install's). */
 async function crewBody(ctx: RelayContext, installId: string, crew: Crew) {
-  const { members, lastSentAt } = await crewAnswers(ctx.db, installId, crew.numbers);
+  const { members, lastSentAt } = await crewAnswers(ctx.db, ctx.keys, installId, crew.numbers);
   return {
     name: crew.name,
     crew: crew.numbers.map((number) => ({ number, ...members[number] })),
@@ -58,7 +58,7 @@ export const crewModule: RelayModule = {
       async handle(ctx, request) {
         const installId = await request.install();
         const change = checkCrewChange(parseJson(await request.body()));
-        const { crew, refused } = await setCrew(ctx.db, installId, change, {
+        const { crew, refused } = await setCrew(ctx.db, ctx.keys, installId, change, {
           allowedCountryCodes: ctx.settings.allowedCountryCodes,
           newNumbersPerDay: ctx.settings.limits.newDestinationsPerDay,
           now: ctx.clock.now(),
@@ -76,7 +76,7 @@ export const crewModule: RelayModule = {
       path: /^\/v1\/crew$/,
       async handle(ctx, request) {
         const installId = await request.install();
-        const crew = await readCrew(ctx.db, installId);
+        const crew = await readCrew(ctx.db, ctx.keys, installId);
         if (!crew) throw new Refusal(404, 'No crew is set.');
         return { status: 200, body: await crewBody(ctx, installId, crew) };
       },

@@ -201,10 +201,11 @@ export function messagesModule(): RelayModule {
               ? 'status'
               : undefined;
           if (checkIn) await checkedIn(ctx.db, installId, ctx.clock.now(), checkIn);
-          const problems = crewProblems(batch, await readCrew(ctx.db, installId));
+          const problems = crewProblems(batch, await readCrew(ctx.db, ctx.keys, installId));
           if (problems.length > 0) throw invalid(problems);
           const out = await optedOut(
             ctx.db,
+            ctx.keys,
             installId,
             batch.map((m) => m.destination),
           );
@@ -237,7 +238,7 @@ export function messagesModule(): RelayModule {
               );
             }
           }
-          const reserved = await ledger.reserve(ctx.db, {
+          const reserved = await ledger.reserve(ctx.db, ctx.keys, {
             installId,
             messages: batch.map((m, i) => ({
               destination: m.destination,

@@ -1,6 +1,7 @@
 // The recommended shape of `npm start`: the app built in relay mode, the relay in front of the
 // local gateway. The relay build must carry no gateway credentials; the app registers at first
-// launch and its texts reach the crew through the relay, sent on with the relay's own key.
+// launch and its texts reach the crew through the relay, sent on with the relay's own key; its
+// privacy policy says what the relay keeps, and Reset deletes the install there.
 import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -135,7 +136,7 @@ export async function relayJourney({ browser, appUrl, dist, gateway, upstream, r
           "the gateway's inbox",
         );
         const { api_key, api_secret } = await install();
-        const own = 'Basic ' + Buffer.from(`${api_key}:${api_secret}`).toString('base64');
+        const own = basic(api_key, api_secret);
         check(authorizations.length >= 2, 'the app posted and read back through the relay');
         check(
           authorizations.every((a) => a === own),
@@ -144,6 +145,68 @@ export async function relayJourney({ browser, appUrl, dist, gateway, upstream, r
         await button(page, 'OK').click();
       },
     ],
+    [
+      'the privacy policy says what the relay keeps',
+      async () => {
+        await text(page, 'How are you feeling, Cara?').waitFor();
+        await button(page, 'Settings').click();
+        await text(page, 'View our Privacy Policy').click();
+        await text(page, 'Orvi Privacy Policy').waitFor();
+        await page
+          .getByText(/What the relay stores/)
+          .last()
+          .waitFor();
+        // Scrolled by the wheel to the relay's part, as a person reads on.
+        await page.getByTestId('legal-text-scroll').last().hover();
+        await page.mouse.wheel(0, 300);
+        await page.waitForFunction(
+          () => document.querySelector('[data-testid="legal-text-scroll"]')?.scrollTop > 0,
+        );
+        check(
+          (await page.getByText(/no server of its own/).count()) === 0,
+          "the direct build's policy is not shown",
+        );
+      },
+    ],
+    [
+      'Reset deletes the install at the relay',
+      async () => {
+        await button(page, 'OK').click();
+        const old = await install();
+        const asOld = (path) =>
+          fetch(new URL(path, appUrl), {
+            headers: { authorization: basic(old.api_key, old.api_secret) },
+          });
+        same((await asOld('/v1/crew')).status, 200, 'the crew read with the install before Reset');
+        const deletes = [];
+        page.on('request', (request) => {
+          if (request.method() !== 'DELETE') return;
+          deletes.push(`${request.headers().authorization} ${new URL(request.url()).pathname}`);
+        });
+        await text(page, 'Reset').click();
+        await page.getByText('Delete Info?', { exact: false }).waitFor();
+        await button(page, 'Yes').click();
+        await text(page, 'Pleased to meet you...').last().waitFor();
+        const own = basic(old.api_key, old.api_secret);
+        same(
+          deletes.filter((d) => d.startsWith(`${own} `)),
+          [`${own} /v1/check_in`, `${own} /v1/installs/me`],
+          "the old install's requests at Reset",
+        );
+        // Gone at the relay: its credentials are known no more.
+        same((await asOld('/v1/crew')).status, 401, 'the crew read with the old install');
+        same((await asOld('/v1/check_in')).status, 401, 'the timer read with the old install');
+        same(
+          await page.evaluate(() => localStorage.getItem('orvi.reset_owed')),
+          null,
+          'credentials kept for owed requests',
+        );
+        const next = await install();
+        check(next === null || next.api_key !== old.api_key, 'the old credentials forgotten');
+      },
+    ],
   ]);
   await context.close();
 }
+
+const basic = (key, secret) => 'Basic ' + Buffer.from(`${key}:${secret}`).toString('base64');

@@ -1,8 +1,9 @@
 // Tests using it run in test/node_fetch_environment.js.
 // A stand-in for the relay on 127.0.0.1, to the app's side of its check-in and crew API: installs,
-// crews and one timer each, kept in memory. Messages pass on to a local gateway (as the relay
-// does), and each one counts as a check-in. A test can script the next answer to a request,
-// lose an install (401 without a reason) and set what became of an alert.
+// crews and one timer each, kept in memory until an install's own DELETE. Messages pass on to a
+// local gateway (as the relay does), and each one counts as a check-in. A test can script the
+// next answer to a request, lose an install (401 without a reason) and set what became of an
+// alert.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -126,6 +127,18 @@ export class FakeRelay {
     const install = key === undefined ? undefined : this.installs.get(key);
     if (!install) return send(401, { message: 'Unknown install.' });
 
+    if (path === '/v1/installs/me' && method === 'DELETE') {
+      this.installs.delete(key!);
+      return send(204);
+    }
+    if (path === '/v1/crew' && method === 'GET') {
+      if (!install.crew) return send(404, { message: 'No crew is set.' });
+      return send(200, {
+        name: install.crew.name,
+        crew: install.crew.numbers.map((number) => ({ number })),
+        allowed_country_codes: ['61'],
+      });
+    }
     if (path === '/v1/crew' && method === 'PUT') {
       const numbers = Array.isArray(body?.numbers) ? body.numbers.map(String) : [];
       install.crew = { name: String(body?.name ?? ''), numbers };

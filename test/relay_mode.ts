@@ -1,6 +1,7 @@
 // The app in relay mode for a test: the relay's address set, the secrets kept in memory.
 import { config } from '@/config';
 import { crewAnswers } from '@/core/relay/crew_answers';
+import { resetInstallSeenForTests } from '@/core/relay/install_seen';
 import { resetRelayCrewForTests } from '@/core/relay/relay_crew';
 import { resetInstallForTests } from '@/core/relay/relay_install';
 import { resetSecureStoreForTests, setSecureStore } from '@/platform/secure_store/secure_store';
@@ -16,6 +17,7 @@ export function useRelay(url: string): MemorySecureStore {
   const store = new MemorySecureStore();
   setSecureStore(store);
   resetInstallForTests();
+  resetInstallSeenForTests();
   resetRelayCrewForTests();
   crewAnswers.resetForTests();
   return store;
@@ -25,6 +27,7 @@ export function leaveRelayMode(): void {
   config.relayUrl = null;
   resetSecureStoreForTests();
   resetInstallForTests();
+  resetInstallSeenForTests();
   resetRelayCrewForTests();
   crewAnswers.resetForTests();
 }

@@ -15,8 +15,10 @@ import { SharedPreferenceLocalStorage } from '@/core/local_storage/shared_prefer
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 import { setPreferenceBackend } from '@/platform/preferences/preference_store';
+import { waitFor } from '@testing-library/react-native';
 
 import { closedPort } from '../../../relay/test/support';
+import { EVENT_BOUND_MS } from '../../../test/bounds';
 import { FakeRelay } from '../../../test/fake_relay';
 import { startAppGateway } from '../../../test/integration';
 import type { LocalGateway } from '../../../test/local_gateway';
@@ -30,9 +32,16 @@ import {
   RESET_DISARM_KEY,
   type CheckInTrouble,
 } from './missed_check_in';
+import { INSTALL_SEEN_KEY, lastSeenAt, resetInstallSeenForTests } from './install_seen';
 import { putCrew } from './relay_crew';
 import { OWED_STORE_KEY, resetOwedForTests } from './owed_after_reset';
-import { currentInstall, INSTALL_STORE_KEY, reRegister } from './relay_install';
+import {
+  currentInstall,
+  INSTALL_STORE_KEY,
+  reRegister,
+  resetInstallForTests,
+} from './relay_install';
+import { loadRelayInstall } from './relay_registration';
 
 const HOUR = 3600_000;
 
@@ -300,7 +309,7 @@ describe('what the relay refuses or has done', () => {
 });
 
 describe('Reset and a lost install', () => {
-  it('keeps the old install only for its DELETE, and the next setup arms a new one at once', async () => {
+  it('keeps the old install only for its DELETEs, and the next setup arms a new one at once', async () => {
     await armed();
     const old = currentInstall()!;
     const port = await closedPort();
@@ -318,10 +327,13 @@ describe('Reset and a lost install', () => {
     skew = 5000;
     await keeper.check();
     const byKey = relay.requests.map((r) => `${r.key ?? '-'} ${r.method} ${r.path}`);
-    expect(byKey).toContain(`${old.apiKey} DELETE /v1/check_in`);
-    expect(byKey.filter((line) => line.startsWith(old.apiKey))).toHaveLength(1);
+    // The timer first, then the install itself, and nothing else with the old credentials.
+    expect(byKey.filter((line) => line.startsWith(`${old.apiKey} `))).toEqual([
+      `${old.apiKey} DELETE /v1/check_in`,
+      `${old.apiKey} DELETE /v1/installs/me`,
+    ]);
     expect(currentInstall()!.apiKey).not.toBe(old.apiKey);
-    expect(relay.install(old.apiKey).timer.armed).toBe(false);
+    expect(relay.installs.has(old.apiKey)).toBe(false);
     expect(timer().armed).toBe(true);
     expect(secrets.data.has(OWED_STORE_KEY)).toBe(false);
     // Nothing more is owed: the next check asks nothing.
@@ -335,9 +347,45 @@ describe('Reset and a lost install', () => {
     const old = currentInstall()!.apiKey;
     await secrets.setItem(RESET_DISARM_KEY, '1');
     await keeper.finishReset();
-    expect(relay.install(old).timer.armed).toBe(false);
+    expect(relay.seen()).toEqual(['DELETE /v1/check_in', 'DELETE /v1/installs/me']);
+    expect(relay.installs.has(old)).toBe(false);
     expect(currentInstall()).toBeUndefined();
     expect(secrets.data.size).toBe(0);
+  });
+
+  it('gives an owed list of an earlier version the install’s DELETE after the timer’s', async () => {
+    await armed();
+    const old = currentInstall()!;
+    const stored = {
+      api_key: old.apiKey,
+      api_secret: old.apiSecret,
+      allowed_country_codes: ['61'],
+    };
+    await secrets.setItem(
+      OWED_STORE_KEY,
+      JSON.stringify([{ install: stored, requests: [{ method: 'DELETE', path: '/v1/check_in' }] }]),
+    );
+    // A later launch reads it.
+    resetOwedForTests();
+    await keeper.finishReset();
+    expect(relay.seen()).toEqual(['DELETE /v1/check_in', 'DELETE /v1/installs/me']);
+    expect(relay.installs.has(old.apiKey)).toBe(false);
+    expect(secrets.data.has(OWED_STORE_KEY)).toBe(false);
+  });
+
+  it.each([
+    [204, true],
+    [404, true],
+    [401, true],
+    [500, false],
+    [429, false],
+  ])('counts a %i for the install’s DELETE as done: %s', async (status, done) => {
+    await armed();
+    relay.answerNext('DELETE', '/v1/installs/me', status, status === 204 ? undefined : {});
+    await keeper.disarmForReset();
+    keeper.resetDone();
+    expect(relay.seen()).toContain('DELETE /v1/installs/me');
+    expect(secrets.data.has(OWED_STORE_KEY)).toBe(!done);
   });
 
   it.each([
@@ -363,6 +411,98 @@ describe('Reset and a lost install', () => {
     expect(relay.seen().filter((r) => r === 'POST /v1/installs')).toHaveLength(1);
     expect(relay.install(first!.apiKey).crew?.numbers).toEqual(['+61412345678']);
     expect(relay.install(first!.apiKey).timer.armed).toBe(true);
+  });
+});
+
+describe('keeping the install known at the relay', () => {
+  const DAY = 24 * HOUR;
+  const crewReads = () => relay.seen().filter((r) => r === 'GET /v1/crew').length;
+
+  // The install as a later run finds it: kept, last heard of by the relay 8 days ago.
+  async function keptInstall() {
+    await armed();
+    const at = Date.now() - 8 * DAY;
+    await write(INSTALL_SEEN_KEY, JSON.stringify({ key: currentInstall()!.apiKey, at }));
+    resetInstallSeenForTests();
+  }
+
+  it('reads the crew once when nothing was taken for a week, and notes when', async () => {
+    await keptInstall();
+    await keeper.check();
+    await keeper.keepSeen();
+    expect(crewReads()).toBe(1);
+    expect(JSON.parse(store.data.get(INSTALL_SEEN_KEY)!)).toMatchObject({
+      key: currentInstall()!.apiKey,
+    });
+    // Once a second for a while: nothing more.
+    for (const s of [1, 2, 3]) {
+      skew = s * 1000;
+      await keeper.check();
+    }
+    await keeper.keepSeen();
+    expect(crewReads()).toBe(0);
+
+    // Six days on, a status update's requests count; a week after them, a read is due again.
+    // (The phone's clock moves: the client notes the time by it.)
+    const start = Date.now();
+    skew = 0;
+    const clock = jest.spyOn(Date, 'now');
+    try {
+      clock.mockReturnValue(start + 6 * DAY);
+      await keeper.afterStatusUpdate();
+      expect(relay.seen()).toContain('GET /v1/check_in');
+      clock.mockReturnValue(start + 12 * DAY);
+      await keeper.keepSeen();
+      expect(crewReads()).toBe(0);
+      clock.mockReturnValue(start + 13 * DAY + HOUR);
+      await keeper.keepSeen();
+      expect(crewReads()).toBe(1);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it('asks nothing before the setup is done', async () => {
+    await keptInstall();
+    await write('USER-DATA', user({ acceptedTerms: false }));
+    await keeper.keepSeen();
+    expect(crewReads()).toBe(0);
+  });
+
+  it('tries a failed read again an hour later, not at every check', async () => {
+    await keptInstall();
+    relay.answerNext('GET', '/v1/crew', 503, {});
+    await keeper.keepSeen();
+    expect(crewReads()).toBe(1);
+    skew = HOUR - 1000;
+    await keeper.keepSeen();
+    expect(crewReads()).toBe(0);
+    skew = HOUR + 1000;
+    await keeper.keepSeen();
+    expect(crewReads()).toBe(1);
+  });
+
+  it('registers again at once when the relay no longer knows the install', async () => {
+    await keptInstall();
+    const old = currentInstall()!.apiKey;
+    relay.lose(old);
+    await keeper.keepSeen();
+    await keeper.check();
+    const renewed = currentInstall()!.apiKey;
+    expect(renewed).not.toBe(old);
+    expect(relay.install(renewed).crew?.numbers).toEqual(['+61412345678']);
+    expect(timer().armed).toBe(true);
+  });
+
+  it('at launch, reads the crew of a kept install the relay has not heard from for a week', async () => {
+    await keptInstall();
+    const kept = currentInstall()!.apiKey;
+    resetInstallForTests();
+    await loadRelayInstall();
+    await waitFor(() => expect(lastSeenAt(kept)).toBeGreaterThan(Date.now() - DAY), {
+      timeout: EVENT_BOUND_MS,
+    });
+    expect(relay.seen()).toEqual(['GET /v1/crew']);
   });
 });
 

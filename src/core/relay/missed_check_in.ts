@@ -14,7 +14,7 @@ import {
   scheduledReminder,
 } from '@/core/notifications/notifications_helper';
 import { readSafetyOptions, SAFETY_OPTIONS_KEY } from '@/core/safety/safety_options';
-import { DioClient } from '@/core/utils/network/dio_client';
+import { DioClient, lostInstall } from '@/core/utils/network/dio_client';
 import { isJsonObject } from '@/data/models/json_reading';
 import { UserModel } from '@/data/models/user_model';
 import { reportError } from '@/platform/crash_reporting/crash_reporting';
@@ -25,8 +25,9 @@ import {
 import { secureStore } from '@/platform/secure_store/secure_store';
 import { crewNumbers } from '@/shared/phone_numbers';
 
+import { lastSeenAt, noteSeen, SEEN_EVERY_MS } from './install_seen';
 import { CHECK_IN_PATH, oweForReset, settleOwed } from './owed_after_reset';
-import { putCrew } from './relay_crew';
+import { CREW_PATH, putCrew } from './relay_crew';
 import { currentInstall, forgetInstall, loadInstall, type RelayInstall } from './relay_install';
 
 export { CHECK_IN_PATH } from './owed_after_reset';
@@ -42,6 +43,8 @@ const READ_AGAIN_MS = 60 * 1000;
 /** While the relay cannot be reached or refuses: 5 s, twice as long each time, up to 5 min. */
 export const FIRST_RETRY_MS = 5000;
 export const LONGEST_RETRY_MS = 5 * 60 * 1000;
+/** A request to keep the install known that failed is tried again this long after. */
+export const SEEN_RETRY_MS = 60 * 60 * 1000;
 
 export type CheckInAlert = 'held' | 'failing' | 'given_up' | 'sent';
 
@@ -119,6 +122,8 @@ function troubleOf(answer: Answer): CheckInTrouble {
 
 type Outcome = 'done' | 'failed';
 
+const done = Promise.resolve();
+
 export class MissedCheckIn {
   private readonly client: () => Pick<DioClient, 'call' | 'register'>;
   private readonly scheduler: NotificationScheduler;
@@ -143,6 +148,8 @@ export class MissedCheckIn {
   // During a Reset: no check may arm again from the record about to be cleared.
   private resetting = false;
   private reRegistering: Promise<RelayInstall | undefined> | undefined;
+  private seeing: Promise<void> | undefined;
+  private seenNotBefore = 0;
 
   constructor(options: MissedCheckInOptions = {}) {
     this.client = options.client ?? (() => new DioClient());
@@ -177,6 +184,7 @@ export class MissedCheckIn {
    */
   check(): Promise<void> {
     if (config.relayUrl === null || this.resetting) return Promise.resolve();
+    void this.keepSeen();
     if (this.running) return this.running;
     const owed = settleOwed(this.client, this.now).catch(reportError);
     const storage = new SharedPreferenceLocalStorage();
@@ -194,6 +202,46 @@ export class MissedCheckIn {
         this.running = undefined;
       });
     return this.running;
+  }
+
+  /**
+   * One authenticated request (the crew's GET) when the relay has taken none of this install's
+   * for a week, so that it never removes a set-up install for want of requests: at launch and
+   * at each check, a comparison while none is due. Never awaited by a check or a send; one at a
+   * time; a failure is tried again an hour later. A lost install is registered again at once,
+   * so that a send in an emergency finds it ready.
+   */
+  keepSeen(): Promise<void> {
+    if (config.relayUrl === null || this.resetting || this.seeing) return this.seeing ?? done;
+    const install = currentInstall();
+    const now = this.now();
+    if (!install || now < this.seenNotBefore) return done;
+    const at = lastSeenAt(install.apiKey);
+    if (at !== undefined && now - at < SEEN_EVERY_MS) return done;
+    const storage = new SharedPreferenceLocalStorage();
+    if (this.storedUser(storage)?.acceptedTerms !== true) return done;
+    this.seeing = this.client()
+      .call('GET', CREW_PATH)
+      .then(async (answer) => {
+        const status = answer?.status ?? 0;
+        // A 404 is the relay's "no crew yet": it knew the credentials all the same.
+        if ((status >= 200 && status < 300) || status === 404) {
+          // Not for an install a Reset has left meanwhile: the store is being cleared.
+          if (!this.resetting && currentInstall()?.apiKey === install.apiKey) {
+            await noteSeen(install.apiKey, this.now());
+          }
+          return;
+        }
+        this.seenNotBefore = this.now() + SEEN_RETRY_MS;
+        if (answer && lostInstall({ statusCode: status, data: answer.data })) {
+          await this.reRegister();
+        }
+      })
+      .catch(reportError)
+      .finally(() => {
+        this.seeing = undefined;
+      });
+    return this.seeing;
   }
 
   /** After a status update: the relay moved the deadline, so it is read again. */
@@ -472,6 +520,8 @@ export class MissedCheckIn {
     this.running = undefined;
     this.resetting = false;
     this.reRegistering = undefined;
+    this.seeing = undefined;
+    this.seenNotBefore = 0;
     this.failures = 0;
     this.notBefore = 0;
     this.triedWith = undefined;

@@ -36,7 +36,7 @@ afterAll(async () => {
   leaveRelayMode();
 });
 
-it('arms a fresh install (its crew first), reads it back, and a Reset disarms it', async () => {
+it('arms a fresh install (its crew first), reads it back, and a Reset deletes it', async () => {
   useRelay(relay.url);
   resetOwedForTests();
   resetWarningForTests();
@@ -74,6 +74,9 @@ it('arms a fresh install (its crew first), reads it back, and a Reset disarms it
 
   await keeper.disarmForReset();
   keeper.resetDone();
-  expect((await atRelay()).armed).toBe(false);
+  // The install is gone at the relay, with its timer: its credentials are no longer known.
+  const old = { auth: { key: install.apiKey, secret: install.apiSecret } };
+  expect((await call(relay.url, 'GET', '/v1/check_in', old)).status).toBe(401);
+  expect((await call(relay.url, 'GET', '/v1/crew', old)).status).toBe(401);
   expect(currentInstall()?.apiKey).not.toBe(install.apiKey);
 });

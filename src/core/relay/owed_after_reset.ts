@@ -8,13 +8,25 @@ import { secureStore } from '@/platform/secure_store/secure_store';
 import { readInstall, type RelayInstall } from './relay_install';
 
 export const CHECK_IN_PATH = '/v1/check_in';
+/** The install itself at the relay, with everything it holds of it. */
+export const INSTALL_ME_PATH = '/v1/installs/me';
 /** Secure-store key of the owed list. */
 export const OWED_STORE_KEY = 'orvi.reset_owed';
 
 export type OwedRequest = { method: 'DELETE'; path: string };
 
-/** Each request a Reset owes for the install it leaves; another is one more entry. */
-export const OWED_AT_RESET: readonly OwedRequest[] = [{ method: 'DELETE', path: CHECK_IN_PATH }];
+const INSTALL_DELETE: OwedRequest = { method: 'DELETE', path: INSTALL_ME_PATH };
+
+/**
+ * Each request a Reset owes for the install it leaves, in order; another is one more entry. The
+ * install's own DELETE comes last: once it went, the credentials are of no use to anyone.
+ */
+export const OWED_AT_RESET: readonly OwedRequest[] = [
+  { method: 'DELETE', path: CHECK_IN_PATH },
+  INSTALL_DELETE,
+];
+
+const isInstallDelete = (r: OwedRequest) => r.method === 'DELETE' && r.path === INSTALL_ME_PATH;
 
 type Owed = { install: RelayInstall; requests: OwedRequest[] };
 
@@ -43,7 +55,11 @@ function readOwed(text: string | null): Owed[] {
           (r as OwedRequest).method === 'DELETE' &&
           typeof (r as OwedRequest).path === 'string',
       );
-      return kept.length > 0 ? [{ install: read, requests: kept }] : [];
+      if (kept.length === 0) return [];
+      // An earlier version owed only the timer's DELETE: the install's own follows it. (Requests
+      // go in order, so the install's DELETE is last until everything has gone.)
+      if (!isInstallDelete(kept[kept.length - 1])) kept.push(INSTALL_DELETE);
+      return [{ install: read, requests: kept }];
     });
   } catch {
     return [];

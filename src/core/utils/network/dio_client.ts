@@ -1,5 +1,6 @@
 // The SMS gateway client: one configured HTTP client over the platform's fetch.
 import { config } from '@/config';
+import { noteSeen } from '@/core/relay/install_seen';
 import { proofForRelay, readAttested } from '@/core/relay/relay_attestation';
 import {
   APP_ATTEST_KEY_FIELD,
@@ -238,10 +239,12 @@ export class DioClient {
         },
         { anonymous: true },
       );
-      if (readInstall(response.data) === undefined) {
+      const install = readInstall(response.data);
+      if (install === undefined) {
         lastRegistrationFailure = { ok: false, failure: { kind: 'brokenAnswer' } };
         return response.data;
       }
+      void noteSeen(install.apiKey, Date.now(), { store: false });
       const keyId = made?.appAttestKeyId;
       return keyId !== undefined && readAttested(response.data) === true
         ? { ...(response.data as JsonObject), [APP_ATTEST_KEY_FIELD]: keyId }
@@ -258,14 +261,17 @@ export class DioClient {
     }
   }
 
-  /** The request's headers; in relay mode without credentials, a refusal like the gateway's 401. */
+  /**
+   * The request's headers, and in relay mode the install whose credentials they carry; without
+   * credentials, a refusal like the gateway's 401.
+   */
   private async requestHeaders(
     start: Omit<RequestOptions, 'headers'>,
     anonymous: boolean,
     as: RelayInstall | undefined,
-  ) {
+  ): Promise<{ headers: Record<string, string>; install?: RelayInstall }> {
     const headers = { ...this.headers };
-    if (!this.relay || anonymous) return headers;
+    if (!this.relay || anonymous) return { headers };
     const install = as ?? (await ensureInstall(() => this.postInstall()));
     if (!install) {
       const options = { ...start, headers };
@@ -277,7 +283,7 @@ export class DioClient {
       );
     }
     headers.authorization = basicAuthorization(install.apiKey, install.apiSecret);
-    return headers;
+    return { headers, install };
   }
 
   private async request(
@@ -288,10 +294,8 @@ export class DioClient {
       signed = false,
     }: { anonymous?: boolean; as?: RelayInstall; signed?: boolean } = {},
   ): Promise<HttpResponse> {
-    let options: RequestOptions = {
-      ...start,
-      headers: await this.requestHeaders(start, anonymous, as),
-    };
+    const { headers, install } = await this.requestHeaders(start, anonymous, as);
+    let options: RequestOptions = { ...start, headers };
     for (const interceptor of this.interceptors) {
       options = await runHook(interceptor.onRequest.bind(interceptor), options);
     }
@@ -299,6 +303,10 @@ export class DioClient {
     const signWith = signed && this.relay ? currentInstall()?.appAttestKeyId : undefined;
     try {
       let response = await this.transport(options, signWith);
+      // The relay heard from this install (not of one forgotten meanwhile, or left by a Reset).
+      if (install && !as && currentInstall()?.apiKey === install.apiKey) {
+        noteSeen(install.apiKey).catch(reportError);
+      }
       for (const interceptor of this.interceptors) {
         response = await runHook(interceptor.onResponse.bind(interceptor), response);
       }

@@ -4,7 +4,7 @@
 // The missed check-in in the whole app in relay mode, against a stand-in relay on loopback in
 // front of the local gateway: the fifth switch arms the relay's timer and says why when it
 // cannot, home shows the deadline or what became of the alert, and names crew numbers that
-// cannot be texted; choosing no reminders says what it ends; Reset leaves no timer behind.
+// cannot be texted; choosing no reminders says what it ends; Reset leaves nothing at the relay.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CHECK_IN_WARNING_ID } from '@/core/notifications/check_in_warning';
@@ -225,18 +225,24 @@ it('choosing no reminders with the option on says the crew will no longer be tol
   expect(screen.queryByText(said)).toBeNull();
 });
 
-it('Reset disarms the old install and leaves it behind, with home still checking beneath', async () => {
+it('Reset disarms the old install and deletes it at the relay, with home still checking beneath', async () => {
   const { store, navigation } = await homeWithOption();
   await waitFor(() => expect(timer().armed).toBe(true));
   const old = currentInstall()!;
+  relay.requests.length = 0;
   await press('Settings');
   await press('Reset');
   await press('Yes');
   await untilTop(navigation, 'UsersName');
   expect(store.data.size).toBe(0);
-  // A second of home's checks later, nothing has armed the old timer again.
+  // A second of home's checks later, nothing has asked anything more with the old install.
   await act(() => delay(1500));
-  expect(relay.install(old.apiKey).timer.armed).toBe(false);
+  const withOld = relay.requests.filter((r) => r.key === old.apiKey);
+  expect(withOld.map((r) => `${r.method} ${r.path}`)).toEqual([
+    'DELETE /v1/check_in',
+    'DELETE /v1/installs/me',
+  ]);
+  expect(relay.installs.has(old.apiKey)).toBe(false);
   expect(currentInstall()?.apiKey).not.toBe(old.apiKey);
   expect(reminders.pending.has(CHECK_IN_WARNING_ID)).toBe(false);
 });

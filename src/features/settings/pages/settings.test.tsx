@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { config } from '@/config';
+
 import { ContactsModel } from '@/data/models/contacts_model';
 import { UserModel } from '@/data/models/user_model';
 import { resetPackageInfoSource, setPackageInfoSource } from '@/platform/package_info/package_info';
@@ -110,6 +112,30 @@ describe('Settings', () => {
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByText('Orvi Privacy Policy')).toBeNull();
     expect(analytics.eventNames()).toEqual([]);
+  });
+
+  it('in a relay build, says what the relay keeps, who reads it and what Reset deletes there', async () => {
+    config.relayUrl = 'http://127.0.0.1:9';
+    try {
+      await openSettings();
+      fireEvent.press(screen.getByText('View our Privacy Policy'));
+      const text = String(screen.getByText(/^What Orvi stores on this phone/).props.children);
+      for (const said of [
+        /What the relay stores/,
+        /crew's phone numbers, encrypted/,
+        /without the message's text.*deleted after 45 days/,
+        /replies, encrypted, each kept with the message it answers/,
+        /keyed hashes of the numbers it texted/,
+        /not heard from for 180 days is removed/,
+        /The relay's operator can read what the relay stores/,
+        /Reset deletes everything Orvi has stored on this phone, and asks the relay to delete everything it holds of this install/,
+      ]) {
+        expect(text).toMatch(said);
+      }
+      expect(text).not.toMatch(/no server of its own/);
+    } finally {
+      config.relayUrl = null;
+    }
   });
 });
 

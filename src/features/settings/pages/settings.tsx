@@ -19,7 +19,7 @@ import { Constants } from '@/shared/constants/constants';
 import { melonButton } from '@/shared/controls/buttons';
 import { DialogCard, DialogMessage } from '@/shared/controls/dialog_card';
 import { LegalTextDialog } from '@/shared/legal_text_dialog';
-import { privacyPolicy } from '@/shared/legal_texts';
+import { privacyPolicyText } from '@/shared/legal_texts';
 import { fixed, h, sp, w } from '@/shared/scaling';
 import { BarIconButton, BarPage, PageHeader } from '@/shared/layout';
 import { colors, fonts, onGradient } from '@/shared/theme';
@@ -84,7 +84,7 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
     void dialogHost.showDialog((close) => (
       <LegalTextDialog
         title={Constants.settingsPrivacyTitle}
-        text={privacyPolicy}
+        text={privacyPolicyText()}
         onClose={() => close()}
       />
     ));

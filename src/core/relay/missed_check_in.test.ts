@@ -502,7 +502,9 @@ describe('keeping the install known at the relay', () => {
     await waitFor(() => expect(lastSeenAt(kept)).toBeGreaterThan(Date.now() - DAY), {
       timeout: EVENT_BOUND_MS,
     });
-    expect(relay.seen()).toEqual(['GET /v1/crew']);
+    // One read of the crew; the daily retry of an unattested install's proof goes beside it.
+    const seen = relay.seen().filter((request) => request !== 'POST /v1/installs/challenge');
+    expect(seen).toEqual(['GET /v1/crew']);
   });
 });
 

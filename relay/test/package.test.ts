@@ -24,8 +24,8 @@ function sources(dir: string): string[] {
 }
 
 /** Where a relative import lands (a .ts or .js file), if it does. */
-function fileOf(from: string, spec: string): string | undefined {
-  const base = resolve(dirname(from), spec);
+function fileOf(from: string, specifier: string): string | undefined {
+  const base = resolve(dirname(from), specifier);
   return [base, `${base}.ts`, `${base}.js`, join(base, 'index.ts')].find(
     (path) => existsSync(path) && !path.endsWith('/'),
   );
@@ -48,14 +48,14 @@ function packagesNamed(): { run: Set<string>; types: Set<string> } {
     const found = text.matchAll(
       /^\s*(import\s+type\s|import|export)[^'";]*?from\s*['"]([^'"]+)['"]|\b(?:require|load)\(\s*['"]([^'"]+)['"]/gm,
     );
-    for (const [, kind, fromSpec, calledSpec] of found) {
-      const spec = fromSpec ?? calledSpec;
-      if (spec.startsWith('.')) {
-        const target = fileOf(file, spec);
+    for (const [, kind, fromSpecifier, calledSpecifier] of found) {
+      const specifier = fromSpecifier ?? calledSpecifier;
+      if (specifier.startsWith('.')) {
+        const target = fileOf(file, specifier);
         if (target) todo.push(target);
-      } else if (!spec.startsWith('node:') && !builtinModules.includes(spec)) {
-        const parts = spec.split('/');
-        const name = spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+      } else if (!specifier.startsWith('node:') && !builtinModules.includes(specifier)) {
+        const parts = specifier.split('/');
+        const name = specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
         named[kind?.startsWith('import type') ? 'types' : 'run'].add(name);
       }
     }

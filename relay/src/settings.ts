@@ -204,15 +204,19 @@ function previousDataKey(env: Env): string | undefined {
   return text;
 }
 
+/** The address read, or undefined when it is none. */
+function urlOf(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
 function databaseUrl(env: Env): string | undefined {
   const text = given(env, 'DATABASE_URL');
   if (text === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
+  const url = urlOf(text);
   if (!url || !/^postgres(ql)?:$/.test(url.protocol)) {
     // The address may hold a password: it is not repeated.
     throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
@@ -242,12 +246,7 @@ function metricsToken(env: Env): string | undefined {
 function alertWebhookUrl(env: Env): string | undefined {
   const text = given(env, 'ALERT_WEBHOOK_URL');
   if (text === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
+  const url = urlOf(text);
   // The address may hold a token: it is not repeated.
   if (!url || !/^https?:$/.test(url.protocol)) {
     throw new SettingsError('ALERT_WEBHOOK_URL must be an http(s) address');

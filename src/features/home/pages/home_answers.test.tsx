@@ -135,6 +135,15 @@ async function sentTo(since: number) {
   return (await gateway.messages()).slice(since).map((m) => m.destination_number);
 }
 
+/** The relay's own confirmation of an opt-out, sent in its own time: counted before a send. */
+async function optOutConfirmed(number: string) {
+  const confirmed = async () =>
+    (await gateway.messages()).some(
+      (m) => m.destination_number === number && m.content.includes('no more texts'),
+    );
+  await waitFor(async () => expect(await confirmed()).toBe(true), SEND_WAIT);
+}
+
 it("shows each member's reply as plain text and an opt-out, told once; the next update leaves them out", async () => {
   await openHome();
   await press(GOOD);
@@ -156,6 +165,7 @@ it("shows each member's reply as plain text and an opt-out, told once; the next 
   await readUntil(() => true);
   expect([...reminders.pending.values()].map((n) => n.title)).not.toContain(notice);
 
+  await optOutConfirmed(SAM);
   const before = (await gateway.messages()).length;
   await press(GOOD);
   await waitFor(() => screen.getByText(SAM_LEFT_OUT), SEND_WAIT);
@@ -189,6 +199,7 @@ it('sends to the rest in the same press when the relay refuses an opt-out the ap
 
   const phone = { canSend: async () => true, compose: jest.fn(async () => undefined) };
   setPhoneSms(phone);
+  await optOutConfirmed(SAM);
   const before = (await gateway.messages()).length;
   await press(NOT_OK);
   await waitFor(() => screen.getByText(SAM_LEFT_OUT), SEND_WAIT);

@@ -55,10 +55,12 @@ const directOnly = [
   'src/core/utils/network/packaged_credentials.ts',
 ];
 const relayBuild = isSet(extra.relayUrl);
-// And a direct build carries none of the phone's proof to a relay: only relay mode calls it.
+// And a direct build carries none of the phone's proof to a relay, nor the relay's privacy
+// policy: only relay mode reads them.
 const relayOnly = [
   'src/core/relay/relay_attestation.ts',
   'src/platform/attestation/platform_attestation.ts',
+  'src/shared/relay_privacy_policy.ts',
 ];
 
 // Metro keeps every export of a package's index: for two packages the app's own code gets only

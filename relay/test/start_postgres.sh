@@ -18,6 +18,8 @@ as_postgres psql -p "$port" -v ON_ERROR_STOP=1 -qc "DO \$\$ BEGIN
   IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = '$ROLE') THEN
     CREATE ROLE $ROLE LOGIN PASSWORD '$ROLE' CREATEDB;
   END IF; END \$\$;" >&2
+# Tests drop their databases WITH (FORCE), which must be able to end an autovacuum worker there.
+as_postgres psql -p "$port" -v ON_ERROR_STOP=1 -qc "GRANT pg_signal_backend TO $ROLE;" >&2
 if [ -z "$(as_postgres psql -p "$port" -tAc "SELECT 1 FROM pg_database WHERE datname = '$DB'")" ]; then
   as_postgres createdb -p "$port" -O "$ROLE" "$DB" >&2
 fi

@@ -49,6 +49,25 @@ export const postgresUrl = reachablePostgres();
 /** The engines to run a suite on: always embedded, PostgreSQL when there is one. */
 export const engines: Engine[] = postgresUrl ? ['embedded', 'postgres'] : ['embedded'];
 
+/**
+ * Drops a test database and whatever is connected to it. FORCE refuses when a backend of
+ * another role is among them (an autovacuum worker on a busy table, say): then this role's own
+ * connections are ended and a plain DROP, which stops autovacuum itself, follows.
+ */
+async function dropDatabase(client: Client, name: string): Promise<void> {
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } catch (error) {
+    if ((error as { code?: string }).code !== '42501') throw error;
+    await client.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE datname = $1 AND usename = current_user AND pid <> pg_backend_pid()`,
+      [name],
+    );
+    await client.query(`DROP DATABASE IF EXISTS ${name}`);
+  }
+}
+
 /** A database of its own on the test server, dropped by `drop`. */
 export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `relay_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
@@ -63,8 +82,11 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
     drop: async () => {
       const client = new Client({ connectionString: postgresUrl });
       await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
+      try {
+        await dropDatabase(client, name);
+      } finally {
+        await client.end();
+      }
     },
   };
 }

@@ -57,7 +57,7 @@ export function startProbe(upstream: Upstream, everyMs: number, log: Log, metric
 /** GET /ready: 200 when the store answers and the gateway's last probe reached it, else 503. */
 export async function readyAnswer(db: Database, probe: Probe): Promise<Answer> {
   const [store, upstream] = await Promise.all([
-    db.query('SELECT 1').then(
+    db.alive().then(
       () => true,
       () => false,
     ),

@@ -189,6 +189,7 @@ export function countedDatabase(db: Database, metrics: Metrics): Database {
     query: <R extends Row>(sql: string, params?: unknown[]) => db.query<R>(sql, params).catch(seen),
     exec: (sql) => db.exec(sql).catch(seen),
     transaction: (work) => db.transaction(work).catch(seen),
+    alive: () => db.alive().catch(seen),
     engine: db.engine,
     close: () => db.close(),
   };

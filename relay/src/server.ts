@@ -159,7 +159,7 @@ export function createRelayServer(ctx: RelayContext, modules: RelayModule[], pro
     if (!found) count(network);
     if (req.method === 'OPTIONS') return { status: 204, body: undefined };
     if (path === '/health' && req.method === 'GET') {
-      await ctx.db.query('SELECT 1');
+      await ctx.db.alive();
       return { status: 200, body: { ok: true } };
     }
     if (path === '/ready' && req.method === 'GET') return readyAnswer(ctx.db, probe);

@@ -81,7 +81,7 @@ async function storePage(
   } catch (error) {
     // The store is down (nothing to count against any item), or one item cannot be stored:
     // then each on its own, and one that fails again and again is given up.
-    await ctx.db.query('SELECT 1');
+    await ctx.db.alive();
     ctx.log.warn(
       { queue, kind: 'store', error: String(error) },
       'queue page not stored whole, item by item',

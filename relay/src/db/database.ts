@@ -18,6 +18,8 @@ export type Database = Queryable & {
   readonly engine: 'postgres' | 'embedded';
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Resolves while the store answers (the relay's own checks: /health, /ready, the reader). */
+  alive(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -60,6 +62,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
     query: (sql, params) =>
       guarded(async () => (await pool.query(sql, params as unknown[])).rows as never),
     exec: (sql) => guarded(async () => void (await pool.query(sql))),
+    alive: () => guarded(async () => void (await pool.query('SELECT 1'))),
     transaction: (work) =>
       guarded(async () => {
         const client: PoolClient = await pool.connect();
@@ -126,12 +129,10 @@ const CLOSE_BOUND_MS = 8000;
 const WAIT_IN_TURN_MS = 2;
 
 /**
- * The statement the relay's own checks (/health, /ready) ask the store with. While the engine is
- * busy (a long statement, a transaction) it is answered from the engine's thread being up and
- * heard from lately, so a busy store does not hold the checks; an engine silent this long with
- * calls waiting fails it.
+ * While the engine is busy (a long statement, a transaction) the store's liveness is answered
+ * from the engine's thread being up and heard from lately, so a busy store does not hold the
+ * relay's checks; an engine silent this long with calls waiting fails it.
  */
-const LIVENESS_CHECK = 'SELECT 1';
 const SILENT_FOR_MS = 10_000;
 
 /** Indexes of the signal shared with embedded_worker.js. */
@@ -283,19 +284,19 @@ export async function openEmbedded(
     if (silent >= SILENT_FOR_MS) {
       throw new Error(`the embedded store has not answered for ${Math.round(silent / 1000)} s`);
     }
-    return [{ '?column?': 1 }];
   };
 
   let transactions = 0;
   let closed: Promise<void> | undefined;
   return {
     engine: 'embedded',
-    query: (sql, params) =>
-      guarded(async () => {
-        if (sql === LIVENESS_CHECK && !params?.length && busy()) return liveness() as never;
-        return (await call('query', 0, sql, params)) as never;
-      }),
+    query: (sql, params) => guarded(async () => (await call('query', 0, sql, params)) as never),
     exec: (sql) => guarded(async () => void (await call('exec', 0, sql))),
+    alive: () =>
+      guarded(async () => {
+        if (busy()) liveness();
+        else await call('query', 0, 'SELECT 1');
+      }),
     transaction: (work) =>
       guarded(async () => {
         // Opened by its first statement, in the same message.

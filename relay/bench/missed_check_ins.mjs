@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { buildRelay } from '../load.mjs';
+import { call, pool } from './bench_client.mjs';
 
 const TIMERS = Number(process.argv[2] ?? 10_000);
 const SPREAD_MS = 60_000;
@@ -82,26 +83,6 @@ function startRelayProcess() {
   });
 }
 
-async function pool(count, work) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next < count) await work(next++);
-    }),
-  );
-}
-
-async function call(url, method, path, { auth, body, address } = {}) {
-  const headers = { accept: 'application/json', 'x-forwarded-for': address ?? '192.0.2.1' };
-  if (auth)
-    headers.authorization = 'Basic ' + Buffer.from(`${auth.key}:${auth.secret}`).toString('base64');
-  if (body) headers['content-type'] = 'application/json';
-  const answer = await fetch(url + path, { method, headers, body: body && JSON.stringify(body) });
-  const text = await answer.text();
-  if (answer.status >= 300) throw new Error(`${method} ${path}: ${answer.status} ${text}`);
-  return JSON.parse(text);
-}
-
 const destination = (i) => `+614${String(10_000_000 + i).padStart(8, '0')}`;
 const address = (i) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
 
@@ -110,7 +91,7 @@ let exitCode = 0;
 try {
   const installs = new Array(TIMERS);
   const setupStart = Date.now();
-  await pool(TIMERS, async (i) => {
+  await pool(TIMERS, CONCURRENCY, async (i) => {
     const relay = relays[i % 2].url;
     const reply = await call(relay, 'POST', '/v1/installs', { address: address(i) });
     installs[i] = { key: reply.api_key, secret: reply.api_secret };
@@ -123,7 +104,7 @@ try {
   // The minute starts once every timer can be armed before it.
   const firstDue = Date.now() + Math.max(15_000, (registered - setupStart) * 1.5);
   const dueOf = (i) => firstDue + Math.floor((i * SPREAD_MS) / TIMERS);
-  await pool(TIMERS, async (i) => {
+  await pool(TIMERS, CONCURRENCY, async (i) => {
     await call(relays[i % 2].url, 'PUT', '/v1/check_in', {
       auth: installs[i],
       body: { due_at: new Date(dueOf(i)).toISOString(), every_s: 3600 },

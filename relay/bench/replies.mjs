@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 
 import { buildRelay } from '../load.mjs';
+import { call, pool } from './bench_client.mjs';
 
 const MESSAGES = Number(process.argv[2] ?? 10_000);
 const REPORTS_EACH = 3; // enroute, submitted, delivered
@@ -165,26 +166,6 @@ function startRelayProcess() {
   return started(child, 'relay').then((url) => ({ child, url }));
 }
 
-async function pool(count, work) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next < count) await work(next++);
-    }),
-  );
-}
-
-async function call(url, method, path, { auth, body, address } = {}) {
-  const headers = { accept: 'application/json', 'x-forwarded-for': address ?? '192.0.2.1' };
-  if (auth)
-    headers.authorization = 'Basic ' + Buffer.from(`${auth.key}:${auth.secret}`).toString('base64');
-  if (body) headers['content-type'] = 'application/json';
-  const answer = await fetch(url + path, { method, headers, body: body && JSON.stringify(body) });
-  const text = await answer.text();
-  if (answer.status >= 300) throw new Error(`${method} ${path}: ${answer.status} ${text}`);
-  return JSON.parse(text);
-}
-
 const number = (i) => `+614${String(20_000_000 + i).padStart(8, '0')}`;
 const address = (i) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
 const count = async (sql) => Number((await db.query(sql)).rows[0].n);
@@ -199,7 +180,7 @@ try {
   const credentials = new Array(installs);
   const sent = []; // { message_id, install }
   const setupStart = Date.now();
-  await pool(installs, async (i) => {
+  await pool(installs, CONCURRENCY, async (i) => {
     const relay = relays[i % 2].url;
     const made = await call(relay, 'POST', '/v1/installs', { address: address(i) });
     const auth = { key: made.api_key, secret: made.api_secret };
@@ -220,7 +201,7 @@ try {
     for (const m of answer.messages) sent.push({ message_id: m.message_id, install: i });
   });
   const sentAt = Date.now();
-  await pool(sent.length, async (i) => {
+  await pool(sent.length, CONCURRENCY, async (i) => {
     await gatewayCall('POST', '/__reply', {
       message_id: sent[i].message_id,
       content: `On my way ${i}`,
